@@ -1,0 +1,98 @@
+import type { LocalStore } from '../app/store'
+import { OPERATIONS, type Answer, type Fields, type OperationName, type ShopApi } from './operations'
+
+export const REQUEST_TIMEOUT_MS = 60000
+
+export interface ShopApiOptions {
+  /** Scheme and host of the shop server, without a trailing slash. */
+  baseUrl: string
+  store: LocalStore
+  /** @default globalThis.fetch */
+  fetch?: typeof fetch
+  /** @default 60000 */
+  timeoutMs?: number
+}
+
+export function apiBase(baseUrl: string): string {
+  return `${baseUrl}/Api`
+}
+
+export function encodeFields(fields: Fields | undefined): string {
+  const body = new URLSearchParams()
+  for (const [name, value] of Object.entries(fields ?? {})) {
+    if (value !== undefined) body.append(name, String(value))
+  }
+  return body.toString()
+}
+
+/** Parses a body as JSON when it is JSON; a body that is not a JSON object becomes an empty envelope. */
+export function parseAnswer(text: string, httpStatus: number): Answer {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    parsed = undefined
+  }
+  const envelope = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
+  return Object.defineProperty({ ...envelope }, 'httpStatus', { value: httpStatus, enumerable: false })
+}
+
+/**
+ * One request convention for every operation: form-encoded POST, the stored token in the `Token`
+ * header (read anew for each call), the HTTP status ignored. No retries, no caching; a transport
+ * failure rejects the returned promise.
+ */
+export async function request(options: ShopApiOptions, path: string, fields?: Fields): Promise<Answer> {
+  const doFetch = options.fetch ?? globalThis.fetch
+  const response = await doFetch(apiBase(options.baseUrl) + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      Token: options.store.text('Token'),
+    },
+    body: encodeFields(fields),
+    signal: AbortSignal.timeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS),
+  })
+  return parseAnswer(await response.text(), response.status)
+}
+
+export function createShopApi(options: ShopApiOptions): ShopApi {
+  const api = {} as Record<OperationName, ShopApi[OperationName]>
+  for (const [name, path] of Object.entries(OPERATIONS) as [OperationName, string][]) {
+    api[name] = (<T>(fields?: Fields) =>
+      request(options, path, fields) as Promise<Answer<T>>) as ShopApi[OperationName]
+  }
+  return api
+}
+
+/** The head-picture upload: multipart with the picture in the field "file"; the body is JSON of its own shape. */
+export async function uploadHeadImage(
+  options: ShopApiOptions,
+  file: Blob,
+  fileName: string,
+): Promise<unknown> {
+  const doFetch = options.fetch ?? globalThis.fetch
+  const form = new FormData()
+  form.append('file', file, fileName)
+  const response = await doFetch(apiBase(options.baseUrl) + '/UserData/upload_headimg', {
+    method: 'POST',
+    headers: { Token: options.store.text('Token') },
+    body: form,
+    signal: AbortSignal.timeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS),
+  })
+  const text = await response.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** The invitation web link (its path is lower case, unlike the API base). */
+export function invitationLink(baseUrl: string, sn: string): string {
+  return `${baseUrl}/api/public/web_register?sn=${encodeURIComponent(sn)}`
+}
+
+export function sharePictureUrl(baseUrl: string): string {
+  return `${baseUrl}/Uploads/1/2020-04-15/73FC1088C3252EBB7F67F605F71DA4D0.PNG`
+}

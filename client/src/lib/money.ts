@@ -1,0 +1,39 @@
+/**
+ * Money and points travel as texts of hundredths ("12.00"); inside the app they are whole numbers of
+ * hundredths, so that sums are exact. Formatting happens here and nowhere else.
+ */
+
+/** "12.5", "12.50", 12.5 → 1250. Anything that is not a number counts as 0. */
+export function toCents(value: string | number | null | undefined): number {
+  if (value === null || value === undefined || value === '') return 0
+  const text = typeof value === 'number' ? value.toFixed(2) : value.trim()
+  const match = /^(-)?(\d*)(?:\.(\d*))?$/.exec(text)
+  if (!match || (match[2] === '' && (match[3] ?? '') === '')) return 0
+  const whole = Number(match[2] || '0')
+  const fraction = Number(((match[3] ?? '') + '00').slice(0, 2))
+  const cents = whole * 100 + fraction
+  return match[1] ? -cents : cents
+}
+
+/** 1250 → "12.50". */
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** "￥12.50" */
+export function yuan(value: string | number): string {
+  return '￥' + formatCents(toCents(value))
+}
+
+/** The points part of a price line: "+" amount "积分" only when not zero ("0.00" counts as zero). */
+export function pointsSuffix(points: string | number | null | undefined): string {
+  const cents = toCents(points)
+  return cents === 0 ? '' : `+${formatCents(cents)}积分`
+}
+
+/** "包邮" for a fee of zero, else "￥" and the fee. */
+export function shippingText(fee: string | number | null | undefined): string {
+  return toCents(fee) === 0 ? '包邮' : yuan(fee ?? 0)
+}

@@ -1,0 +1,2 @@
+// Replaced by the app shell.
+document.getElementById('app')!.textContent = 'Velunda'

@@ -1,0 +1,110 @@
+import type {
+  ModalOptions,
+  NetworkType,
+  PayOutcome,
+  PayProvider,
+  PickedImage,
+  Platform,
+  ShareOptions,
+  ToastOptions,
+  WindowInfo,
+} from './index'
+
+export type PlatformCall =
+  | { kind: 'toast'; options: ToastOptions }
+  | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'actionSheet'; items: string[] }
+  | { kind: 'showLoading'; title: string }
+  | { kind: 'hideLoading' }
+  | { kind: 'setClipboard'; text: string }
+  | { kind: 'pickImage' }
+  | { kind: 'saveImage'; url: string }
+  | { kind: 'makePhoneCall'; phone: string }
+  | { kind: 'quit' }
+  | { kind: 'share'; options: ShareOptions }
+  | { kind: 'pay'; provider: PayProvider; orderInfo: unknown }
+
+export interface FakePlatformOptions {
+  /** Answers for modals, in order; when empty, modals are confirmed. */
+  modalAnswers?: boolean[]
+  /** Answers for action sheets, in order; when empty, sheets are dismissed (null). */
+  sheetAnswers?: (number | null)[]
+  /** @default { windowWidth: 375, windowHeight: 667 } */
+  window?: WindowInfo
+  /** @default 'wifi' */
+  network?: NetworkType
+  /** @default { ok: true } */
+  payOutcome?: PayOutcome
+  /** @default true */
+  saveImageResult?: boolean
+  /** @default null */
+  pickedImage?: PickedImage | null
+}
+
+/** A platform for screen tests: records every call and answers from its options. */
+export interface FakePlatform extends Platform {
+  calls: PlatformCall[]
+  options: FakePlatformOptions
+  toasts(): ToastOptions[]
+  modals(): ModalOptions[]
+  lastToast(): ToastOptions | undefined
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const calls: PlatformCall[] = []
+  const modalAnswers = [...(options.modalAnswers ?? [])]
+  const sheetAnswers = [...(options.sheetAnswers ?? [])]
+  const fake: FakePlatform = {
+    calls,
+    options,
+    toasts: () => calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : [])),
+    modals: () => calls.flatMap((c) => (c.kind === 'modal' ? [c.options] : [])),
+    lastToast: () => fake.toasts().at(-1),
+    toast(o) {
+      calls.push({ kind: 'toast', options: o })
+    },
+    async modal(o) {
+      calls.push({ kind: 'modal', options: o })
+      return modalAnswers.length ? (modalAnswers.shift() as boolean) : true
+    },
+    async actionSheet(items) {
+      calls.push({ kind: 'actionSheet', items })
+      return sheetAnswers.length ? (sheetAnswers.shift() as number | null) : null
+    },
+    showLoading(title) {
+      calls.push({ kind: 'showLoading', title })
+    },
+    hideLoading() {
+      calls.push({ kind: 'hideLoading' })
+    },
+    async setClipboard(text) {
+      calls.push({ kind: 'setClipboard', text })
+      return true
+    },
+    async pickImage() {
+      calls.push({ kind: 'pickImage' })
+      return options.pickedImage ?? null
+    },
+    async saveImage(url) {
+      calls.push({ kind: 'saveImage', url })
+      return options.saveImageResult ?? true
+    },
+    makePhoneCall(phone) {
+      calls.push({ kind: 'makePhoneCall', phone })
+    },
+    windowInfo: () => options.window ?? { windowWidth: 375, windowHeight: 667 },
+    networkType: async () => options.network ?? 'wifi',
+    quit() {
+      calls.push({ kind: 'quit' })
+    },
+    async share(o) {
+      calls.push({ kind: 'share', options: o })
+      return true
+    },
+    async pay(provider, orderInfo): Promise<PayOutcome> {
+      calls.push({ kind: 'pay', provider, orderInfo })
+      return options.payOutcome ?? { ok: true }
+    },
+  }
+  return fake
+}

@@ -1,0 +1,78 @@
+/**
+ * The phone services the screens use, behind one interface. `web/` implements it for the browser,
+ * `fake.ts` records every call for screen tests; a native shell would supply its own implementation.
+ */
+
+export type ToastIcon = 'none' | 'success'
+
+export interface ToastOptions {
+  title: string
+  /** @default 'none' */
+  icon?: ToastIcon
+  /** Milliseconds; absent means the platform's default time. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  /** @default '提示' — pass '' for a modal without title */
+  title?: string
+  content: string
+  /** @default '确定' */
+  confirmText?: string
+  /** @default '取消' */
+  cancelText?: string
+  /** @default true */
+  showCancel?: boolean
+}
+
+export interface PickedImage {
+  /** A local address the view can draw (object URL in a browser). */
+  url: string
+  name: string
+  blob: Blob
+}
+
+export interface WindowInfo {
+  windowWidth: number
+  windowHeight: number
+}
+
+export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown'
+
+export type ShareScene = 'session' | 'timeline'
+
+export interface ShareOptions {
+  /** 0 a web page, 2 an image. */
+  type: 0 | 2
+  scene: ShareScene
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+
+export type PayProvider = 'alipay' | 'wxpay'
+
+/** How a hand-over to the phone's payment service ended. */
+export type PayOutcome = { ok: true } | { ok: false; cancelled: boolean; message?: string }
+
+export interface Platform {
+  toast(options: ToastOptions): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** Resolves the chosen item's index, or null when the sheet was dismissed. */
+  actionSheet(items: string[]): Promise<number | null>
+  showLoading(title: string): void
+  hideLoading(): void
+  setClipboard(text: string): Promise<boolean>
+  pickImage(): Promise<PickedImage | null>
+  /** Saves a picture to the photo album; false when refused or failed. */
+  saveImage(url: string): Promise<boolean>
+  makePhoneCall(phone: string): void
+  windowInfo(): WindowInfo
+  networkType(): Promise<NetworkType>
+  quit(): void
+  share(options: ShareOptions): Promise<boolean>
+  /** Hands the server's order information unchanged to the provider's payment service. */
+  pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>
+}

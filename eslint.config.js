@@ -1,0 +1,60 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
+import globals from 'globals'
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/.tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // Screen logic stays free of views, Vant and the browser so that it runs in Node tests.
+    files: [
+      'client/src/pages/**/*.ts',
+      'client/src/checkout/**/*.ts',
+      'client/src/api/**/*.ts',
+      'client/src/lib/**/*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['*.vue', 'vant', 'vant/*', '**/platform/web/*'],
+              message: 'screen logic must not depend on views or the browser layer',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['client/src/components/**/*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/api/*', '**/platform/*'], message: 'components take props and emit events' },
+          ],
+        },
+      ],
+    },
+  },
+  prettier,
+)

@@ -1,0 +1,63 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Config } from './config.js'
+import { openDatabase, type OpenedDatabase } from './db/database.js'
+import { migrate } from './db/migrate.js'
+import { registerErrorHandling } from './http/error-handler.js'
+import { registerRoutes } from './routes/register.js'
+import type { Shop } from './shop.js'
+
+export interface BuiltApp {
+  app: FastifyInstance
+  shop: Shop
+  database: OpenedDatabase
+}
+
+/** Headers and bodies that must never reach the log. */
+const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie']
+
+/** Builds the shop server: plugins, then routes. Tests call it and use `app.inject`. */
+export async function buildApp(config: Config): Promise<BuiltApp> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: REDACT },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  const database = openDatabase(config.databaseFile)
+  await migrate(database.db)
+  const shop: Shop = { config, db: database.db, log: app.log }
+
+  registerErrorHandling(app)
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
+  // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
+  await registerRoutes(app, shop)
+  await serveFiles(app, config)
+  app.addHook('onClose', async () => database.close())
+  return { app, shop, database }
+}
+
+/** Uploaded pictures from the data folder, then the built client (its index.html gets the settings). */
+async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
+  const uploads = path.join(config.dataDir, 'uploads')
+  fs.mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
+  const dist = config.clientDist
+  if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return
+  const settings = JSON.stringify({ baseUrl: config.publicBaseUrl, servicePhone: config.servicePhone })
+  const index = fs
+    .readFileSync(path.join(dist, 'index.html'), 'utf8')
+    .replace(
+      '<!--app-config-->',
+      `<script>window.__APP_CONFIG__=${settings.replace(/</g, '\\u003c')}</script>`,
+    )
+  await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: true })
+  const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index)
+  app.get('/', sendIndex)
+  app.get('/index.html', sendIndex)
+}

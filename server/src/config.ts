@@ -1,0 +1,71 @@
+import path from 'node:path'
+import { z } from 'zod'
+
+const EnvSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  PUBLIC_BASE_URL: z
+    .string()
+    .regex(/^https?:\/\/[^/]+$/, 'PUBLIC_BASE_URL must be a scheme and host without a trailing slash')
+    .optional(),
+  SERVICE_PHONE: z.string().min(1).default('400-820-6688'),
+  /** Folder of the built client; absent when it has not been built. */
+  CLIENT_DIST: z.string().optional(),
+  /** Secret of the sandbox payment provider's signatures. */
+  PAY_SANDBOX_SECRET: z.string().min(16).default('velunda-sandbox-signing-key-change-me'),
+  /** Secret that the shop tool presents to the operator endpoints. */
+  OPERATOR_SECRET: z.string().min(16).optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+})
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  /** ':memory:' for tests, else a file inside dataDir. */
+  databaseFile: string
+  /** The address the app and the invitation link use; defaults to the listening address. */
+  publicBaseUrl: string
+  servicePhone: string
+  clientDist: string | undefined
+  paySandboxSecret: string
+  operatorSecret: string | undefined
+  logLevel: z.infer<typeof EnvSchema>['LOG_LEVEL']
+}
+
+/** The only reader of process.env: validated once at start. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = EnvSchema.safeParse(env)
+  if (!parsed.success) {
+    throw new Error(
+      'invalid settings: ' + parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '),
+    )
+  }
+  const e = parsed.data
+  const dataDir = path.resolve(e.DATA_DIR)
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    databaseFile: path.join(dataDir, 'shop.sqlite'),
+    publicBaseUrl: e.PUBLIC_BASE_URL ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`,
+    servicePhone: e.SERVICE_PHONE,
+    clientDist: e.CLIENT_DIST,
+    paySandboxSecret: e.PAY_SANDBOX_SECRET,
+    operatorSecret: e.OPERATOR_SECRET,
+    logLevel: e.LOG_LEVEL,
+  }
+}
+
+/** Settings for tests: an in-memory database and a temporary data folder. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({
+      DATA_DIR: overrides.dataDir ?? path.join(process.cwd(), '.tmp-test-data'),
+      LOG_LEVEL: 'silent',
+    }),
+    databaseFile: ':memory:',
+    ...overrides,
+  }
+}

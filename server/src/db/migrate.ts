@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely'
+import { core } from './migrations/001_core.js'
+import type { Db } from './database.js'
+
+export interface Migration {
+  /** Sorts the migrations; never renamed once shipped. */
+  name: string
+  up(db: Kysely<unknown>): Promise<void>
+}
+
+/** Every migration in order; a new one goes at the end. */
+export const MIGRATIONS: Migration[] = [core]
+
+/** Applies the migrations not applied yet, each in its own transaction; answers the names applied. */
+export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<string[]> {
+  await db.schema
+    .createTable('migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'integer', (c) => c.notNull())
+    .execute()
+  const done = new Set((await db.selectFrom('migrations').select('name').execute()).map((r) => r.name))
+  const applied: string[] = []
+  for (const m of [...migrations].sort((a, b) => a.name.localeCompare(b.name))) {
+    if (done.has(m.name)) continue
+    await db.transaction().execute(async (tx) => {
+      await m.up(tx as unknown as Kysely<unknown>)
+      await tx
+        .insertInto('migrations')
+        .values({ name: m.name, applied_at: Math.floor(Date.now() / 1000) })
+        .execute()
+    })
+    applied.push(m.name)
+  }
+  return applied
+}

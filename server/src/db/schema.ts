@@ -1,0 +1,4 @@
+import type { CoreTables } from './tables/core.js'
+
+/** Every table of the shop; each domain declares its own in tables/ and joins it here. */
+export type Database = CoreTables

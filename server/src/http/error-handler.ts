@@ -1,0 +1,26 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { failure } from './envelope.js'
+
+/**
+ * Every failure still answers an envelope. Messages of client errors are replaced by a readable one;
+ * server errors are logged and hidden, so no stack trace reaches a client.
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode ?? 500
+    if (code >= 500) {
+      request.log.error({ err: error }, 'operation failed')
+      return reply.status(500).send(failure('服务器繁忙，请稍后再试'))
+    }
+    const msg =
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? '请求内容过大'
+        : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+          ? '不支持的请求格式'
+          : '请求格式不正确'
+    return reply.status(code).send(failure(msg))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    return reply.status(404).send(failure(request.url.startsWith('/Api/') ? '接口不存在' : '页面不存在'))
+  })
+}

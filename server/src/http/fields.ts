@@ -1,0 +1,57 @@
+import { z } from 'zod'
+
+/** Field schemas for form bodies, where every value arrives as text; messages are the user's. */
+
+/** A required text, trimmed; empty counts as missing. */
+export function text(missing: string) {
+  return z.string({ error: missing }).trim().min(1, missing)
+}
+
+/** An optional text: absent becomes ''. */
+export function optionalText() {
+  return z.string().optional().default('')
+}
+
+/** A positive whole-number id sent as text. */
+export function id(label: string) {
+  return z
+    .string({ error: `缺少${label}` })
+    .trim()
+    .regex(/^\d{1,15}$/, `${label}无效`)
+    .transform(Number)
+    .refine((n) => n > 0, `${label}无效`)
+}
+
+/** A whole number within bounds, sent as text. */
+export function int(label: string, min = 0, max = 1_000_000) {
+  return z
+    .string({ error: `缺少${label}` })
+    .trim()
+    .regex(/^-?\d{1,9}$/, `${label}无效`)
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, `${label}无效`)
+}
+
+/** An optional whole number with a default. */
+export function optionalInt(label: string, fallback: number, min = 0, max = 1_000_000) {
+  return z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v.trim() === '') return fallback
+      const n = Number(v.trim())
+      if (!Number.isInteger(n) || n < min || n > max) {
+        ctx.addIssue({ code: 'custom', message: `${label}无效` })
+        return z.NEVER
+      }
+      return n
+    })
+}
+
+/** A chinese mainland mobile number. */
+export function phone() {
+  return z
+    .string({ error: '请输入手机号' })
+    .trim()
+    .regex(/^1\d{10}$/, '手机号格式不正确')
+}

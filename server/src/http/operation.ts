@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
+import { z } from 'zod'
+import type { Queryable } from '../db/database.js'
+import type { Database } from '../db/schema.js'
+import { userFromToken, type AuthUser } from '../services/session-service.js'
+import type { Shop } from '../shop.js'
+import { ok, type Envelope } from './envelope.js'
+import { ShopError } from './errors.js'
+
+export const API_PREFIX = '/Api'
+export const NEED_LOGIN = '请先登录'
+
+type Auth = 'none' | 'optional' | 'required'
+
+export interface OperationSpec<S extends z.ZodType, A extends Auth> {
+  /** Schema of the form fields; absent means the operation reads none. */
+  fields?: S
+  /** Whether the `Token` header must name a signed-in user. @default 'none' */
+  auth?: A
+  /** Run the handler in one write transaction (BEGIN IMMEDIATE). @default false */
+  write?: boolean
+}
+
+export interface OperationContext<F, U> {
+  fields: F
+  user: U
+  /** The open transaction for a writing operation, else the database. */
+  db: Queryable
+  shop: Shop
+  request: FastifyRequest
+}
+
+type UserOf<A extends Auth> = A extends 'required' ? AuthUser : AuthUser | null
+
+export type OperationHandler<S extends z.ZodType, A extends Auth> = (
+  ctx: OperationContext<z.output<S>, UserOf<A>>,
+) => Promise<Envelope>
+
+/** The first readable message of a failed validation. */
+export function fieldMessage(error: z.ZodError): string {
+  const issue = error.issues[0]
+  if (!issue) return '参数错误'
+  if (issue.message && /[\u4e00-\u9fff]/.test(issue.message)) return issue.message
+  return `参数错误：${issue.path.join('.') || '请求'}`
+}
+
+/** Form values arrive as text (a repeated name as a list); the schemas see plain texts. */
+function bodyOf(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body
+  if (body === undefined || body === null || body === '') return {}
+  if (typeof body !== 'object' || Array.isArray(body)) throw new ShopError('请求格式不正确')
+  return body as Record<string, unknown>
+}
+
+/**
+ * Registers one operation at `/Api<path>`: parses the form, validates the fields, resolves the token
+ * to a user, runs the handler (in a transaction when it writes) and answers the envelope. A
+ * ShopError becomes a failure envelope with its message; anything else reaches the error handler.
+ */
+export function operation<S extends z.ZodType = z.ZodObject, A extends Auth = 'none'>(
+  app: FastifyInstance,
+  shop: Shop,
+  path: string,
+  spec: OperationSpec<S, A>,
+  handler: OperationHandler<S, A>,
+): void {
+  const schema = (spec.fields ?? z.object({})) as S
+  app.post(API_PREFIX + path, async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const parsed = schema.safeParse(bodyOf(request))
+    if (!parsed.success) return { status: 0, msg: fieldMessage(parsed.error), data: {} }
+    const header = request.headers.token
+    const token = Array.isArray(header) ? header[0] : header
+    const user = spec.auth && spec.auth !== 'none' ? await userFromToken(shop.db, token) : null
+    if (spec.auth === 'required' && !user) return { status: 0, msg: NEED_LOGIN, data: {} }
+    const run = (db: Queryable) =>
+      handler({ fields: parsed.data, user: user as UserOf<A>, db, shop, request })
+    try {
+      return spec.write
+        ? await shop.db.transaction().execute((tx: Transaction<Database>) => run(tx))
+        : await run(shop.db)
+    } catch (error) {
+      if (error instanceof ShopError) return { status: error.status, msg: error.message, data: error.data }
+      throw error
+    }
+  })
+}
+
+export { ok }

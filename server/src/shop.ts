@@ -1,0 +1,13 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from './config.js'
+import type { Db } from './db/database.js'
+
+/**
+ * What the operations share for the life of the server: settings, the database and the providers.
+ * Domains add their providers (SMS gateway, payment providers, caches) here.
+ */
+export interface Shop {
+  config: Config
+  db: Db
+  log: FastifyBaseLogger
+}
