@@ -27,7 +27,7 @@ export async function createTestShop(overrides: Partial<Config> = {}): Promise<T
         method: 'POST',
         url: '/Api' + p,
         headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
       })
       return { httpStatus: res.statusCode, body: res.json() }
     },
