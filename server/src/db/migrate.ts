@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 import { core } from './migrations/001_core.js'
+import { accounts } from './migrations/010_accounts.js'
+import { commerce } from './migrations/020_commerce.js'
 import type { Db } from './database.js'
 
 export interface Migration {
@@ -9,7 +11,7 @@ export interface Migration {
 }
 
 /** Every migration in order; a new one goes at the end. */
-export const MIGRATIONS: Migration[] = [core]
+export const MIGRATIONS: Migration[] = [core, commerce]
 
 /** Applies the migrations not applied yet, each in its own transaction; answers the names applied. */
 export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<string[]> {

@@ -1,4 +1,6 @@
+import type { CommerceTables } from './tables/commerce.js'
+import type { AccountTables } from './tables/accounts.js'
 import type { CoreTables } from './tables/core.js'
 
 /** Every table of the shop; each domain declares its own in tables/ and joins it here. */
-export type Database = CoreTables
+export type Database = CoreTables & AccountTables & CommerceTables

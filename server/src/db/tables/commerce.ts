@@ -1,0 +1,219 @@
+import type { Generated } from 'kysely'
+
+/** Order status codes as the wire sends them (as text). */
+export const ORDER_STATUS = {
+  toPay: 0,
+  toShip: 1,
+  toReceive: 2,
+  done: 3,
+  closed: 4,
+  refunded: 5,
+  refunding: 6,
+} as const
+
+/** Payment record states. */
+export const PAYMENT_STATUS = { pending: 0, paid: 1, refunded: 2 } as const
+
+/** Catalogue, cart, coupons, shipping, orders and payments. Money and points in hundredths; times in seconds. */
+export interface CommerceTables {
+  providers: {
+    id: Generated<number>
+    name: string
+    custom_service_phone: string
+  }
+  categories: {
+    id: Generated<number>
+    /** null for a top category. */
+    parent_id: number | null
+    name: string
+    picture: string
+    sort: number
+  }
+  products: {
+    id: Generated<number>
+    /** A leaf category; its parent is the top category. */
+    category_id: number | null
+    provider_id: number
+    name: string
+    product_type: number
+    product_type_text: string
+    label_text: string
+    /** Promotion zone code, null for a product outside every zone. */
+    zone: number | null
+    picture: string
+    video_url: string
+    description: string
+    /** Lowest price of the combinations, shown on lists. */
+    discount_price: number
+    original_price: number
+    need_point: number
+    /** Total stock of the combinations, kept in step by the stock service. */
+    stock: number
+    sv_total_num: number
+    send_point_num: number
+    min_bargin_num: number
+    min_need_num: number
+    current_need_num: number
+    area: string
+    address: string
+    tg_fail_time: string
+    sk_start_time: string
+    sk_end_time: string
+    is_on_sale: number
+    sort: number
+    created_at: number
+    updated_at: number
+  }
+  product_pictures: { id: Generated<number>; product_id: number; picture: string; sort: number }
+  /** Search index: every one- and two-character piece of a product's lower-cased name. */
+  product_name_grams: { gram: string; product_id: number }
+  name_positions: { n: number }
+  sku_groups: {
+    id: Generated<number>
+    product_id: number
+    name: string
+    /** 0: values sent as a list (key = position); 1: as a map (key = value id). */
+    is_map: number
+    sort: number
+  }
+  sku_values: {
+    id: Generated<number>
+    group_id: number
+    /** The key within its group: the position for a list group, the value id for a map group. */
+    value_key: string
+    name: string
+    sort: number
+  }
+  /** One sellable combination of a product; its id is the wire's `product_detail_id`. */
+  product_skus: {
+    id: Generated<number>
+    product_id: number
+    /** Combination key: value keys in group order joined by "_"; '' for a product without groups. */
+    sku_key: string
+    discount_price: number
+    need_point: number
+    min_bargin_num: number
+    stock: number
+    sold: number
+  }
+  carts: {
+    id: Generated<number>
+    user_id: number
+    product_id: number
+    product_sku_id: number
+    num: number
+    created_at: number
+    updated_at: number
+  }
+  coupons: {
+    id: Generated<number>
+    user_id: number
+    name: string
+    /** Amount taken off. */
+    amount: number
+    /** Least money total of the goods for the coupon to apply. */
+    threshold: number
+    /** null while unused. */
+    used_order_id: number | null
+    used_at: number | null
+    /** null: never expires. */
+    expires_at: number | null
+    created_at: number
+  }
+  shipping_rules: {
+    id: Generated<number>
+    /** null: the rule for providers without one of their own. */
+    provider_id: number | null
+    fee: number
+    /** Goods total of the provider group from which shipping is free; null: never free. */
+    free_from: number | null
+  }
+  orders: {
+    id: Generated<number>
+    no: string
+    user_id: number
+    status: number
+    /** Money total of the goods. */
+    total_fee: number
+    total_point: number
+    shipping_fee: number
+    coupon_id: number | null
+    coupon_amount: number
+    /** Money due: goods + shipping - coupon. */
+    pay_amount: number
+    /** Points due. */
+    pay_point: number
+    /** Money actually paid. */
+    actual_pay: number
+    /** Pay way chosen at creation or at payment: 1 Alipay, 2 WeChat Pay, 3 wallet; 0 unknown. */
+    pay_type: number
+    merge_no: string
+    user_address_id: number | null
+    receiver_name: string
+    receiver_phone: string
+    receiver_address: string
+    express_name: string
+    express_no: string
+    /** Where the order came from: 'shop' for the ordinary checkout; promotions use their own. */
+    source: string
+    created_at: number
+    /** Unpaid orders close at this time. */
+    close_at: number
+    paid_at: number | null
+    shipped_at: number | null
+    finished_at: number | null
+    closed_at: number | null
+    refunded_at: number | null
+    updated_at: number
+  }
+  order_lines: {
+    id: Generated<number>
+    order_id: number
+    product_id: number
+    product_sku_id: number
+    provider_id: number
+    product_name: string
+    product_type: number
+    picture: string
+    /** JSON list of { sku_key, sku_name } as chosen. */
+    sku_info: string
+    discount_price: number
+    need_point: number
+    num: number
+  }
+  order_remarks: { order_id: number; provider_id: number; remark: string }
+  /** Every change of an order's state, with its time. */
+  order_events: {
+    id: Generated<number>
+    order_id: number
+    from_status: number | null
+    to_status: number
+    note: string
+    created_at: number
+  }
+  payments: {
+    id: Generated<number>
+    /** The payment number sent to the provider and shown on the order as `merge_no`. */
+    merge_no: string
+    order_id: number
+    user_id: number
+    pay_type: number
+    amount: number
+    point: number
+    status: number
+    /** The provider's own trade number, once known. */
+    trade_no: string
+    created_at: number
+    paid_at: number | null
+    refunded_at: number | null
+  }
+  /** Notifications and their outcomes (applied, replayed, refused, revived, refunded). */
+  payment_events: {
+    id: Generated<number>
+    payment_id: number | null
+    merge_no: string
+    kind: string
+    detail: string
+    created_at: number
+  }
+}
