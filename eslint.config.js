@@ -46,11 +46,15 @@ export default tseslint.config(
   {
     files: ['client/src/components/**/*'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/api/*', '**/platform/*'], message: 'components take props and emit events' },
+            {
+              group: ['**/api/*', '**/platform/*'],
+              message: 'components take props and emit events',
+              allowTypeImports: true,
+            },
           ],
         },
       ],

@@ -1,0 +1,170 @@
+import { reactive } from 'vue'
+import { isOk, statusOf } from '../../api/operations'
+import { defineScreen } from '../../app/screen'
+import type { PayProvider } from '../../platform'
+
+export interface OrderDetailLine {
+  product_name: string
+  discount_price: string
+  num: string | number
+  img_url: string
+}
+
+export interface OrderDetailRecord {
+  order_no: string
+  status: string
+  order_product: OrderDetailLine[]
+  receiver_name: string
+  receiver_phone: string
+  receiver_address: string
+  total_fee: string
+  shipping_fee: string
+  actual_pay: string
+  time: string
+  merge_no: string
+  express_name: string
+  express_no: string
+}
+
+export const STEP_TITLES = ['待支付', '已支付', '待收货', '已完成']
+export const STATUS_LINES = [
+  '订单待支付',
+  '订单已支付/待发货',
+  '订单待收货',
+  '订单已完成',
+  '订单已关闭',
+  '订单退款成功',
+  '订单退款中',
+]
+
+export type OrderButton = 'cancel' | 'pay' | 'confirm' | 'refund'
+
+/**
+ * The buttons an order offers, left to right. A refund can be asked while the money is with the shop
+ * and the goods are not yet received: paid and waiting for shipment, or shipped.
+ */
+export function buttonsFor(status: string): OrderButton[] {
+  switch (status) {
+    case '0':
+      return ['cancel', 'pay']
+    case '1':
+      return ['refund']
+    case '2':
+      return ['refund', 'confirm']
+    default:
+      return []
+  }
+}
+
+export const BUTTON_TEXT: Record<OrderButton, string> = {
+  cancel: '立即取消',
+  pay: '立即付款',
+  confirm: '确认收货',
+  refund: '申请退款',
+}
+
+const PAY_CHOICES: { label: string; provider: PayProvider; payType: number }[] = [
+  { label: '支付宝', provider: 'alipay', payType: 1 },
+  { label: '微信支付', provider: 'wxpay', payType: 2 },
+]
+
+const OrderDetailScreen = defineScreen((ctx) => {
+  const state = reactive({
+    orderNo: '',
+    orderInfo: {} as Partial<OrderDetailRecord>,
+    active: 0,
+    tracesList: [] as unknown[],
+    list1: STEP_TITLES,
+    statusList: STATUS_LINES,
+    payWay: '' as PayProvider | '',
+  })
+
+  const toast = (title: string) => ctx.platform.toast({ title, icon: 'none', duration: 2000 })
+  const later = (fn: () => void) => setTimeout(fn, 1000)
+
+  async function loadOrder(): Promise<void> {
+    const res = await ctx.api.orderDetail<{ order_detail: OrderDetailRecord }>({ order_no: state.orderNo })
+    if (!isOk(res) || !res.data.order_detail) return
+    state.orderInfo = res.data.order_detail
+    state.active = Number.parseInt(String(res.data.order_detail.status), 10) || 0
+    const traces = await ctx.api.getTraces<{ traces: unknown[] }>({
+      order_no: res.data.order_detail.order_no,
+    })
+    if (isOk(traces) && Array.isArray(traces.data.traces)) state.tracesList = traces.data.traces
+  }
+
+  return {
+    state,
+    loadOrder,
+    onLoad(query) {
+      state.orderNo = query.loadValue ?? ''
+    },
+    async onReady() {
+      await loadOrder()
+    },
+    /** Whether the step bar shows: only for the states "0" to "3". */
+    hasSteps(): boolean {
+      return ['0', '1', '2', '3'].includes(String(state.orderInfo.status ?? ''))
+    },
+    statusLine(): string {
+      const s = String(state.orderInfo.status ?? '')
+      return /^[0-6]$/.test(s) ? STATUS_LINES[Number(s)] : ''
+    },
+    /** "暂未支付" while the order waits for payment, else the payment number. */
+    paymentNumber(): string {
+      return String(state.orderInfo.status) === '0' ? '暂未支付' : (state.orderInfo.merge_no ?? '')
+    },
+    hasCourier(): boolean {
+      return ['2', '3'].includes(String(state.orderInfo.status ?? ''))
+    },
+    buttons(): OrderButton[] {
+      return state.orderInfo.order_no === undefined ? [] : buttonsFor(String(state.orderInfo.status))
+    },
+    onTapCourier() {
+      ctx.nav.open('/pages/order/Logistics', { no: String(state.orderInfo.express_no ?? '') })
+    },
+    async onTapButton(button: OrderButton) {
+      const no = String(state.orderInfo.order_no ?? '')
+      if (button === 'confirm') {
+        if (!(await ctx.platform.modal({ content: '是否收货此商品？' }))) return
+        const res = await ctx.api.orderComfirm({ order_no: no })
+        toast(res.msg ?? '')
+        await loadOrder()
+      } else if (button === 'cancel') {
+        if (!(await ctx.platform.modal({ content: '是否取消该笔订单？' }))) return
+        const res = await ctx.api.cancelOrder({ order_no: no })
+        if (!isOk(res)) return
+        toast(res.msg ?? '')
+        await loadOrder()
+      } else if (button === 'refund') {
+        if (!(await ctx.platform.modal({ content: '是否退款此商品？' }))) return
+        const res = await ctx.api.orderRefund({ order_no: no })
+        toast(res.msg ?? '')
+        await loadOrder()
+      } else {
+        const index = await ctx.platform.actionSheet(PAY_CHOICES.map((c) => c.label))
+        const choice = index === null ? undefined : PAY_CHOICES[index]
+        if (!choice) return
+        state.payWay = choice.provider
+        const res = await ctx.api.Pay<{ response: unknown }>({ no, pay_type: choice.payType })
+        if (statusOf(res) !== 1) {
+          toast(res.msg ?? '')
+          return
+        }
+        ctx.platform.showLoading('加载中')
+        let outcome
+        try {
+          outcome = await ctx.platform.pay(choice.provider, res.data?.response)
+        } finally {
+          ctx.platform.hideLoading()
+        }
+        if (outcome.ok) ctx.platform.toast({ title: '支付成功', icon: 'success', duration: 2000 })
+        else toast('取消支付')
+        later(() => void loadOrder())
+      }
+    },
+  }
+})
+
+export default OrderDetailScreen
+export type OrderDetailScreen = ReturnType<typeof OrderDetailScreen>
