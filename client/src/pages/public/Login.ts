@@ -1,0 +1,53 @@
+import { reactive } from 'vue'
+import { isOk } from '../../api/operations'
+import { defineScreen } from '../../app/screen'
+
+export interface LoginAnswer {
+  token: string
+}
+
+export type LoginField = 'username' | 'password'
+
+const LoginScreen = defineScreen((ctx) => {
+  const state = reactive({ form: { username: '', password: '' } })
+
+  const toast = (title: string | undefined, icon: 'none' | 'success' = 'none') =>
+    ctx.platform.toast({ title: title ?? '', icon, duration: 2000 })
+
+  return {
+    state,
+    onInput(field: LoginField, value: string) {
+      state.form[field] = value
+    },
+    async onLogin() {
+      const { username, password } = state.form
+      if (!username || !password) {
+        toast('请完整填写信息')
+        return
+      }
+      const res = await ctx.api.login<LoginAnswer>({ username, password })
+      if (!isOk(res)) {
+        toast(res.msg)
+        return
+      }
+      ctx.store.write('Token', String(res.data.token ?? ''))
+      toast(res.msg, 'success')
+      setTimeout(() => ctx.nav.back(), 1000)
+    },
+    onOpenRegister() {
+      ctx.nav.open('/pages/public/Register')
+    },
+    onOpenFindPassword() {
+      ctx.nav.open('/pages/public/FindPassword')
+    },
+    onOpenUserAgreement() {
+      ctx.nav.open('/pages/protocol/user')
+    },
+    onOpenPrivacy() {
+      ctx.nav.open('/pages/protocol/privacy')
+    },
+  }
+})
+
+export default LoginScreen
+export type LoginScreen = ReturnType<typeof LoginScreen>
