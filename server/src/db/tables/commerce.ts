@@ -19,15 +19,15 @@ export interface CommerceTables {
   providers: {
     id: Generated<number>
     name: string
-    custom_service_phone: string
+    custom_service_phone: Generated<string>
   }
   categories: {
     id: Generated<number>
     /** null for a top category. */
     parent_id: number | null
     name: string
-    picture: string
-    sort: number
+    picture: Generated<string>
+    sort: Generated<number>
   }
   products: {
     id: Generated<number>
@@ -35,36 +35,36 @@ export interface CommerceTables {
     category_id: number | null
     provider_id: number
     name: string
-    product_type: number
-    product_type_text: string
-    label_text: string
+    product_type: Generated<number>
+    product_type_text: Generated<string>
+    label_text: Generated<string>
     /** Promotion zone code, null for a product outside every zone. */
     zone: number | null
-    picture: string
-    video_url: string
-    description: string
+    picture: Generated<string>
+    video_url: Generated<string>
+    description: Generated<string>
     /** Lowest price of the combinations, shown on lists. */
-    discount_price: number
-    original_price: number
-    need_point: number
+    discount_price: Generated<number>
+    original_price: Generated<number>
+    need_point: Generated<number>
     /** Total stock of the combinations, kept in step by the stock service. */
-    stock: number
-    sv_total_num: number
-    send_point_num: number
-    min_bargin_num: number
-    min_need_num: number
-    current_need_num: number
-    area: string
-    address: string
-    tg_fail_time: string
-    sk_start_time: string
-    sk_end_time: string
-    is_on_sale: number
-    sort: number
+    stock: Generated<number>
+    sv_total_num: Generated<number>
+    send_point_num: Generated<number>
+    min_bargin_num: Generated<number>
+    min_need_num: Generated<number>
+    current_need_num: Generated<number>
+    area: Generated<string>
+    address: Generated<string>
+    tg_fail_time: Generated<string>
+    sk_start_time: Generated<string>
+    sk_end_time: Generated<string>
+    is_on_sale: Generated<number>
+    sort: Generated<number>
     created_at: number
     updated_at: number
   }
-  product_pictures: { id: Generated<number>; product_id: number; picture: string; sort: number }
+  product_pictures: { id: Generated<number>; product_id: number; picture: string; sort: Generated<number> }
   /** Search index: every one- and two-character piece of a product's lower-cased name. */
   product_name_grams: { gram: string; product_id: number }
   name_positions: { n: number }
@@ -73,8 +73,8 @@ export interface CommerceTables {
     product_id: number
     name: string
     /** 0: values sent as a list (key = position); 1: as a map (key = value id). */
-    is_map: number
-    sort: number
+    is_map: Generated<number>
+    sort: Generated<number>
   }
   sku_values: {
     id: Generated<number>
@@ -82,7 +82,7 @@ export interface CommerceTables {
     /** The key within its group: the position for a list group, the value id for a map group. */
     value_key: string
     name: string
-    sort: number
+    sort: Generated<number>
   }
   /** One sellable combination of a product; its id is the wire's `product_detail_id`. */
   product_skus: {
@@ -91,10 +91,10 @@ export interface CommerceTables {
     /** Combination key: value keys in group order joined by "_"; '' for a product without groups. */
     sku_key: string
     discount_price: number
-    need_point: number
-    min_bargin_num: number
-    stock: number
-    sold: number
+    need_point: Generated<number>
+    min_bargin_num: Generated<number>
+    stock: Generated<number>
+    sold: Generated<number>
   }
   carts: {
     id: Generated<number>
@@ -112,7 +112,7 @@ export interface CommerceTables {
     /** Amount taken off. */
     amount: number
     /** Least money total of the goods for the coupon to apply. */
-    threshold: number
+    threshold: Generated<number>
     /** null while unused. */
     used_order_id: number | null
     used_at: number | null
@@ -132,30 +132,30 @@ export interface CommerceTables {
     id: Generated<number>
     no: string
     user_id: number
-    status: number
+    status: Generated<number>
     /** Money total of the goods. */
-    total_fee: number
-    total_point: number
-    shipping_fee: number
+    total_fee: Generated<number>
+    total_point: Generated<number>
+    shipping_fee: Generated<number>
     coupon_id: number | null
-    coupon_amount: number
+    coupon_amount: Generated<number>
     /** Money due: goods + shipping - coupon. */
-    pay_amount: number
+    pay_amount: Generated<number>
     /** Points due. */
-    pay_point: number
+    pay_point: Generated<number>
     /** Money actually paid. */
-    actual_pay: number
+    actual_pay: Generated<number>
     /** Pay way chosen at creation or at payment: 1 Alipay, 2 WeChat Pay, 3 wallet; 0 unknown. */
-    pay_type: number
-    merge_no: string
+    pay_type: Generated<number>
+    merge_no: Generated<string>
     user_address_id: number | null
-    receiver_name: string
-    receiver_phone: string
-    receiver_address: string
-    express_name: string
-    express_no: string
+    receiver_name: Generated<string>
+    receiver_phone: Generated<string>
+    receiver_address: Generated<string>
+    express_name: Generated<string>
+    express_no: Generated<string>
     /** Where the order came from: 'shop' for the ordinary checkout; promotions use their own. */
-    source: string
+    source: Generated<string>
     created_at: number
     /** Unpaid orders close at this time. */
     close_at: number
@@ -173,12 +173,12 @@ export interface CommerceTables {
     product_sku_id: number
     provider_id: number
     product_name: string
-    product_type: number
-    picture: string
+    product_type: Generated<number>
+    picture: Generated<string>
     /** JSON list of { sku_key, sku_name } as chosen. */
-    sku_info: string
+    sku_info: Generated<string>
     discount_price: number
-    need_point: number
+    need_point: Generated<number>
     num: number
   }
   order_remarks: { order_id: number; provider_id: number; remark: string }
@@ -188,7 +188,7 @@ export interface CommerceTables {
     order_id: number
     from_status: number | null
     to_status: number
-    note: string
+    note: Generated<string>
     created_at: number
   }
   payments: {
@@ -199,10 +199,10 @@ export interface CommerceTables {
     user_id: number
     pay_type: number
     amount: number
-    point: number
-    status: number
+    point: Generated<number>
+    status: Generated<number>
     /** The provider's own trade number, once known. */
-    trade_no: string
+    trade_no: Generated<string>
     created_at: number
     paid_at: number | null
     refunded_at: number | null
@@ -211,9 +211,9 @@ export interface CommerceTables {
   payment_events: {
     id: Generated<number>
     payment_id: number | null
-    merge_no: string
+    merge_no: Generated<string>
     kind: string
-    detail: string
+    detail: Generated<string>
     created_at: number
   }
 }
