@@ -11,7 +11,7 @@ export interface Migration {
 }
 
 /** Every migration in order; a new one goes at the end. */
-export const MIGRATIONS: Migration[] = [core, commerce]
+export const MIGRATIONS: Migration[] = [core, accounts, commerce]
 
 /** Applies the migrations not applied yet, each in its own transaction; answers the names applied. */
 export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<string[]> {
