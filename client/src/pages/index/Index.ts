@@ -1,0 +1,125 @@
+import { reactive } from 'vue'
+import { isOk } from '../../api/operations'
+import { loadLogin } from '../../app/login-gate'
+import { defineScreen } from '../../app/screen'
+import { linkTarget } from '../../lib/link-routing'
+import { tileRows } from '../../lib/tile-rows'
+
+export interface Banner {
+  carousel_url: string
+  href_type: string
+  href_value: string | number
+}
+
+export interface Tile {
+  modal_url: string
+  proportion: number | string
+  href_type: string
+  href_value: string | number
+}
+
+export interface IndexData {
+  carousel_list?: Banner[]
+  modal_list?: Tile[]
+}
+
+export const CONSENT_AGREED = 'open'
+export const USER_AGREEMENT_ROUTE = '/pages/protocol/user'
+export const PRIVACY_ROUTE = '/pages/protocol/privacy'
+export const MESSAGE_ROUTE = '/pages/user/Message'
+export const SEARCH_RESULT_ROUTE = '/pages/public/SearchResult'
+
+const IndexScreen = defineScreen((ctx) => {
+  const state = reactive({
+    carouselList: [] as Banner[],
+    modelList: [] as Tile[],
+    indicatorDots: true,
+    autoplay: true,
+    interval: 6000,
+    duration: 500,
+    bannerHeight: '' as number | '',
+    windowWidth: '' as number | '',
+    windowHeight: '' as number | '',
+    showText: false,
+  })
+  let hasAskedMessage = false
+
+  function measureBanner(): void {
+    const { windowWidth, windowHeight } = ctx.platform.windowInfo()
+    state.windowWidth = windowWidth
+    state.windowHeight = windowHeight
+    state.bannerHeight = (windowWidth * 3) / 4
+  }
+
+  /** Opens the target of a banner or tile link; a blank value or an unknown kind goes nowhere. */
+  function checkModel(hrefValue: unknown, hrefType: unknown): void {
+    const target = linkTarget(hrefType, hrefValue)
+    if (target) ctx.nav.open(target.route, target.query)
+  }
+
+  async function showMessageOnce(): Promise<void> {
+    if (hasAskedMessage) return
+    hasAskedMessage = true
+    const res = await ctx.api.getIndexMessage<{ msg?: string }>()
+    if (!isOk(res)) return
+    const text = res.msg ? res.msg : '点击查看更多'
+    const confirmed = await ctx.platform.modal({ title: '提示', content: text, confirmText: '查看更多' })
+    if (confirmed) ctx.nav.open(MESSAGE_ROUTE)
+  }
+
+  return {
+    state,
+    /** The tiles grouped into rows by their widths. */
+    tileRows: () => tileRows(state.modelList),
+    checkModel,
+    onLoad() {
+      state.showText = ctx.store.text('xieyi') !== CONSENT_AGREED
+    },
+    async onShow() {
+      const res = await ctx.api.getIndex<IndexData>()
+      if (!isOk(res)) return
+      const { carousel_list, modal_list } = res.data ?? {}
+      if (Array.isArray(carousel_list)) state.carouselList = carousel_list
+      if (Array.isArray(modal_list)) state.modelList = modal_list
+      measureBanner()
+    },
+    async onReady() {
+      await showMessageOnce()
+    },
+    onSearchConfirm(text: string) {
+      if (text === '') {
+        ctx.platform.toast({ title: '请输入搜索内容', icon: 'none', duration: 2000 })
+        return
+      }
+      ctx.nav.open(SEARCH_RESULT_ROUTE, { searchValue: text })
+    },
+    // The home route declares no title-bar button, so nothing triggers this sign-in yet.
+    async onTitleButton() {
+      if (!loadLogin(ctx.store, ctx.nav)) return
+      const res = await ctx.api.signIn()
+      ctx.platform.toast({ title: res.msg ?? '', icon: 'none', duration: 2000 })
+    },
+    onTapBanner(banner: Banner) {
+      checkModel(banner.href_value, banner.href_type)
+    },
+    onTapTile(tile: Tile) {
+      checkModel(tile.href_value, tile.href_type)
+    },
+    onAgree() {
+      ctx.store.write('xieyi', CONSENT_AGREED)
+      state.showText = false
+    },
+    onRefuse() {
+      ctx.platform.quit()
+    },
+    onOpenUserAgreement() {
+      ctx.nav.open(USER_AGREEMENT_ROUTE)
+    },
+    onOpenPrivacy() {
+      ctx.nav.open(PRIVACY_ROUTE)
+    },
+  }
+})
+
+export default IndexScreen
+export type IndexScreen = ReturnType<typeof IndexScreen>
