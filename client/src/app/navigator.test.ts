@@ -1,0 +1,267 @@
+import { reactive } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createFakeApi } from '../test/harness'
+import { createFakePlatform } from '../platform/fake'
+import { DEFAULT_SERVICE_PHONE } from './config'
+import { Navigator } from './navigator'
+import { defineScreen, type ScreenContext } from './screen'
+import { LocalStore, memoryBackend } from './store'
+
+/** Lets every queued event and module load settle. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+function setup() {
+  const log: string[] = []
+  const contexts = new Map<string, ScreenContext>()
+  let quits = 0
+  const factoryFor = (path: string) =>
+    defineScreen((ctx) => {
+      contexts.set(path, ctx)
+      const state = reactive({ count: 0 })
+      const name = path.split('/').at(-1)
+      return {
+        state,
+        onLoad: (q) => void log.push(`${name} loaded ${JSON.stringify(q)}`),
+        onShow: () => void log.push(`${name} shown`),
+        onReady: () => void log.push(`${name} ready`),
+        onUnload: () => void log.push(`${name} unloaded`),
+      }
+    })
+  const nav = new Navigator<string>({
+    platform: createFakePlatform(),
+    store: new LocalStore(memoryBackend()),
+    api: createFakeApi(),
+    config: { baseUrl: 'https://shop.test', servicePhone: DEFAULT_SERVICE_PHONE },
+    load: async (path) => ({ factory: factoryFor(path), view: path }),
+    quit: () => void quits++,
+  })
+  /** Draws every entry that has loaded, as the shell does after mounting a view. */
+  const draw = () => {
+    for (const entry of [...nav.stack, ...nav.tabs]) if (entry.screen) nav.drawn(entry.id)
+  }
+  const paths = () => nav.stack.map((e) => e.route.path)
+  return { nav, log, contexts, draw, paths, quits: () => quits }
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('navigator', () => {
+  it('starts with the home tab alone, loaded then shown then ready', async () => {
+    const t = setup()
+    t.nav.start()
+    await settle()
+    t.draw()
+    await settle()
+    expect(t.paths()).toEqual(['/pages/index/Index'])
+    expect(t.nav.selectedTab).toBe('/pages/index/Index')
+    expect(t.log).toEqual(['Index loaded {}', 'Index shown', 'Index ready'])
+  })
+
+  it('leaves only the user centre after a switch from a settlement opened from a detail, and back quits', async () => {
+    const t = setup()
+    t.nav.start()
+    t.nav.open('/pages/product/ProductDetail', { loadId: '5' })
+    await settle()
+    t.contexts.get('/pages/product/ProductDetail')?.nav.open('Settlement')
+    await settle()
+    expect(t.paths()).toEqual([
+      '/pages/index/Index',
+      '/pages/product/ProductDetail',
+      '/pages/product/Settlement',
+    ])
+    t.contexts.get('/pages/product/Settlement')?.nav.switchTab('/pages/user/UserCenter')
+    await settle()
+    expect(t.paths()).toEqual(['/pages/user/UserCenter'])
+    expect(t.log).toContain('Settlement unloaded')
+    expect(t.log).toContain('ProductDetail unloaded')
+    t.nav.back()
+    expect(t.quits()).toBe(1)
+    expect(t.paths()).toEqual(['/pages/user/UserCenter'])
+  })
+
+  it('keeps each tab screen and shows it again without loading it twice', async () => {
+    const t = setup()
+    t.nav.start()
+    await settle()
+    const home = t.nav.top?.screen
+    ;(home?.state as { count: number }).count = 7
+    t.nav.switchTab('/pages/cart/Cart')
+    await settle()
+    t.nav.switchTab('/pages/index/Index')
+    await settle()
+    expect(t.nav.top?.screen).toBe(home)
+    expect((t.nav.top?.screen?.state as { count: number }).count).toBe(7)
+    expect(t.log.filter((l) => l.startsWith('Index'))).toEqual([
+      'Index loaded {}',
+      'Index shown',
+      'Index shown',
+    ])
+    expect(t.log.filter((l) => l.startsWith('Cart'))).toEqual(['Cart loaded {}', 'Cart shown'])
+    expect(t.nav.tabs.map((e) => e.route.path)).toEqual(['/pages/index/Index', '/pages/cart/Cart'])
+  })
+
+  it('shows the screen below again when the top one closes, and unloads the closed one', async () => {
+    const t = setup()
+    t.nav.start()
+    await settle()
+    t.nav.open('/pages/user/Message')
+    await settle()
+    t.log.length = 0
+    t.nav.back()
+    await settle()
+    expect(t.log).toEqual(['Message unloaded', 'Index shown'])
+    expect(t.paths()).toEqual(['/pages/index/Index'])
+  })
+
+  it('gives a screen opened over the home tab its own events, and home waits to be uncovered', async () => {
+    const t = setup()
+    t.nav.start()
+    t.nav.open('/pages/product/ProductDetail', { loadId: '5' })
+    await settle()
+    t.draw()
+    await settle()
+    expect(t.log).toEqual([
+      'Index loaded {}',
+      'ProductDetail loaded {"loadId":"5"}',
+      'ProductDetail shown',
+      'ProductDetail ready',
+    ])
+    t.nav.back()
+    await settle()
+    expect(t.log.slice(-3)).toEqual(['ProductDetail unloaded', 'Index shown', 'Index ready'])
+  })
+
+  it('opens a new instance each time, even of the route already on top', async () => {
+    const t = setup()
+    t.nav.start()
+    t.nav.open('/pages/product/ProductDetail', { loadId: '1' })
+    t.nav.open('/pages/product/ProductDetail', { loadId: '2' })
+    await settle()
+    expect(t.nav.stack.map((e) => e.query.loadId)).toEqual([undefined, '1', '2'])
+    expect(new Set(t.nav.stack.map((e) => e.id)).size).toBe(3)
+  })
+
+  it.each([
+    ['/pages/user/UserCenter', '../order/OrderList', '/pages/order/OrderList', {}],
+    ['/pages/product/Settlement', 'ChooseAddress', '/pages/product/ChooseAddress', {}],
+    ['/pages/public/Login', '../protocol/user', '/pages/protocol/user', {}],
+    [
+      '/pages/user/UserCenter',
+      '../order/OrderList?loadValue=2',
+      '/pages/order/OrderList',
+      { loadValue: '2' },
+    ],
+    ['/pages/public/Login', '/pages/user/Message?a=1&b=2', '/pages/user/Message', { a: '1', b: '2' }],
+    ['/pages/public/Login', '../user/Message?&a=1&&b=&', '/pages/user/Message', { a: '1', b: '' }],
+    ['/pages/public/Login', '../../../pages/user/Message', '/pages/user/Message', {}],
+  ])('from %s a route written %s opens %s', async (from, target, path, query) => {
+    const t = setup()
+    t.nav.start()
+    t.nav.open(from)
+    await settle()
+    t.contexts.get(from)?.nav.open(target)
+    await settle()
+    expect(t.nav.top?.route.path).toBe(path)
+    expect(t.nav.top?.query).toEqual(query)
+  })
+
+  it('merges the query given apart with the one written in the route, as texts', async () => {
+    const t = setup()
+    t.nav.start()
+    await settle()
+    t.contexts.get('/pages/index/Index')?.nav.open('../product/ProductDetail?loadId=1', { loadType: '0' })
+    await settle()
+    expect(t.nav.top?.query).toEqual({ loadId: '1', loadType: '0' })
+    expect(t.log).toContain('ProductDetail loaded {"loadId":"1","loadType":"0"}')
+  })
+
+  it('treats opening a tab route as a switch to that tab', async () => {
+    const t = setup()
+    t.nav.start()
+    t.nav.open('/pages/product/ProductDetail')
+    t.nav.open('/pages/cart/Cart')
+    await settle()
+    expect(t.paths()).toEqual(['/pages/cart/Cart'])
+  })
+
+  it('sets the title of the calling screen, even when another one covers it', async () => {
+    const t = setup()
+    t.nav.start()
+    t.nav.open('/pages/product/ProductList')
+    await settle()
+    t.nav.open('/pages/product/ProductDetail')
+    t.contexts.get('/pages/product/ProductList')?.nav.setTitle('手机')
+    expect(t.nav.stack.map((e) => e.title)).toEqual(['Quessa商城', '手机', '商品详细'])
+  })
+
+  it('never creates a screen that was closed before its module arrived', async () => {
+    const t = setup()
+    t.nav.start()
+    t.nav.open('/pages/user/Message')
+    t.nav.back()
+    await settle()
+    expect(t.log.some((l) => l.startsWith('Message'))).toBe(false)
+  })
+
+  it('ignores routes outside the table and switches only to tabs', async () => {
+    const t = setup()
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    t.nav.start()
+    t.nav.open('/pages/nowhere/Nothing')
+    t.nav.switchTab('/pages/user/Message')
+    await settle()
+    expect(t.paths()).toEqual(['/pages/index/Index'])
+  })
+})
+
+describe('navigator handlers', () => {
+  it('logs a rejected handler instead of letting it escape', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const failure = new Error('offline')
+    const nav = new Navigator<null>({
+      platform: createFakePlatform(),
+      store: new LocalStore(memoryBackend()),
+      api: createFakeApi(),
+      config: { baseUrl: '', servicePhone: '' },
+      load: async () => ({
+        factory: defineScreen(() => ({
+          state: {},
+          onShow: async () => Promise.reject(failure),
+          onTapThing: async () => Promise.reject(failure),
+          onThrow: () => {
+            throw failure
+          },
+        })),
+        view: null,
+      }),
+    })
+    nav.start()
+    await settle()
+    const screen = nav.top?.screen as unknown as Record<string, () => unknown>
+    expect(screen.onTapThing()).toBeUndefined()
+    expect(() => screen.onThrow()).not.toThrow()
+    await settle()
+    expect(debug.mock.calls.filter((c) => c[1] === failure)).toHaveLength(3)
+  })
+
+  it('delivers reached bottom to the visible screen only', async () => {
+    const bottoms: string[] = []
+    const nav = new Navigator<null>({
+      platform: createFakePlatform(),
+      store: new LocalStore(memoryBackend()),
+      api: createFakeApi(),
+      config: { baseUrl: '', servicePhone: '' },
+      load: async (path) => ({
+        factory: defineScreen(() => ({ state: {}, onReachBottom: () => void bottoms.push(path) })),
+        view: null,
+      }),
+    })
+    nav.start()
+    nav.open('/pages/order/OrderList')
+    await settle()
+    const [home, list] = nav.stack
+    nav.reachedBottom(home.id)
+    nav.reachedBottom(list.id)
+    expect(bottoms).toEqual(['/pages/order/OrderList'])
+  })
+})
