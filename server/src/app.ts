@@ -9,7 +9,8 @@ import { openDatabase, type OpenedDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { registerErrorHandling } from './http/error-handler.js'
 import { registerRoutes } from './routes/register.js'
-import type { Shop } from './shop.js'
+import { consoleSmsGateway } from './sms/console-gateway.js'
+import type { ProviderOverrides, Shop } from './shop.js'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -20,8 +21,8 @@ export interface BuiltApp {
 /** Headers and bodies that must never reach the log. */
 const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie']
 
-/** Builds the shop server: plugins, then routes. Tests call it and use `app.inject`. */
-export async function buildApp(config: Config): Promise<BuiltApp> {
+/** Builds the shop server: plugins, then routes. Tests call it and use `app.inject`; `overrides` replaces providers. */
+export async function buildApp(config: Config, overrides: ProviderOverrides = {}): Promise<BuiltApp> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: REDACT },
     bodyLimit: 1024 * 1024,
@@ -29,7 +30,7 @@ export async function buildApp(config: Config): Promise<BuiltApp> {
   })
   const database = openDatabase(config.databaseFile)
   await migrate(database.db)
-  const shop: Shop = { config, db: database.db, log: app.log }
+  const shop: Shop = { config, db: database.db, log: app.log, sms: consoleSmsGateway(), ...overrides }
 
   registerErrorHandling(app)
   await app.register(formbody)

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
+import type { SmsGateway } from './sms/gateway.js'
 
 /**
  * What the operations share for the life of the server: settings, the database and the providers.
@@ -10,4 +11,8 @@ export interface Shop {
   config: Config
   db: Db
   log: FastifyBaseLogger
+  sms: SmsGateway
 }
+
+/** Providers a caller (a test) may replace when building the app. */
+export type ProviderOverrides = Partial<Omit<Shop, 'config' | 'db' | 'log'>>
