@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 
 const EnvSchema = z.object({
@@ -10,14 +11,17 @@ const EnvSchema = z.object({
     .regex(/^https?:\/\/[^/]+$/, 'PUBLIC_BASE_URL must be a scheme and host without a trailing slash')
     .optional(),
   SERVICE_PHONE: z.string().min(1).default('400-820-6688'),
-  /** Folder of the built client; absent when it has not been built. */
-  CLIENT_DIST: z.string().optional(),
+  /** Folder of the built client; defaults to the repository's client/dist. */
+  CLIENT_DIST: z.string().min(1).optional(),
   /** Secret of the sandbox payment provider's signatures. */
   PAY_SANDBOX_SECRET: z.string().min(16).default('velunda-sandbox-signing-key-change-me'),
   /** Secret that the shop tool presents to the operator endpoints. */
   OPERATOR_SECRET: z.string().min(16).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
+
+/** The client's build output in this repository (from src/ and from dist/ alike). */
+const BUILT_CLIENT = fileURLToPath(new URL('../../client/dist', import.meta.url))
 
 export interface Config {
   port: number
@@ -43,7 +47,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     )
   }
   const e = parsed.data
-  const dataDir = path.resolve(e.DATA_DIR)
+  // npm runs workspace scripts inside the workspace; relative paths mean the folder the command was typed in.
+  const base = env.INIT_CWD ?? process.cwd()
+  const dataDir = path.resolve(base, e.DATA_DIR)
   return {
     port: e.PORT,
     host: e.HOST,
@@ -51,7 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseFile: path.join(dataDir, 'shop.sqlite'),
     publicBaseUrl: e.PUBLIC_BASE_URL ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`,
     servicePhone: e.SERVICE_PHONE,
-    clientDist: e.CLIENT_DIST,
+    clientDist: e.CLIENT_DIST === undefined ? BUILT_CLIENT : path.resolve(base, e.CLIENT_DIST),
     paySandboxSecret: e.PAY_SANDBOX_SECRET,
     operatorSecret: e.OPERATOR_SECRET,
     logLevel: e.LOG_LEVEL,
@@ -66,6 +72,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       LOG_LEVEL: 'silent',
     }),
     databaseFile: ':memory:',
+    clientDist: undefined,
     ...overrides,
   }
 }

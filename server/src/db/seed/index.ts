@@ -1,5 +1,6 @@
 import type { Config } from '../../config.js'
 import type { Queryable } from '../database.js'
+import { homeSeeder } from './home.js'
 
 /** What a domain's seed gets: the open transaction and a way to store a picture it drew. */
 export interface SeedContext {
@@ -16,6 +17,7 @@ export type Seeder = (ctx: SeedContext) => Promise<void>
 
 /**
  * The demo shop's seeders, in order (later ones may rely on rows of earlier ones: accounts before
- * catalogue, catalogue before orders). Each domain adds its own seeder file here.
+ * catalogue, catalogue before orders). Each domain adds its own seeder file here, before the home
+ * seeder, which stays last because its links point at the catalogue's products.
  */
-export const SEEDERS: Seeder[] = []
+export const SEEDERS: Seeder[] = [homeSeeder]
