@@ -1,0 +1,117 @@
+import { loadConfig } from './config.js'
+import { openDatabase, type Queryable } from './db/database.js'
+import { migrate } from './db/migrate.js'
+import { ShopError } from './http/errors.js'
+import { amountText } from './services/money.js'
+import {
+  acceptRefund,
+  addShipmentTrace,
+  rejectRefund,
+  shipOrder,
+  STATUS_TEXT,
+} from './services/order-life-service.js'
+import { shopTime } from './services/shop-time.js'
+
+const HELP = `Velunda 商城运营工具 — moves orders along while the shop runs (same DATA_DIR as the server).
+
+用法 / usage: npm run shop -- <command>
+
+  orders [status]                         list the newest orders (optionally of one status 0..6)
+  ship <order_no> <courier> <tracking_no> hand a paid order to a courier (1 待发货 → 2 待收货)
+  trace add <order_no> <text...>          add a courier trace to a shipped order
+  refund accept <order_no>                accept a refund (6 退款中 → 5 已退款), money back where it came from
+  refund reject <order_no>                refuse a refund (back to the state it was asked in)
+  --help                                  this text
+
+Settings: DATA_DIR (default ./data), as for the server.`
+
+type Command = (db: Queryable, args: string[]) => Promise<string>
+
+const COMMANDS: Record<string, Command> = {
+  async orders(db, [status]) {
+    let q = db
+      .selectFrom('orders')
+      .select(['no', 'status', 'pay_amount', 'created_at', 'express_no'])
+      .orderBy('id', 'desc')
+      .limit(20)
+    if (status !== undefined) q = q.where('status', '=', Number(status))
+    const rows = await q.execute()
+    if (rows.length === 0) return '没有订单'
+    return rows
+      .map(
+        (r) =>
+          `${r.no}\t${STATUS_TEXT[r.status] ?? r.status}\t￥${amountText(r.pay_amount)}\t${shopTime(r.created_at)}\t${r.express_no}`,
+      )
+      .join('\n')
+  },
+  async ship(db, [no, courier, trackingNo]) {
+    need(no, courier, trackingNo)
+    await shipOrder(db, no, courier, trackingNo)
+    return `订单 ${no} 已发货：${courier} ${trackingNo}`
+  },
+  async trace(db, [sub, no, ...text]) {
+    if (sub !== 'add') usage()
+    need(no, text.join(' '))
+    await addShipmentTrace(db, no, text.join(' '))
+    return `订单 ${no} 已添加物流信息`
+  },
+  async refund(db, [sub, no]) {
+    need(no)
+    if (sub === 'accept') {
+      const order = await acceptRefund(db, no)
+      return `订单 ${no} 已退款 ￥${amountText(order.actual_pay)}${order.pay_type === 3 ? '（退回钱包）' : '（原路退回）'}`
+    }
+    if (sub === 'reject') {
+      const back = await rejectRefund(db, no)
+      return `订单 ${no} 已拒绝退款，恢复为“${STATUS_TEXT[back]}”`
+    }
+    return usage()
+  },
+}
+
+class UsageError extends Error {}
+
+function usage(): never {
+  throw new UsageError(HELP)
+}
+
+function need(...values: (string | undefined)[]): void {
+  if (values.some((v) => v === undefined || v === '')) usage()
+}
+
+/** Runs one command in one write transaction; answers the exit code. */
+export async function runShopCommand(
+  argv: string[],
+  out = console.log,
+  err = console.error,
+): Promise<number> {
+  const [name, ...args] = argv
+  if (!name || name === '--help' || name === '-h' || name === 'help') {
+    out(HELP)
+    return name ? 0 : 1
+  }
+  const command = COMMANDS[name]
+  if (!command) {
+    err(`未知命令: ${name}\n\n${HELP}`)
+    return 1
+  }
+  const config = loadConfig()
+  const { db, close } = openDatabase(config.databaseFile)
+  try {
+    await migrate(db)
+    out(await db.transaction().execute((tx) => command(tx, args)))
+    return 0
+  } catch (error) {
+    if (error instanceof ShopError || error instanceof UsageError) {
+      err(error.message)
+      return 1
+    }
+    throw error
+  } finally {
+    await close()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exitCode = await runShopCommand(process.argv.slice(2))
+}
