@@ -1,0 +1,197 @@
+import { computed, reactive } from 'vue'
+import type { Fields } from '../api/operations'
+import type { ScreenContext } from '../app/screen'
+import { asAddress, isAddressChosen } from './address'
+import { lineCode, initialNotes, pricedLineCodes, remarkList } from './order-lines'
+import { providerOf, WALLET, type PayWay } from './pay-ways'
+import { createSubmission, type SubmissionPhase } from './procedure'
+import { barTotalText, feeText, goodsTotalText, type TotalsInput } from './totals'
+import type { AddressRecord, Coupon, Id, PricedSettlement, ProviderGroup } from './types'
+import type { SettlementVariant } from './variations'
+
+export const CHOOSE_ADDRESS = '/pages/product/ChooseAddress'
+const NO_COUPON_TEXT = '点击选择优惠券'
+
+/** The one product a single-product screen sells, as the detail screen handed it over. */
+export interface HandOverProduct {
+  productId: Id
+  num: Id
+}
+
+export interface SettlementOptions {
+  /** The hand-over product, for the screens that ask the fee or create the order with detail id 0. */
+  product?: HandOverProduct
+  /** Fields only some screens send (`bargin_id`, `group_id`). */
+  extra?: () => { bargin_id?: Id; group_id?: Id }
+  /** Whether this submission needs an address. @default the variant's `checksAddress` */
+  needsAddress?: () => boolean
+}
+
+/** The coupon before any choice: takes nothing off. */
+function noCoupon(): Coupon {
+  return { coupon_id: 0, num: 0, name: '' }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/**
+ * The state and controls every settlement screen shares, driven by its variant: priced groups and
+ * totals, the chosen address, the fee, coupons, pay way, password, notes and the submission.
+ */
+export function createSettlement(
+  ctx: ScreenContext,
+  variant: SettlementVariant,
+  options: SettlementOptions = {},
+) {
+  const state = reactive({
+    providerList: [] as ProviderGroup[],
+    allPrice: '0' as string,
+    totalNeedPoint: '0' as string,
+    noPointTotalPrice: '0' as string,
+    allCouponPrice: '0' as string,
+    totalFee: 0 as string | number,
+    addressInfo: asAddress(ctx.store.read('addressChoose')) as AddressRecord | '',
+    payWay: variant.preselected as PayWay,
+    payText: providerOf(variant.preselected) ?? '',
+    password: '',
+    passwordShow: variant.hasPasswordField && variant.preselected === WALLET,
+    couponList: [] as Coupon[],
+    showCoupon: false,
+    chooseCoupon: noCoupon(),
+    chooseCouponText: NO_COUPON_TEXT,
+    noPoint: 0,
+    /** The note of each provider group, in group order. */
+    notes: [] as string[],
+    phase: 'idle' as SubmissionPhase,
+    hasAddress: computed((): boolean => isAddressChosen(state.addressInfo)),
+    feeText: computed((): string => feeText(state.totalFee)),
+    goodsTotalText: computed((): string => goodsTotalText(variant, totals())),
+    barTotalText: computed((): string => barTotalText(variant, totals())),
+  })
+
+  function totals(): TotalsInput {
+    return {
+      allPrice: state.allPrice,
+      fee: state.totalFee,
+      couponNum: state.chooseCoupon.num,
+      totalNeedPoint: state.totalNeedPoint,
+    }
+  }
+
+  function orderLineCodes(): string[] {
+    if (variant.orderLines === 'priced') return pricedLineCodes(state.providerList)
+    return options.product ? [lineCode(options.product.productId, 0, options.product.num)] : []
+  }
+
+  function shippingLineCodes(): string[] {
+    if (variant.shipping === 'priced') return pricedLineCodes(state.providerList)
+    return options.product ? [lineCode(options.product.productId, 0, options.product.num)] : []
+  }
+
+  const submission = createSubmission(
+    ctx,
+    variant,
+    {
+      address: () => state.addressInfo,
+      needsAddress: options.needsAddress,
+      draft: () => ({
+        lineCodes: orderLineCodes(),
+        payWay: state.payWay,
+        couponId: state.chooseCoupon.coupon_id,
+        password: variant.hasPasswordField ? state.password : '',
+        remark: remarkList(state.providerList, state.notes),
+        ...options.extra?.(),
+      }),
+    },
+    (phase) => void (state.phase = phase),
+  )
+
+  return {
+    state,
+
+    /** Takes groups and totals from a priced settlement; anything that is not one changes nothing. */
+    applySettlement(payload: unknown): void {
+      if (!isRecord(payload)) return
+      const priced = payload as Partial<PricedSettlement>
+      if (Array.isArray(priced.product_list)) {
+        state.providerList = priced.product_list
+        state.notes = initialNotes(priced.product_list)
+      }
+      if (priced.all_price !== undefined) state.allPrice = String(priced.all_price)
+      if (priced.total_need_point !== undefined) state.totalNeedPoint = String(priced.total_need_point)
+      if (priced.no_point_total_price !== undefined)
+        state.noPointTotalPrice = String(priced.no_point_total_price)
+      if (priced.all_coupon_price !== undefined) state.allCouponPrice = String(priced.all_coupon_price)
+    },
+
+    /** Asks the server to price this purchase, then (on coupon screens) for the usable coupons. */
+    async askSettlement(fields: Fields): Promise<void> {
+      const answer = await ctx.api.cartSettlement<PricedSettlement>(fields)
+      this.applySettlement(answer.data)
+      if (variant.hasCoupons) await this.askCoupons()
+    },
+
+    /** Asks for the coupons usable with the settlement's `all_coupon_price`. */
+    async askCoupons(): Promise<void> {
+      const answer = await ctx.api.getUseCoupon<{ coupon_list?: Coupon[] }>({
+        all_coupon_price: state.allCouponPrice,
+      })
+      if (Array.isArray(answer.data?.coupon_list)) state.couponList = answer.data.coupon_list
+    },
+
+    /** Reads the chosen address again and asks its shipping fee; a refusal leaves the fee as it was. */
+    async refreshAddress(): Promise<void> {
+      state.addressInfo = asAddress(ctx.store.read('addressChoose'))
+      if (variant.shipping === null) return
+      const answer = await ctx.api.getShipping<{ fee?: string | number }>({
+        user_address_id: isAddressChosen(state.addressInfo) ? String(state.addressInfo.user_address_id) : '',
+        product_list: JSON.stringify(shippingLineCodes()),
+      })
+      const fee = answer.data?.fee
+      if (fee !== undefined && fee !== null) state.totalFee = fee
+    },
+
+    /** Chooses a pay way; the wallet's password field shows again with what was typed before. */
+    onChoosePayWay(way: PayWay): void {
+      state.payWay = way
+      state.payText = providerOf(way) ?? ''
+      state.passwordShow = variant.hasPasswordField && way === WALLET
+    },
+
+    onInputPassword(text: string): void {
+      state.password = text
+    },
+
+    onInputNote(groupIndex: number, text: string): void {
+      state.notes[groupIndex] = text
+    },
+
+    onTapAddress(): void {
+      ctx.nav.open(CHOOSE_ADDRESS)
+    },
+
+    /** Opens the coupon drawer, or closes it without change. */
+    onToggleCoupons(): void {
+      state.showCoupon = !state.showCoupon
+    },
+
+    onCloseCoupons(): void {
+      state.showCoupon = false
+    },
+
+    onChooseCoupon(coupon: Coupon): void {
+      state.chooseCoupon = coupon
+      state.chooseCouponText = `-￥${coupon.num}`
+      state.showCoupon = false
+    },
+
+    /** "提交": runs the settlement procedure; ignored while a submission is in flight. */
+    onSubmit(): Promise<void> {
+      return submission.submit()
+    },
+  }
+}
+
+export type Settlement = ReturnType<typeof createSettlement>

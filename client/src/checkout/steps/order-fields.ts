@@ -1,0 +1,35 @@
+import type { Fields } from '../../api/operations'
+import { addressId } from '../address'
+import type { PayWay } from '../pay-ways'
+import type { AddressRecord, Id } from '../types'
+import type { CreateField, SettlementVariant } from '../variations'
+
+/** Everything an order can be created from, gathered once the user confirmed. */
+export interface OrderDraft {
+  address: AddressRecord | ''
+  lineCodes: readonly string[]
+  payWay: PayWay
+  /** 0 when no coupon is chosen. */
+  couponId: Id
+  password: string
+  /** The remark list as JSON text. */
+  remark: string
+  bargin_id?: Id
+  group_id?: Id
+}
+
+/** Builds the `orderCreate` fields, exactly those the variant sends. */
+export function orderFields(variant: Pick<SettlementVariant, 'createFields'>, draft: OrderDraft): Fields {
+  const values: Record<CreateField, string | number | undefined> = {
+    user_address_id: addressId(draft.address),
+    product_list: JSON.stringify(draft.lineCodes),
+    pay_type: draft.payWay,
+    coupon_id: String(draft.couponId),
+    password: draft.password,
+    no_point: 0,
+    remark: draft.remark,
+    bargin_id: draft.bargin_id === undefined ? undefined : String(draft.bargin_id),
+    group_id: draft.group_id === undefined ? undefined : String(draft.group_id),
+  }
+  return Object.fromEntries(variant.createFields.map((name) => [name, values[name]]))
+}

@@ -1,0 +1,29 @@
+import { statusOf, type Answer } from '../../api/operations'
+import { providerOf, type PayWay } from '../pay-ways'
+import type { CheckoutContext } from './context'
+
+/** What the shop server said about paying an order. */
+export type PayResult =
+  { kind: 'paid' } | { kind: 'phone'; response: unknown } | { kind: 'refused'; message: string }
+
+interface PayData {
+  response?: unknown
+}
+
+/** Reads a `Pay` answer: paid at once, to be completed by the phone's payment service, or refused. */
+export function readPayAnswer(answer: Answer<PayData>, payWay: PayWay, acceptsStatus2: boolean): PayResult {
+  const status = statusOf(answer)
+  if (status === 1)
+    return providerOf(payWay) === null ? { kind: 'paid' } : { kind: 'phone', response: answer.data?.response }
+  if (status === 2 && acceptsStatus2) return { kind: 'paid' }
+  return { kind: 'refused', message: answer.msg ?? '' }
+}
+
+/** Asks the server to pay the order `no` with the pay way. */
+export function requestPay(
+  ctx: Pick<CheckoutContext, 'api'>,
+  no: string,
+  payWay: PayWay,
+): Promise<Answer<PayData>> {
+  return ctx.api.Pay<PayData>({ no, pay_type: payWay })
+}

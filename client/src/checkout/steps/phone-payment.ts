@@ -1,0 +1,18 @@
+import type { PayProvider } from '../../platform'
+import { toastFailure, toastPaid, type CheckoutContext, type LoadingIndicator } from './context'
+
+/** Hands `response` unchanged to the phone's payment service and tells how it ended; true when paid. */
+export async function payByPhone(
+  ctx: Pick<CheckoutContext, 'platform'>,
+  loading: LoadingIndicator,
+  provider: PayProvider,
+  response: unknown,
+  cancelText: string,
+): Promise<boolean> {
+  loading.show()
+  const outcome = await ctx.platform.pay(provider, response)
+  loading.hide()
+  if (outcome.ok) toastPaid(ctx)
+  else toastFailure(ctx, cancelText)
+  return outcome.ok
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { linePriceText, skuText } from './line-price'
+import { lineCode, pricedLineCodes, remarkList } from './order-lines'
+import { barTotalText, feeText, goodsTotalText, type TotalsInput } from './totals'
+import type { OrderLine, ProviderGroup } from './types'
+import { SETTLEMENTS } from './variations'
+
+const input = (over: Partial<TotalsInput>): TotalsInput => ({
+  allPrice: '0',
+  fee: 0,
+  couponNum: 0,
+  totalNeedPoint: '0.00',
+  ...over,
+})
+
+describe('settlement totals', () => {
+  it.each([
+    [0, '包邮'],
+    ['0.00', '包邮'],
+    ['12', '12'],
+    ['12.00', '12.00'],
+  ])('shows a fee of %j as %j, never with "￥"', (fee, text) => {
+    expect(feeText(fee)).toBe(text)
+  })
+
+  it.each([
+    ['product', { allPrice: '100.00', fee: '12' }, '合计：￥112.00'],
+    ['product', { allPrice: '199', fee: 10 }, '合计：￥209.00'],
+    ['cart', { allPrice: '300.00', fee: 0 }, '合计：￥300.00'],
+    ['cart', { allPrice: '0.10', fee: '0.20' }, '合计：￥0.30'],
+    ['reSettlement', { allPrice: '100.00', fee: '12.00' }, '合计：￥100.00 + 12.00邮费'],
+    ['bargain', { allPrice: '100.00', fee: '12', couponNum: '20' }, '合计：￥80.00'],
+    ['special', { allPrice: '100.00', couponNum: 0, totalNeedPoint: '30' }, '合计：￥100.00+30.00积分'],
+  ] as const)('%s: %j gives "%s"', (name, over, text) => {
+    expect(barTotalText(SETTLEMENTS[name], input(over))).toBe(text)
+  })
+
+  it('adds the points to the goods total only on the coupon screens', () => {
+    const values = input({ allPrice: '100', totalNeedPoint: '5' })
+    expect(goodsTotalText(SETTLEMENTS.special, values)).toBe('￥100.00+5.00积分')
+    expect(goodsTotalText(SETTLEMENTS.product, values)).toBe('￥100.00')
+  })
+})
+
+const line = (over: Partial<OrderLine>): OrderLine => ({
+  product_id: '1',
+  product_detail_id: '0',
+  num: '1',
+  product_name: '',
+  thumb_img_url: '',
+  discount_price: '12.00',
+  need_point: '3',
+  product_type: '0',
+  sku_info: [],
+  ...over,
+})
+
+const group = (id: string, lines: OrderLine[], remark?: string): ProviderGroup => ({
+  provider_id: id,
+  provider_name: '',
+  product_count: lines.length,
+  product: lines,
+  ...(remark === undefined ? {} : { remark }),
+})
+
+describe('order lines and remarks', () => {
+  it('codes every line of every group in order, with real detail ids', () => {
+    const groups = [
+      group('1', [
+        line({ product_id: '15', product_detail_id: '40', num: '2' }),
+        line({ product_id: '16', num: '1' }),
+      ]),
+      group('2', [line({ product_id: '9', product_detail_id: '3', num: 5 })]),
+    ]
+    expect(pricedLineCodes(groups)).toEqual(['15_40_2', '16_0_1', '9_3_5'])
+    expect(lineCode('15', 0, '2')).toBe('15_0_2')
+  })
+
+  it('gives one remark per group: the typed note, else the server note, else the empty text', () => {
+    const groups = [group('3', []), group('4', []), group('5', [], '尽快发货')]
+    expect(JSON.parse(remarkList(groups, ['A', '']))).toEqual([
+      { id: '3', remark: 'A' },
+      { id: '4', remark: '' },
+      { id: '5', remark: '尽快发货' },
+    ])
+  })
+
+  it.each([
+    ['byType', '0', '￥12.00'],
+    ['byType', '2', '12.00积分'],
+    ['byType', '5', '12.00'],
+    ['yuan', '2', '￥12.00'],
+    ['yuanWithPoints', '0', '￥12.00+3.00积分'],
+  ] as const)('formats a line price %s for type %s as %s', (mode, type, text) => {
+    expect(linePriceText({ linePrice: mode }, line({ product_type: type }))).toBe(text)
+  })
+
+  it('lists SKU values as key "：" value "/"', () => {
+    const sku = [
+      { sku_key: '颜色', sku_name: '红' },
+      { sku_key: '尺码', sku_name: 'L' },
+    ]
+    expect(skuText({ sku_info: sku })).toBe('颜色：红/尺码：L/')
+  })
+})

@@ -1,0 +1,36 @@
+import { formatCents, pointsSuffix, toCents } from '../lib/money'
+import type { SettlementVariant } from './variations'
+
+/** What the totals of a settlement screen are made from; amounts as the server sent them. */
+export interface TotalsInput {
+  allPrice: string | number
+  fee: string | number
+  couponNum: string | number
+  totalNeedPoint: string | number
+}
+
+/** The "邮费" row: "包邮" for a fee of 0, else the fee as sent, without a currency sign. */
+export function feeText(fee: string | number): string {
+  return toCents(fee) === 0 ? '包邮' : String(fee)
+}
+
+/** The "商品总价" row: "￥" and the money total, with the points on the coupon screens. */
+export function goodsTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
+  const money = '￥' + formatCents(toCents(input.allPrice))
+  return variant.total === 'minusCoupon' ? money + pointsSuffix(input.totalNeedPoint) : money
+}
+
+/** The bottom bar's text after the variant's rule, e.g. "合计：￥112.00". */
+export function barTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
+  const price = toCents(input.allPrice)
+  switch (variant.total) {
+    case 'plusFee':
+      return `合计：￥${formatCents(price + toCents(input.fee))}`
+    case 'plusFeeText':
+      return `合计：￥${formatCents(price)} + ${input.fee}邮费`
+    case 'minusCoupon':
+      return `合计：￥${formatCents(price - toCents(input.couponNum))}${pointsSuffix(input.totalNeedPoint)}`
+    case 'own':
+      return `合计：￥${formatCents(price)}`
+  }
+}

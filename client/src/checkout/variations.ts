@@ -1,0 +1,206 @@
+import type { PayWay } from './pay-ways'
+
+/** A field that a settlement screen may send with `orderCreate`. */
+export type CreateField =
+  | 'user_address_id'
+  | 'product_list'
+  | 'pay_type'
+  | 'coupon_id'
+  | 'password'
+  | 'no_point'
+  | 'remark'
+  | 'bargin_id'
+  | 'group_id'
+
+/** How one settlement screen runs the shared procedure; every screen differs from the others only here. */
+export interface SettlementVariant {
+  /** The screen's route. */
+  route: string
+  /** Where the priced settlement comes from: asked for one product, asked for a bargain, stored by the previous screen, or none. */
+  pricing: 'single' | 'bargained' | 'stored' | 'none'
+  /** The lines `getShipping` is asked with (the hand-over product with detail id 0, or every priced line); null: the fee is not asked. */
+  shipping: 'handOver' | 'priced' | null
+  /** Whether each provider group has a note field and the order carries the remark list. */
+  hasNotes: boolean
+  hasCoupons: boolean
+  /** The pay ways in display order. */
+  payWays: readonly PayWay[]
+  preselected: PayWay
+  /** Whether the wallet asks for the login password (a field shown while the wallet is chosen). */
+  hasPasswordField: boolean
+  /** Exactly the fields `orderCreate` gets. */
+  createFields: readonly CreateField[]
+  /** The lines the order is created with: every priced line, or the hand-over product with detail id 0. */
+  orderLines: 'priced' | 'handOver'
+  /** The question of the confirmation modal. */
+  modalText: string
+  /** Whether "提交" first requires a chosen address; pick-up orders deliver nowhere. */
+  checksAddress: boolean
+  /** Whether the chosen address is forgotten just before the phone's payment service runs. */
+  clearsAddressBeforePhonePay: boolean
+  /** Whether `Pay` status 2 (nothing left to pay) counts as paid; elsewhere it is a refusal. */
+  acceptsPaidStatus2: boolean
+  /** When the loading indicator starts: before the phone's payment service, before `Pay`, or when `Pay` answers. */
+  loadingFrom: 'phonePayment' | 'payRequest' | 'payAnswer'
+  /** How a line's price shows: by the product type code, always with "￥", or with "￥" and its points always. */
+  linePrice: 'byType' | 'yuan' | 'yuanWithPoints'
+  /** The bottom bar: total plus fee, total " + " fee "邮费", total minus coupon with points, or the screen's own. */
+  total: 'plusFee' | 'plusFeeText' | 'minusCoupon' | 'own'
+}
+
+const SUBMIT = '是否提交订单？'
+const SUBMIT_AND_PAY = '是否提交订单并支付？'
+const PHONE_FIRST: readonly PayWay[] = [1, 2]
+const PHONE_THEN_WALLET: readonly PayWay[] = [1, 2, 3]
+const WALLET_FIRST: readonly PayWay[] = [3, 1, 2]
+const WALLET_ONLY: readonly PayWay[] = [3]
+
+/** The screens without a priced settlement: one hand-over product, no fee, no coupons, no notes. */
+const unpriced = {
+  pricing: 'none',
+  shipping: null,
+  hasNotes: false,
+  hasCoupons: false,
+  hasPasswordField: false,
+  createFields: ['user_address_id', 'product_list'],
+  orderLines: 'handOver',
+  modalText: SUBMIT,
+  checksAddress: true,
+  clearsAddressBeforePhonePay: false,
+  acceptsPaidStatus2: false,
+  loadingFrom: 'phonePayment',
+  total: 'own',
+  linePrice: 'yuan',
+} as const
+
+/** Every settlement screen of the app and how it departs from the shared procedure. */
+export const SETTLEMENTS = {
+  product: {
+    route: '/pages/product/Settlement',
+    pricing: 'single',
+    shipping: 'handOver',
+    hasNotes: true,
+    hasCoupons: false,
+    payWays: PHONE_FIRST,
+    preselected: 1,
+    hasPasswordField: false,
+    createFields: [
+      'user_address_id',
+      'product_list',
+      'pay_type',
+      'coupon_id',
+      'password',
+      'no_point',
+      'remark',
+    ],
+    orderLines: 'priced',
+    modalText: SUBMIT,
+    checksAddress: true,
+    clearsAddressBeforePhonePay: true,
+    acceptsPaidStatus2: true,
+    loadingFrom: 'phonePayment',
+    total: 'plusFee',
+    linePrice: 'byType',
+  },
+  cart: {
+    route: '/pages/cart/Settlement',
+    pricing: 'stored',
+    shipping: 'priced',
+    hasNotes: true,
+    hasCoupons: false,
+    payWays: PHONE_FIRST,
+    preselected: 1,
+    hasPasswordField: false,
+    createFields: ['user_address_id', 'product_list', 'coupon_id', 'remark'],
+    orderLines: 'priced',
+    modalText: SUBMIT_AND_PAY,
+    checksAddress: true,
+    clearsAddressBeforePhonePay: true,
+    acceptsPaidStatus2: false,
+    loadingFrom: 'phonePayment',
+    total: 'plusFee',
+    linePrice: 'yuan',
+  },
+  reSettlement: {
+    route: '/pages/cart/ReSettlement',
+    pricing: 'stored',
+    shipping: 'priced',
+    hasNotes: true,
+    hasCoupons: false,
+    payWays: WALLET_FIRST,
+    preselected: 3,
+    hasPasswordField: true,
+    createFields: ['user_address_id', 'product_list', 'coupon_id', 'password', 'remark'],
+    orderLines: 'priced',
+    modalText: SUBMIT_AND_PAY,
+    checksAddress: true,
+    clearsAddressBeforePhonePay: true,
+    acceptsPaidStatus2: false,
+    loadingFrom: 'phonePayment',
+    total: 'plusFeeText',
+    linePrice: 'yuan',
+  },
+  bargain: {
+    route: '/pages/bargain/BargainSettlement',
+    pricing: 'bargained',
+    shipping: 'handOver',
+    hasNotes: false,
+    hasCoupons: true,
+    payWays: WALLET_FIRST,
+    preselected: 3,
+    hasPasswordField: true,
+    createFields: ['user_address_id', 'product_list', 'bargin_id', 'pay_type', 'coupon_id', 'password'],
+    orderLines: 'priced',
+    modalText: SUBMIT,
+    checksAddress: true,
+    clearsAddressBeforePhonePay: true,
+    acceptsPaidStatus2: false,
+    loadingFrom: 'payAnswer',
+    total: 'minusCoupon',
+    linePrice: 'yuanWithPoints',
+  },
+  special: {
+    route: '/pages/product/SpecialProductSettlement',
+    pricing: 'single',
+    shipping: 'handOver',
+    hasNotes: false,
+    hasCoupons: true,
+    payWays: WALLET_FIRST,
+    preselected: 3,
+    hasPasswordField: true,
+    createFields: ['user_address_id', 'product_list', 'pay_type', 'coupon_id', 'group_id', 'password'],
+    orderLines: 'priced',
+    modalText: SUBMIT,
+    // Pick-up products (kind "2") skip the check; the screen decides that per product.
+    checksAddress: true,
+    clearsAddressBeforePhonePay: true,
+    acceptsPaidStatus2: false,
+    loadingFrom: 'payRequest',
+    total: 'minusCoupon',
+    linePrice: 'yuanWithPoints',
+  },
+  team: {
+    ...unpriced,
+    route: '/pages/special/TeamSettlement',
+    payWays: PHONE_THEN_WALLET,
+    preselected: 1,
+    createFields: ['user_address_id', 'product_list', 'group_id'],
+  },
+  area: {
+    ...unpriced,
+    route: '/pages/area/AreaSettlement',
+    payWays: PHONE_THEN_WALLET,
+    preselected: 1,
+    checksAddress: false,
+  },
+  gold: { ...unpriced, route: '/pages/gold/GoldSettlement', payWays: PHONE_THEN_WALLET, preselected: 1 },
+  silver: { ...unpriced, route: '/pages/silver/SilverSettlement', payWays: WALLET_ONLY, preselected: 3 },
+  integral: {
+    ...unpriced,
+    route: '/pages/integral/IntegralSettlement',
+    payWays: WALLET_ONLY,
+    preselected: 3,
+  },
+} as const satisfies Record<string, SettlementVariant>
+
+export type SettlementName = keyof typeof SETTLEMENTS
