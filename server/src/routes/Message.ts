@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../http/errors.js'
 import { ok, operation } from '../http/operation.js'
+import { readMessages } from '../services/message-service.js'
 import type { Shop } from '../shop.js'
 
 export function messageRoutes(app: FastifyInstance, shop: Shop): void {
@@ -21,4 +22,8 @@ export function messageRoutes(app: FastifyInstance, shop: Shop): void {
     if (!row) fail('暂无消息')
     return ok({ id: String(row.id), title: row.title }, row.content)
   })
+
+  operation(app, shop, '/Message/index', { auth: 'required', write: true }, async ({ db, user }) =>
+    ok({ message_list: await readMessages(db, user.id) }),
+  )
 }

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { profileText } from '../http/account-fields.js'
+import { API_PREFIX, NEED_LOGIN, ok, operation } from '../http/operation.js'
+import { absoluteUrl } from '../services/picture-url.js'
+import { profileOf, saveProfile } from '../services/profile-service.js'
+import { userFromToken } from '../services/session-service.js'
+import { HEAD_PICTURE_LIMIT, pictureKind, storeHeadPicture } from '../services/upload-service.js'
+import type { Shop } from '../shop.js'
+
+/** Editable fields only: `phone` (the user name) and whatever else the app sends back are dropped. */
+const ProfileFields = z.object({
+  real_name: profileText('真实姓名', 20).refine((v) => v !== '', '请输入真实姓名'),
+  wechat: profileText('微信账号'),
+  email: profileText('电子邮箱', 100).refine(
+    (v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v),
+    '电子邮箱格式不正确',
+  ),
+  ali_pay: profileText('支付宝账号', 100),
+  bank_name: profileText('银行名称'),
+  bank_user: profileText('银行卡持有人', 20),
+  bank_account: profileText('银行卡号码', 30).refine(
+    (v) => v === '' || /^\d{12,30}$/.test(v.replace(/\s/g, '')),
+    '银行卡号码格式不正确',
+  ),
+  headimgurl: profileText('头像地址', 500),
+})
+
+/** The upload answers `status` and `img_info` side by side, not the envelope. */
+function uploadFailure(msg: string) {
+  return { status: 0, msg, img_info: {} }
+}
+
+export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
+  operation(app, shop, '/UserData/index', { auth: 'required' }, async ({ db, user }) =>
+    ok({ user_data: await profileOf(db, user.id, shop.config.publicBaseUrl) }),
+  )
+
+  operation(
+    app,
+    shop,
+    '/UserData/save',
+    { fields: ProfileFields, auth: 'required', write: true },
+    async ({ fields, db, user }) => {
+      await saveProfile(
+        db,
+        user.id,
+        { ...fields, bank_account: fields.bank_account.replace(/\s/g, '') },
+        shop.config.publicBaseUrl,
+      )
+      return ok({}, '保存成功')
+    },
+  )
+
+  app.post(API_PREFIX + '/UserData/upload_headimg', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const header = request.headers.token
+    const user = await userFromToken(shop.db, Array.isArray(header) ? header[0] : header)
+    if (!user) return uploadFailure(NEED_LOGIN)
+    if (!request.isMultipart()) return uploadFailure('请选择图片')
+    let bytes: Buffer
+    try {
+      const file = await request.file({ limits: { fileSize: HEAD_PICTURE_LIMIT } })
+      if (!file || file.fieldname !== 'file') return uploadFailure('请选择图片')
+      bytes = await file.toBuffer()
+    } catch (error) {
+      const code = (error as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadFailure('图片不能超过2MB')
+      if (typeof code === 'string' && code.startsWith('FST_')) return uploadFailure('上传格式不正确')
+      throw error
+    }
+    const kind = pictureKind(bytes)
+    if (!kind) return uploadFailure('只能上传PNG、JPEG或WebP图片')
+    const stored = await storeHeadPicture(shop.db, shop.config.dataDir, user.id, bytes, kind)
+    return {
+      status: 1,
+      msg: '上传成功',
+      img_info: { img_url: absoluteUrl(shop.config.publicBaseUrl, stored) },
+    }
+  })
+}

@@ -1,0 +1,76 @@
+import type { Queryable } from '../db/database.js'
+import { fail } from '../http/errors.js'
+import { absoluteUrl } from './picture-url.js'
+
+/** The profile fields a user may change; everything else in a saved record is ignored. */
+export interface ProfileEdits {
+  real_name: string
+  wechat: string
+  email: string
+  ali_pay: string
+  bank_name: string
+  bank_user: string
+  bank_account: string
+  /** The absolute address the app shows; '' keeps the current picture. */
+  headimgurl: string
+}
+
+/** The profile record of the profile screen. */
+export async function profileOf(db: Queryable, userId: number, publicBaseUrl: string) {
+  const u = await db
+    .selectFrom('users')
+    .select([
+      'phone',
+      'real_name',
+      'head_img',
+      'wechat',
+      'email',
+      'ali_pay',
+      'bank_name',
+      'bank_user',
+      'bank_account',
+    ])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (!u) fail('用户不存在')
+  const { head_img, ...rest } = u
+  return { headimgurl: absoluteUrl(publicBaseUrl, head_img), ...rest }
+}
+
+/**
+ * Maps the head-picture address the app sends back to a stored path: the current picture, or one
+ * this user uploaded. Any other address is refused, so that no user points at someone else's file.
+ */
+async function headPath(
+  db: Queryable,
+  userId: number,
+  url: string,
+  publicBaseUrl: string,
+): Promise<string | null> {
+  const current = await db
+    .selectFrom('users')
+    .select('head_img')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  if (url === '' || url === absoluteUrl(publicBaseUrl, current.head_img)) return null
+  const stored = url.startsWith(publicBaseUrl + '/') ? url.slice(publicBaseUrl.length) : url
+  const upload = await db
+    .selectFrom('head_uploads')
+    .select('path')
+    .where('path', '=', stored)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (!upload) fail('头像地址无效，请重新上传')
+  return upload.path
+}
+
+/** Saves the editable profile fields. */
+export async function saveProfile(db: Queryable, userId: number, edits: ProfileEdits, publicBaseUrl: string) {
+  const head = await headPath(db, userId, edits.headimgurl, publicBaseUrl)
+  const { headimgurl: _ignored, ...fields } = edits
+  await db
+    .updateTable('users')
+    .set({ ...fields, ...(head === null ? {} : { head_img: head }) })
+    .where('id', '=', userId)
+    .execute()
+}

@@ -1,0 +1,70 @@
+import type { Queryable } from '../db/database.js'
+import { amountText as money } from './money.js'
+import { shopTime } from './shop-time.js'
+
+/** One wallet of points as the app shows it. */
+export interface PointsWallet {
+  integral_type: string
+  integral_type_name: string
+  num: string
+}
+
+/** Every points type with the user's amount (0.00 where the user has none), keyed by type. */
+export async function pointsWallets(db: Queryable, userId: number): Promise<Record<string, PointsWallet>> {
+  const rows = await db
+    .selectFrom('point_types')
+    .leftJoin('user_points', (j) =>
+      j.onRef('user_points.type', '=', 'point_types.type').on('user_points.user_id', '=', userId),
+    )
+    .select(['point_types.type', 'point_types.name', 'user_points.amount'])
+    .orderBy('point_types.type')
+    .execute()
+  return Object.fromEntries(
+    rows.map((r) => [
+      String(r.type),
+      { integral_type: String(r.type), integral_type_name: r.name, num: money(r.amount ?? 0) },
+    ]),
+  )
+}
+
+/** Page size of the points log. */
+export const POINTS_LOG_PAGE = 20
+
+/** One page of the movements of one of the user's wallets, newest first. */
+export async function pointsLog(db: Queryable, userId: number, type: number, page: number) {
+  const rows = await db
+    .selectFrom('point_logs')
+    .select(['amount', 'remark', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .orderBy('id', 'desc')
+    .limit(POINTS_LOG_PAGE)
+    .offset((page - 1) * POINTS_LOG_PAGE)
+    .execute()
+  return rows.map((r) => ({
+    remark: r.remark,
+    time: shopTime(r.created_at),
+    num_text: (r.amount >= 0 ? '+' : '') + money(r.amount),
+    flow: r.amount >= 0 ? 1 : 0,
+  }))
+}
+
+/**
+ * Records a movement of a wallet: call it in the same transaction as the change of `user_points`.
+ * `amount` is signed hundredths.
+ */
+export async function recordPoints(
+  db: Queryable,
+  entry: { userId: number; type: number; amount: number; remark: string; at: number },
+): Promise<void> {
+  await db
+    .insertInto('point_logs')
+    .values({
+      user_id: entry.userId,
+      type: entry.type,
+      amount: entry.amount,
+      remark: entry.remark,
+      created_at: entry.at,
+    })
+    .execute()
+}

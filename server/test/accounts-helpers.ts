@@ -1,0 +1,54 @@
+import type { Queryable } from '../src/db/database.js'
+import { now } from '../src/db/database.js'
+import { hashPassword } from '../src/services/password-service.js'
+import { memorySmsGateway, type MemorySmsGateway } from '../src/sms/memory-gateway.js'
+import { createTestShop, type TestShop } from './helpers.js'
+
+export interface AccountsShop {
+  shop: TestShop
+  sms: MemorySmsGateway
+}
+
+/** A test shop whose SMS codes land in memory. */
+export async function createAccountsShop(): Promise<AccountsShop> {
+  const sms = memorySmsGateway()
+  return { shop: await createTestShop({}, { sms }), sms }
+}
+
+/** Inserts a user straight into the database and answers its id. */
+export async function addUser(
+  db: Queryable,
+  u: { phone: string; password?: string; sn: string; level?: number; balance?: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone: u.phone,
+      password_hash: await hashPassword(u.password ?? 'secret123'),
+      nickname: `用户${u.phone.slice(-4)}`,
+      real_name: '测试用户',
+      sn: u.sn,
+      referrer_id: null,
+      level: u.level ?? 0,
+      head_img: '',
+      balance: u.balance ?? 0,
+      created_at: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Logs in through the operation and answers the token; throws when the login is refused. */
+export async function loginToken(shop: TestShop, phone: string, password = 'secret123'): Promise<string> {
+  const { body } = await shop.post('/Public/login', { username: phone, password })
+  if (body.status !== 1) throw new Error(`login refused: ${body.msg}`)
+  return body.data.token
+}
+
+/** Asks for a code for `phone` and answers the code the gateway received. */
+export async function requestCode(a: AccountsShop, phone: string): Promise<string> {
+  const { body } = await a.shop.post('/Sms/send_captcha_msg', { phone })
+  if (body.status !== 1) throw new Error(`code refused: ${body.msg}`)
+  return a.sms.lastCode(phone)
+}
