@@ -2,6 +2,9 @@ import { reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 
+/** Header picture of the login and registration screens. */
+export const HEADER_PICTURE = 'static/background/login-bg.jpeg'
+
 export interface LoginAnswer {
   token: string
 }

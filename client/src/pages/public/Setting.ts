@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 
+export const LOCK_ICON = 'static/icon/lock.png'
+
 export const SETTING_ROWS = [
   { label: '修改密码', route: '/pages/user/ChangePassword' },
   { label: '用户协议与隐私政策', route: '/pages/protocol/user' },

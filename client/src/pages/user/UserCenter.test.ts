@@ -43,7 +43,7 @@ describe('user centre', () => {
     expect(m.api.requests).toEqual([])
     expect(m.screen.view.isSignedIn).toBe(false)
     expect(`${m.screen.view.pointsName}：${m.screen.view.pointsBalance}`).toBe('：--')
-    expect(m.screen.view.headPicture).toBe('/static/icon/touxiang.png')
+    expect(m.screen.view.headPicture).toBe('static/icon/touxiang.png')
     expect(m.screen.view.unreadBadge).toBe('')
     expect(m.screen.view.orderEntries.map((e) => e.badge)).toEqual(['', '', '', ''])
   })

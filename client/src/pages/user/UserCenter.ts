@@ -22,25 +22,27 @@ export interface UserCenterData {
   unread_num?: number | string
 }
 
-export const DEFAULT_HEAD_PICTURE = '/static/icon/touxiang.png'
+export const MESSAGE_ICON = 'static/icon/newfill.png'
+export const BANNER_PICTURE = 'static/icon/usercenter-banner.jpg'
+export const DEFAULT_HEAD_PICTURE = 'static/icon/touxiang.png'
 
 /** Shown as the points log's title while the server has not yet named points type 1. */
 const POINTS_LOG_FALLBACK_TITLE = '积分记录'
 
 const ORDER_ENTRIES = [
-  { label: '待付款', picture: '/static/icon/daifukuan.jpg', state: '0' },
-  { label: '待发货', picture: '/static/icon/daifahuo.jpg', state: '1' },
-  { label: '待收货', picture: '/static/icon/daishouhuo.jpg', state: '2' },
-  { label: '已完成', picture: '/static/icon/shouhou.jpg', state: '3' },
+  { label: '待付款', picture: 'static/icon/daifukuan.jpg', state: '0' },
+  { label: '待发货', picture: 'static/icon/daifahuo.jpg', state: '1' },
+  { label: '待收货', picture: 'static/icon/daishouhuo.jpg', state: '2' },
+  { label: '已完成', picture: 'static/icon/shouhou.jpg', state: '3' },
 ] as const
 
 export const TOOL_ENTRIES = [
-  { label: '个人资料', icon: '/static/icon/gongpai.png', route: '/pages/user/UserData' },
-  { label: '收货地址', icon: '/static/icon/weizhi-2.png', route: '/pages/user/AddressList' },
-  { label: '提现操作', icon: '/static/icon/jinnang.png', route: '/pages/user/Withdraw' },
-  { label: '反馈中心', icon: '/static/icon/feedback.png', route: '/pages/user/Feedback' },
-  { label: '客服', icon: '/static/icon/service2.png', route: '/pages/user/service' },
-  { label: '设置', icon: '/static/icon/shezhi.png', route: '/pages/public/Setting' },
+  { label: '个人资料', icon: 'static/icon/gongpai.png', route: '/pages/user/UserData' },
+  { label: '收货地址', icon: 'static/icon/weizhi-2.png', route: '/pages/user/AddressList' },
+  { label: '提现操作', icon: 'static/icon/jinnang.png', route: '/pages/user/Withdraw' },
+  { label: '反馈中心', icon: 'static/icon/feedback.png', route: '/pages/user/Feedback' },
+  { label: '客服', icon: 'static/icon/service2.png', route: '/pages/user/service' },
+  { label: '设置', icon: 'static/icon/shezhi.png', route: '/pages/public/Setting' },
 ] as const
 
 export type ToolEntry = (typeof TOOL_ENTRIES)[number]
