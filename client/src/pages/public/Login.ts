@@ -33,7 +33,7 @@ const LoginScreen = defineScreen((ctx) => {
         toast(res.msg)
         return
       }
-      ctx.store.write('Token', String(res.data.token ?? ''))
+      ctx.store.write('Token', String(res.data?.token ?? ''))
       toast(res.msg, 'success')
       setTimeout(() => ctx.nav.back(), 1000)
     },
