@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LOGIN_RULES } from '../src/services/account-service.js'
+import { SESSION_LIFETIME } from '../src/services/token-service.js'
+import { SMS_RULES } from '../src/services/sms-service.js'
+import {
+  addUser,
+  createAccountsShop,
+  loginToken,
+  requestCode,
+  type AccountsShop,
+} from './accounts-helpers.js'
+
+const PHONE = '13800000011'
+let a: AccountsShop
+const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2024-05-01T02:00:00Z'))
+  a = await createAccountsShop()
+  await addUser(a.shop.database.db, { phone: PHONE, sn: 'USER2345' })
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await a.shop.close()
+})
+
+describe('SMS codes', () => {
+  const send = (phone: string, ip = '127.0.0.1') =>
+    a.shop.app
+      .inject({
+        method: 'POST',
+        url: '/Api/Sms/send_captcha_msg',
+        remoteAddress: ip,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `phone=${phone}`,
+      })
+      .then((r) => r.json())
+
+  it('sends six digits to the gateway and never puts the code into the answer or the database', async () => {
+    const body = await send(PHONE)
+    expect(body).toEqual({ status: 1, msg: '验证码已发送', data: {} })
+    const code = a.sms.lastCode(PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    const row = await a.shop.database.db.selectFrom('sms_codes').selectAll().executeTakeFirstOrThrow()
+    expect(JSON.stringify(row)).not.toContain(code)
+  })
+
+  it('allows one code a minute and a few an hour for a phone', async () => {
+    expect((await send(PHONE)).status).toBe(1)
+    expect(await send(PHONE)).toMatchObject({ status: 0, msg: '验证码发送过于频繁，请60秒后再试' })
+    for (let i = 1; i < SMS_RULES.phonePerHour; i++) {
+      later(SMS_RULES.phoneGap + 1)
+      expect((await send(PHONE)).status).toBe(1)
+    }
+    later(SMS_RULES.phoneGap + 1)
+    expect(await send(PHONE)).toMatchObject({ status: 0, msg: '该手机号获取验证码次数过多，请一小时后再试' })
+    later(3600)
+    expect((await send(PHONE)).status).toBe(1)
+    expect(a.sms.sent).toHaveLength(SMS_RULES.phonePerHour + 1)
+  })
+
+  it('limits the codes one client address may ask for, whatever the phones', async () => {
+    for (let i = 0; i < SMS_RULES.addressPerHour; i++) {
+      expect((await send(`1360000${String(i).padStart(4, '0')}`, '10.0.0.7')).status).toBe(1)
+    }
+    expect(await send('13611112222', '10.0.0.7')).toMatchObject({
+      status: 0,
+      msg: '获取验证码过于频繁，请稍后再试',
+    })
+    expect((await send('13611112222', '10.0.0.8')).status).toBe(1)
+  })
+
+  it.each([
+    ['no phone', ''],
+    ['a short phone', '138000'],
+    ['letters', '1380000000a'],
+  ])('refuses %s without sending anything', async (_name, phone) => {
+    expect((await send(phone)).status).toBe(0)
+    expect(a.sms.sent).toHaveLength(0)
+  })
+})
+
+describe('login', () => {
+  const login = (password: string, username = PHONE) => a.shop.post('/Public/login', { username, password })
+
+  it('answers a token of at least 128 bits that the operations then accept', async () => {
+    const { body } = await login('secret123')
+    expect(body).toMatchObject({ status: 1, msg: '登录成功' })
+    expect(Buffer.from(body.data.token, 'base64url').length).toBeGreaterThanOrEqual(16)
+    expect((await a.shop.post('/UserCenter/index', {}, body.data.token)).body.status).toBe(1)
+    const stored = await a.shop.database.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .executeTakeFirstOrThrow()
+    expect(stored.token_hash).not.toBe(body.data.token)
+  })
+
+  it('answers an unknown phone as it answers a wrong password', async () => {
+    expect((await login('wrong-one')).body).toEqual({ status: 0, msg: '手机号或密码错误', data: {} })
+    expect((await login('secret123', '13812345678')).body).toEqual({
+      status: 0,
+      msg: '手机号或密码错误',
+      data: {},
+    })
+  })
+
+  it('locks a phone after repeated wrong passwords, refusing even the right one until the lock ends', async () => {
+    for (let i = 1; i < LOGIN_RULES.maxFailures; i++)
+      expect((await login('wrong-one')).body.msg).toBe('手机号或密码错误')
+    expect((await login('wrong-one')).body.msg).toBe('密码错误次数过多，请15分钟后再试')
+    expect((await login('secret123')).body.msg).toBe('密码错误次数过多，请15分钟后再试')
+    later(LOGIN_RULES.window + 1)
+    expect((await login('secret123')).body.status).toBe(1)
+  })
+
+  it('forgets old failures after a successful login', async () => {
+    for (let i = 1; i < LOGIN_RULES.maxFailures; i++) await login('wrong-one')
+    expect((await login('secret123')).body.status).toBe(1)
+    expect((await login('wrong-one')).body.msg).toBe('手机号或密码错误')
+  })
+})
+
+describe('tokens', () => {
+  it.each([
+    ['an absent token', () => ''],
+    ['an unknown token', () => 'x'.repeat(43)],
+    ['an over-long token', () => 'x'.repeat(500)],
+  ])('refuses %s with a readable message', async (_name, token) => {
+    const { body } = await a.shop.post('/UserAddress/get_user_address', {}, token())
+    expect(body).toEqual({ status: 0, msg: '请先登录', data: {} })
+  })
+
+  it('refuses a token once it has expired', async () => {
+    const token = await loginToken(a.shop, PHONE)
+    later(SESSION_LIFETIME - 10)
+    expect((await a.shop.post('/UserCenter/index', {}, token)).body.status).toBe(1)
+    later(20)
+    expect((await a.shop.post('/UserCenter/index', {}, token)).body).toEqual({
+      status: 0,
+      msg: '请先登录',
+      data: {},
+    })
+  })
+})
+
+describe('password recovery and change', () => {
+  it('recovery sets the new password, ends every session and lifts a lock-out', async () => {
+    const old = await loginToken(a.shop, PHONE)
+    for (let i = 0; i < LOGIN_RULES.maxFailures; i++)
+      await a.shop.post('/Public/login', { username: PHONE, password: 'x' })
+    const code = await requestCode(a, PHONE)
+    const { body } = await a.shop.post('/Public/change_password', {
+      username: PHONE,
+      captcha: code,
+      password: 'fresh-pass',
+    })
+    expect(body.status).toBe(1)
+    expect((await a.shop.post('/UserCenter/index', {}, old)).body.msg).toBe('请先登录')
+    await loginToken(a.shop, PHONE, 'fresh-pass')
+  })
+
+  it.each([
+    ['only the phone', { username: PHONE }, '请输入短信验证码'],
+    ['no new password', { username: PHONE, captcha: '123456' }, '请输入新密码'],
+    [
+      'an unknown phone',
+      { username: '13812345678', captcha: '123456', password: 'fresh-pass' },
+      '该手机号未注册',
+    ],
+  ])('recovery refuses %s', async (_name, fields, msg) => {
+    expect((await a.shop.post('/Public/change_password', fields)).body.msg).toBe(msg)
+  })
+
+  it('refuses a registration code for a phone that has an account', async () => {
+    const code = await requestCode(a, PHONE)
+    await a.shop.database.db.updateTable('sms_codes').set({ purpose: 'register' }).execute()
+    const { body } = await a.shop.post('/Public/change_password', {
+      username: PHONE,
+      captcha: code,
+      password: 'fresh-pass',
+    })
+    expect(body.msg).toBe('请先获取验证码')
+  })
+
+  it('the change keeps the session that asked and ends the others', async () => {
+    const mine = await loginToken(a.shop, PHONE)
+    const other = await loginToken(a.shop, PHONE)
+    const code = await requestCode(a, PHONE)
+    const change = { username: PHONE, captcha: code, password: 'fresh-pass' }
+    const { body } = await a.shop.post('/UserCenter/change_password', change, mine)
+    expect(body).toMatchObject({ status: 1, msg: '密码修改成功' })
+    expect((await a.shop.post('/UserCenter/index', {}, mine)).body.status).toBe(1)
+    expect((await a.shop.post('/UserCenter/index', {}, other)).body.msg).toBe('请先登录')
+  })
+
+  it("the change refuses another account's phone", async () => {
+    await addUser(a.shop.database.db, { phone: '13800000022', sn: 'OTHER234' })
+    const token = await loginToken(a.shop, PHONE)
+    const code = await requestCode(a, '13800000022')
+    const change = { username: '13800000022', captcha: code, password: 'fresh-pass' }
+    expect((await a.shop.post('/UserCenter/change_password', change, token)).body.msg).toBe(
+      '只能修改当前登录账号的密码',
+    )
+  })
+})
