@@ -108,38 +108,42 @@ export function createSettlement(
     (phase) => void (state.phase = phase),
   )
 
+  /** Takes groups and totals from a priced settlement; anything that is not one changes nothing. */
+  function applySettlement(payload: unknown): void {
+    if (!isRecord(payload)) return
+    const priced = payload as Partial<PricedSettlement>
+    if (Array.isArray(priced.product_list)) {
+      state.providerList = priced.product_list
+      state.notes = initialNotes(priced.product_list)
+    }
+    if (priced.all_price !== undefined) state.allPrice = String(priced.all_price)
+    if (priced.total_need_point !== undefined) state.totalNeedPoint = String(priced.total_need_point)
+    if (priced.no_point_total_price !== undefined)
+      state.noPointTotalPrice = String(priced.no_point_total_price)
+    if (priced.all_coupon_price !== undefined) state.allCouponPrice = String(priced.all_coupon_price)
+  }
+
+  /** Asks for the coupons usable with the settlement's `all_coupon_price`. */
+  async function askCoupons(): Promise<void> {
+    const answer = await ctx.api.getUseCoupon<{ coupon_list?: Coupon[] }>({
+      all_coupon_price: state.allCouponPrice,
+    })
+    if (Array.isArray(answer.data?.coupon_list)) state.couponList = answer.data.coupon_list
+  }
+
   return {
     state,
 
-    /** Takes groups and totals from a priced settlement; anything that is not one changes nothing. */
-    applySettlement(payload: unknown): void {
-      if (!isRecord(payload)) return
-      const priced = payload as Partial<PricedSettlement>
-      if (Array.isArray(priced.product_list)) {
-        state.providerList = priced.product_list
-        state.notes = initialNotes(priced.product_list)
-      }
-      if (priced.all_price !== undefined) state.allPrice = String(priced.all_price)
-      if (priced.total_need_point !== undefined) state.totalNeedPoint = String(priced.total_need_point)
-      if (priced.no_point_total_price !== undefined)
-        state.noPointTotalPrice = String(priced.no_point_total_price)
-      if (priced.all_coupon_price !== undefined) state.allCouponPrice = String(priced.all_coupon_price)
-    },
+    applySettlement,
 
     /** Asks the server to price this purchase, then (on coupon screens) for the usable coupons. */
     async askSettlement(fields: Fields): Promise<void> {
       const answer = await ctx.api.cartSettlement<PricedSettlement>(fields)
-      this.applySettlement(answer.data)
-      if (variant.hasCoupons) await this.askCoupons()
+      applySettlement(answer.data)
+      if (variant.hasCoupons) await askCoupons()
     },
 
-    /** Asks for the coupons usable with the settlement's `all_coupon_price`. */
-    async askCoupons(): Promise<void> {
-      const answer = await ctx.api.getUseCoupon<{ coupon_list?: Coupon[] }>({
-        all_coupon_price: state.allCouponPrice,
-      })
-      if (Array.isArray(answer.data?.coupon_list)) state.couponList = answer.data.coupon_list
-    },
+    askCoupons,
 
     /** Reads the chosen address again and asks its shipping fee; a refusal leaves the fee as it was. */
     async refreshAddress(): Promise<void> {

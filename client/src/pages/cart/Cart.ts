@@ -1,0 +1,97 @@
+import { reactive } from 'vue'
+import { isOk } from '../../api/operations'
+import { loadLogin } from '../../app/login-gate'
+import { defineScreen } from '../../app/screen'
+import type { StoreValue } from '../../app/store'
+import type { Id, SkuChoice } from '../../checkout/types'
+
+/** A line of the cart. */
+export interface CartLine {
+  cart_id: Id
+  img_url: string
+  product_name: string
+  sku_info: SkuChoice[]
+  discount_price: string
+  num: Id
+}
+
+/** The cart lines of one provider. */
+export interface CartGroup {
+  provider_name: string
+  cart_list: CartLine[]
+}
+
+interface CartRecord {
+  cart_id: Id
+  num: Id
+}
+
+export const CART_SETTLEMENT = '/pages/cart/Settlement'
+
+/** The cart tab: lines by provider, ticked and settled together or deleted one by one. */
+const Cart = defineScreen((ctx) => {
+  const state = reactive({
+    cartList: [] as CartGroup[],
+    cartArray: [] as CartRecord[],
+    /** The ticked lines' `cart_id`s, as texts. */
+    checked: [] as string[],
+  })
+
+  const toast = (title: string) => ctx.platform.toast({ title, icon: 'none', duration: 2000 })
+
+  async function loadCart(): Promise<void> {
+    const answer = await ctx.api.cartList<{ cart_list?: CartGroup[] }>()
+    if (!isOk(answer) || !Array.isArray(answer.data.cart_list)) return
+    state.cartList = answer.data.cart_list
+    state.cartArray = state.cartList.flatMap((g) =>
+      g.cart_list.map((l) => ({ cart_id: l.cart_id, num: l.num })),
+    )
+  }
+
+  return {
+    state,
+    async onShow() {
+      await loadCart()
+    },
+    onToggleLine(cartId: Id) {
+      const id = String(cartId)
+      state.checked = state.checked.includes(id)
+        ? state.checked.filter((c) => c !== id)
+        : [...state.checked, id]
+    },
+    isChecked(cartId: Id): boolean {
+      return state.checked.includes(String(cartId))
+    },
+    async onDelete(cartId: Id) {
+      if (!(await ctx.platform.modal({ title: '提示', content: '是否删除此购物车' }))) return
+      const answer = await ctx.api.cartDelete({ cart_array: JSON.stringify([cartId]) })
+      if (!isOk(answer)) {
+        toast(answer.msg ?? '')
+        return
+      }
+      state.checked = state.checked.filter((c) => c !== String(cartId))
+      toast('删除成功')
+      await loadCart()
+    },
+    /** "结算": prices the ticked lines on the server and hands the result to the cart settlement. */
+    async onSettle() {
+      if (!loadLogin(ctx.store, ctx.nav)) return
+      // A ticked line that a reload no longer lists is gone from the server's cart; it is not sent.
+      const records = state.checked.flatMap((id) => state.cartArray.filter((r) => String(r.cart_id) === id))
+      if (records.length === 0) {
+        toast('请先选择商品')
+        return
+      }
+      const answer = await ctx.api.cartSettlement({ cart: JSON.stringify(records) })
+      if (!isOk(answer)) {
+        toast(answer.msg ?? '')
+        return
+      }
+      ctx.store.write('cartInfo', answer.data as StoreValue)
+      ctx.nav.open(CART_SETTLEMENT)
+    },
+  }
+})
+
+export default Cart
+export type Cart = ReturnType<typeof Cart>

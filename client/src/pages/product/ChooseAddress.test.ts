@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import type { AddressRecord } from '../../checkout/types'
+import { createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
+import ChooseAddress from './ChooseAddress'
+
+const address = (id: string, isDefault: number): AddressRecord => ({
+  user_address_id: id,
+  name: `收货人${id}`,
+  phone: '13800000000',
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  address: `${id}号`,
+  is_default_address: isDefault,
+})
+
+function mount(
+  lists: AddressRecord[][],
+  del: FakeAnswer = { status: 1, msg: '', data: {} },
+  modalAnswers?: boolean[],
+) {
+  let call = 0
+  const api = createFakeApi({
+    addressList: () => ({
+      status: 1,
+      msg: '',
+      data: { user_address_list: lists[Math.min(call++, lists.length - 1)] },
+    }),
+    delAddress: del,
+  })
+  return mountScreen(ChooseAddress, {
+    route: '/pages/product/ChooseAddress',
+    api,
+    platform: { modalAnswers },
+  })
+}
+
+describe('address choice', () => {
+  it('writes the tapped address under addressChoose and goes back', async () => {
+    const { screen, state, store, nav } = await mount([[address('1', 1), address('2', 0)]])
+    screen.onChoose(state.addressList[1])
+    expect(store.read('addressChoose')).toEqual(address('2', 0))
+    expect(nav.calls).toEqual([{ kind: 'back' }])
+  })
+
+  it('deletes after confirming, reloads the list and says "删除成功"', async () => {
+    const { screen, state, api, platform, store } = await mount([
+      [address('1', 1), address('2', 0)],
+      [address('1', 1)],
+    ])
+    store.write('addressChoose', address('2', 0))
+    await screen.onDelete(state.addressList[1])
+    expect(api.fieldsOf('delAddress')).toEqual([{ user_address_id: '2' }])
+    expect(state.addressList).toEqual([address('1', 1)])
+    expect(platform.lastToast()).toEqual({ title: '删除成功', icon: 'none', duration: 2000 })
+    expect(store.read('addressChoose')).toEqual(address('2', 0))
+  })
+
+  it.each([
+    ['refused', { status: 0, msg: '地址不存在', data: {} }, [true], '删除失败', 1],
+    ['cancelled', { status: 1, msg: '', data: {} }, [false], undefined, 0],
+  ] as const)('leaves the list unchanged when the deletion is %s', async (_, del, answers, toast, calls) => {
+    const { screen, state, api, platform } = await mount([[address('1', 1)], []], del, [...answers])
+    await screen.onDelete(state.addressList[0])
+    expect(api.fieldsOf('delAddress')).toHaveLength(calls)
+    expect(state.addressList).toEqual([address('1', 1)])
+    expect(platform.lastToast()?.title).toBe(toast)
+  })
+
+  it('opens a new address from "添加" and loads the list anew on return', async () => {
+    const { screen, nav, show, state } = await mount([[], [address('5', 0)]])
+    expect(state.addressList).toEqual([])
+    screen.onTitleButton()
+    expect(nav.opened()).toEqual(['/pages/user/AddressEdit'])
+    await show()
+    expect(state.addressList).toEqual([address('5', 0)])
+  })
+})
