@@ -9,6 +9,8 @@ import { openDatabase, type OpenedDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { registerErrorHandling } from './http/error-handler.js'
 import { registerRoutes } from './routes/register.js'
+import { createCommerce } from './services/commerce.js'
+import { startOrderCloser } from './services/order-closer.js'
 import { consoleSmsGateway } from './sms/console-gateway.js'
 import type { ProviderOverrides, Shop } from './shop.js'
 
@@ -30,7 +32,14 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   })
   const database = openDatabase(config.databaseFile)
   await migrate(database.db)
-  const shop: Shop = { config, db: database.db, log: app.log, sms: consoleSmsGateway(), ...overrides }
+  const shop: Shop = {
+    config,
+    db: database.db,
+    log: app.log,
+    sms: consoleSmsGateway(),
+    commerce: createCommerce(config),
+    ...overrides,
+  }
 
   registerErrorHandling(app)
   await app.register(formbody)
@@ -38,6 +47,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
   await serveFiles(app, config)
+  startOrderCloser(app, shop)
   app.addHook('onClose', async () => database.close())
   return { app, shop, database }
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
+import type { Commerce } from './services/commerce.js'
 import type { SmsGateway } from './sms/gateway.js'
 
 /**
@@ -12,6 +13,7 @@ export interface Shop {
   db: Db
   log: FastifyBaseLogger
   sms: SmsGateway
+  commerce: Commerce
 }
 
 /** Providers a caller (a test) may replace when building the app. */

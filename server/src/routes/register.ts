@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Shop } from '../shop.js'
+import { cartRoutes } from './Cart.js'
+import { couponRoutes } from './Coupon.js'
+import { orderRoutes } from './Order.js'
+import { payRoutes } from './Pay.js'
+import { productRoutes } from './Product.js'
 import { expressRoutes } from './Express.js'
 import { indexRoutes } from './Index.js'
 import { messageRoutes } from './Message.js'
@@ -27,4 +32,9 @@ export async function registerRoutes(app: FastifyInstance, shop: Shop): Promise<
   orderLifeRoutes(app, shop)
   expressRoutes(app, shop)
   sharePictureRoutes(app)
+  productRoutes(app, shop)
+  payRoutes(app, shop)
+  orderRoutes(app, shop)
+  couponRoutes(app, shop)
+  cartRoutes(app, shop)
 }

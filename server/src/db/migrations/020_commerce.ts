@@ -201,6 +201,7 @@ export const commerce: Migration = {
       .addColumn('actual_pay', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('pay_type', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('merge_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('wallet_checked_at', 'integer')
       .addColumn('user_address_id', 'integer')
       .addColumn('receiver_name', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('receiver_phone', 'text', (c) => c.notNull().defaultTo(''))

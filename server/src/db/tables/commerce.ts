@@ -148,6 +148,8 @@ export interface CommerceTables {
     /** Pay way chosen at creation or at payment: 1 Alipay, 2 WeChat Pay, 3 wallet; 0 unknown. */
     pay_type: Generated<number>
     merge_no: Generated<string>
+    /** When the login password was checked for a wallet payment of this order; null when never. */
+    wallet_checked_at: number | null
     user_address_id: number | null
     receiver_name: Generated<string>
     receiver_phone: Generated<string>

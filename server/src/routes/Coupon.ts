@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { fail } from '../http/errors.js'
+import { ok, operation } from '../http/operation.js'
+import { usableCoupons } from '../services/coupon-service.js'
+import { parseAmount } from '../services/money.js'
+import type { Shop } from '../shop.js'
+
+/** The buyer's coupons that an order of a given goods total may use. */
+export function couponRoutes(app: FastifyInstance, shop: Shop): void {
+  operation(
+    app,
+    shop,
+    '/Coupon/get_use_coupon',
+    { fields: z.object({ all_coupon_price: z.string().optional().default('0') }), auth: 'required' },
+    async ({ db, user, fields }) => {
+      const goods = parseAmount(fields.all_coupon_price) ?? fail('金额无效')
+      return ok({ coupon_list: await usableCoupons(db, user.id, goods) })
+    },
+  )
+}

@@ -1,0 +1,141 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { fail } from '../http/errors.js'
+import { optionalText } from '../http/fields.js'
+import { ok, operation } from '../http/operation.js'
+import { addressOfUser } from '../services/address-service.js'
+import { cartLineRequests } from '../services/cart-service.js'
+import { amountText } from '../services/money.js'
+import { createOrder } from '../services/order-service.js'
+import { payNewOrderByWallet } from '../services/payment-service.js'
+import {
+  CartSelection,
+  ProductSelection,
+  jsonField,
+  parseLineCodes,
+  priceLines,
+  settlementPayload,
+  type LineRequest,
+} from '../services/settlement-service.js'
+import { shippingFee, shippingLines, totalsByProvider } from '../services/shipping-service.js'
+import type { Shop } from '../shop.js'
+
+const ID_TEXT = /^\d{1,15}$/
+const optionalId = (label: string) =>
+  optionalText()
+    .refine((v) => v === '' || ID_TEXT.test(v.trim()), `${label}无效`)
+    .transform((v) => Number(v || 0))
+
+const SettlementFields = z.object({
+  product_id: optionalId('商品'),
+  sku_array: optionalText(),
+  num: optionalText(),
+  bargin_id: optionalText(),
+  cart: optionalText(),
+  product_array: optionalText(),
+})
+
+const RemarkList = z
+  .array(
+    z.object({
+      id: z.union([z.string(), z.number()]).transform(String),
+      remark: z.string().max(500).default(''),
+    }),
+  )
+  .max(50)
+
+const CreateFields = z.object({
+  user_address_id: optionalId('收货地址'),
+  product_list: optionalText(),
+  pay_type: optionalText()
+    .refine((v) => ['', '0', '1', '2', '3'].includes(v.trim()), '支付方式无效')
+    .transform(Number),
+  coupon_id: optionalId('优惠券'),
+  password: z.string().max(128, '密码过长').optional().default(''),
+  no_point: optionalText(),
+  remark: optionalText(),
+  bargin_id: optionalText(),
+  group_id: optionalText(),
+})
+
+function remarksOf(text: string): Map<number, string> {
+  if (text.trim() === '') return new Map()
+  const list = jsonField(text, RemarkList, '备注')
+  return new Map(list.filter((r) => ID_TEXT.test(r.id)).map((r) => [Number(r.id), r.remark]))
+}
+
+/** Checkout: the priced settlement, the shipping fee and the order's creation. */
+export function orderRoutes(app: FastifyInstance, shop: Shop): void {
+  const base = () => shop.config.publicBaseUrl
+
+  operation(
+    app,
+    shop,
+    '/Order/settlement',
+    { fields: SettlementFields, auth: 'required' },
+    async ({ db, user, fields }) => {
+      let reqs: LineRequest[]
+      if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') {
+        return fail('砍价记录不存在')
+      } else if (fields.cart !== '') {
+        const selected = jsonField(fields.cart, CartSelection, '购物车商品')
+        reqs = await cartLineRequests(
+          db,
+          user.id,
+          selected.map((s) => s.cart_id),
+        )
+      } else if (fields.product_array !== '') {
+        const selected = jsonField(fields.product_array, ProductSelection, '商品列表')
+        reqs = selected
+          .filter((s) => s.num > 0)
+          .map((s) => ({ productId: s.product_id, skuId: 0, num: s.num }))
+      } else if (fields.product_id > 0) {
+        const num = /^\d{1,4}$/.test(fields.num.trim()) ? Number(fields.num) : fail('购买数量不正确')
+        reqs = [{ productId: fields.product_id, skuKey: fields.sku_array, num }]
+      } else {
+        return fail('请选择商品')
+      }
+      return ok(settlementPayload(base(), await priceLines(db, reqs)))
+    },
+  )
+
+  operation(
+    app,
+    shop,
+    '/Order/ajax_get_shipping_fee',
+    {
+      fields: z.object({ user_address_id: optionalId('收货地址'), product_list: optionalText() }),
+      auth: 'required',
+    },
+    async ({ db, user, fields }) => {
+      if (fields.user_address_id > 0 && !(await addressOfUser(db, user.id, fields.user_address_id))) {
+        fail('收货地址不存在')
+      }
+      const reqs = fields.product_list === '' ? [] : parseLineCodes(fields.product_list)
+      const lines = await shippingLines(db, reqs)
+      return ok({ fee: amountText(await shippingFee(db, totalsByProvider(lines))) })
+    },
+  )
+
+  operation(
+    app,
+    shop,
+    '/Order/create',
+    { fields: CreateFields, auth: 'required', write: true },
+    async ({ db, user, fields }) => {
+      if (fields.user_address_id === 0) fail('请选择收货地址')
+      if (fields.product_list === '') fail('请选择商品')
+      if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') fail('砍价记录不存在')
+      const created = await createOrder(db, shop.commerce, user, {
+        addressId: fields.user_address_id,
+        lines: parseLineCodes(fields.product_list),
+        payType: fields.pay_type,
+        couponId: fields.coupon_id,
+        password: fields.password,
+        remarks: remarksOf(fields.remark),
+      })
+      if (fields.pay_type === 3) await payNewOrderByWallet(db, created.id)
+      return ok({ no: created.no, order_no: created.no }, '下单成功')
+    },
+  )
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import type { Shop } from '../shop.js'
+import { closeExpiredOrders } from './order-service.js'
+
+/** How often unpaid orders past their time are closed; reads also close them on the spot. */
+const EVERY_MS = 30_000
+
+/** Closes unpaid orders past their time while the server runs; stops when the app closes. */
+export function startOrderCloser(app: FastifyInstance, shop: Shop): void {
+  const timer = setInterval(() => {
+    shop.db
+      .transaction()
+      .execute((tx) => closeExpiredOrders(tx, shop.commerce.cache))
+      .then((n) => {
+        if (n > 0) shop.log.info({ closed: n }, 'closed unpaid orders past their time')
+      })
+      .catch((error: unknown) => shop.log.error({ err: error }, 'closing unpaid orders failed'))
+  }, EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}

@@ -1,0 +1,351 @@
+import { randomInt } from 'node:crypto'
+import type { Queryable } from '../db/database.js'
+import { now } from '../db/database.js'
+import { ORDER_STATUS, PAYMENT_STATUS } from '../db/tables/commerce.js'
+import { ShopError, fail } from '../http/errors.js'
+import type { PaymentProviders } from '../payments/provider.js'
+import type { CatalogueCache } from './catalogue-cache.js'
+import { closeIfExpired, orderStockLines } from './order-service.js'
+import { stockSuffices, takeStock } from './stock-service.js'
+
+/** The points type orders are priced in. */
+const ORDER_POINT_TYPE = 1
+/** A wallet payment must follow its password check within the order's time to pay. */
+const WALLET = 3
+
+export interface PaymentDeps {
+  cache: CatalogueCache
+  providers: PaymentProviders
+}
+
+type Order = {
+  id: number
+  no: string
+  user_id: number
+  status: number
+  pay_amount: number
+  pay_point: number
+  pay_type: number
+  close_at: number
+  wallet_checked_at: number | null
+}
+
+/** What `Pay` answers: 1 with the provider's `response` (or the wallet paid), 2 when nothing is left to pay. */
+export type PayAnswer =
+  | { status: 1; msg: string; data: { response?: Record<string, string | number> } }
+  | { status: 2; msg: string }
+
+function paymentNo(): string {
+  const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `P${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+}
+
+async function orderOf(db: Queryable, no: string, userId: number): Promise<Order> {
+  const o = await db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'no',
+      'user_id',
+      'status',
+      'pay_amount',
+      'pay_point',
+      'pay_type',
+      'close_at',
+      'wallet_checked_at',
+    ])
+    .where('no', '=', no)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return o ?? fail('订单不存在')
+}
+
+async function event(db: Queryable, paymentId: number | null, mergeNo: string, kind: string, detail: object) {
+  await db
+    .insertInto('payment_events')
+    .values({
+      payment_id: paymentId,
+      merge_no: mergeNo,
+      kind,
+      detail: JSON.stringify(detail),
+      created_at: now(),
+    })
+    .execute()
+}
+
+/** Takes the order's points from the buyer; false when they are short. */
+async function debitPoints(db: Queryable, userId: number, points: number): Promise<boolean> {
+  if (points === 0) return true
+  const res = await db
+    .updateTable('user_points')
+    .set((eb) => ({ amount: eb('amount', '-', points) }))
+    .where('user_id', '=', userId)
+    .where('type', '=', ORDER_POINT_TYPE)
+    .where('amount', '>=', points)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Marks the order paid (from unpaid or, for a revival, closed) with the payment's number and amount. */
+async function markPaid(
+  db: Queryable,
+  order: Order,
+  from: number,
+  mergeNo: string,
+  amount: number,
+  payType: number,
+  note: string,
+) {
+  const t = now()
+  const res = await db
+    .updateTable('orders')
+    .set({
+      status: ORDER_STATUS.toShip,
+      actual_pay: amount,
+      merge_no: mergeNo,
+      pay_type: payType,
+      paid_at: t,
+      updated_at: t,
+    })
+    .where('id', '=', order.id)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试')
+  await db
+    .insertInto('order_events')
+    .values({ order_id: order.id, from_status: from, to_status: ORDER_STATUS.toShip, note, created_at: t })
+    .execute()
+}
+
+/**
+ * Pays an order of the buyer. The wallet way debits balance and points at once (refused when short,
+ * or when no login password was checked at creation); Alipay and WeChat Pay answer the provider's
+ * payment information, and the order is paid when the provider's notification arrives.
+ */
+export async function payOrder(
+  db: Queryable,
+  deps: PaymentDeps,
+  userId: number,
+  no: string,
+  payType: number,
+): Promise<PayAnswer> {
+  const order = await orderOf(db, no, userId)
+  if (await closeIfExpired(db, deps.cache, order)) fail('订单已关闭')
+  if (order.status !== ORDER_STATUS.toPay) {
+    if (payType === WALLET && order.pay_type === WALLET && order.status === ORDER_STATUS.toShip) {
+      return { status: 1, msg: '支付成功', data: {} }
+    }
+    return { status: 2, msg: '订单已支付' }
+  }
+  if (order.pay_amount === 0 && order.pay_point === 0) {
+    await markPaid(db, order, ORDER_STATUS.toPay, '', 0, order.pay_type, '无需支付')
+    return { status: 2, msg: '订单无需支付' }
+  }
+  if (payType === WALLET) return payByWallet(db, order)
+  const provider = deps.providers.byPayType(payType)
+  if (!provider) fail('不支持的支付方式')
+  if (order.pay_amount === 0) fail('积分订单请使用钱包支付')
+  const pending = await db
+    .selectFrom('payments')
+    .select(['id', 'merge_no'])
+    .where('order_id', '=', order.id)
+    .where('pay_type', '=', payType)
+    .where('amount', '=', order.pay_amount)
+    .where('status', '=', PAYMENT_STATUS.pending)
+    .executeTakeFirst()
+  const mergeNo = pending?.merge_no ?? paymentNo()
+  if (!pending) {
+    await db
+      .insertInto('payments')
+      .values({
+        merge_no: mergeNo,
+        order_id: order.id,
+        user_id: userId,
+        pay_type: payType,
+        amount: order.pay_amount,
+        point: order.pay_point,
+        created_at: now(),
+      })
+      .execute()
+  }
+  const names = await db
+    .selectFrom('order_lines')
+    .select('product_name')
+    .where('order_id', '=', order.id)
+    .limit(2)
+    .execute()
+  const subject = names.length > 1 ? `${names[0]!.product_name}等` : (names[0]?.product_name ?? '商城订单')
+  return {
+    status: 1,
+    msg: '',
+    data: {
+      response: provider.createPayment({ mergeNo, orderNo: order.no, amount: order.pay_amount, subject }),
+    },
+  }
+}
+
+/** Pays the order from the wallet in the caller's transaction; used by `Pay` and by a wallet order's creation. */
+export async function payByWallet(db: Queryable, order: Order): Promise<PayAnswer> {
+  if (order.wallet_checked_at === null) fail('钱包支付需要输入登录密码')
+  const res = await db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '-', order.pay_amount) }))
+    .where('id', '=', order.user_id)
+    .where('balance', '>=', order.pay_amount)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) fail('钱包余额不足')
+  if (!(await debitPoints(db, order.user_id, order.pay_point))) fail('积分不足')
+  const mergeNo = paymentNo()
+  const t = now()
+  const payment = await db
+    .insertInto('payments')
+    .values({
+      merge_no: mergeNo,
+      order_id: order.id,
+      user_id: order.user_id,
+      pay_type: WALLET,
+      amount: order.pay_amount,
+      point: order.pay_point,
+      status: PAYMENT_STATUS.paid,
+      created_at: t,
+      paid_at: t,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await markPaid(db, order, ORDER_STATUS.toPay, mergeNo, order.pay_amount, WALLET, '钱包支付')
+  await event(db, payment.id, mergeNo, 'applied', {
+    order_no: order.no,
+    amount: order.pay_amount,
+    point: order.pay_point,
+  })
+  return { status: 1, msg: '支付成功', data: {} }
+}
+
+/** Pays a just-created order from the wallet (its password was checked at creation). */
+export async function payNewOrderByWallet(db: Queryable, orderId: number): Promise<void> {
+  const order = await db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'no',
+      'user_id',
+      'status',
+      'pay_amount',
+      'pay_point',
+      'pay_type',
+      'close_at',
+      'wallet_checked_at',
+    ])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  await payByWallet(db, order)
+}
+
+/** The outcome of a provider notification, as the sandbox cashier shows it. */
+export interface NotifyOutcome {
+  status: 0 | 1
+  msg: string
+}
+
+/**
+ * Applies a provider's paid notification once: verified by signature, then by amount against the
+ * payment record. A replay changes nothing. A payment for an order that closed meanwhile revives the
+ * order when its stock can still be taken, otherwise the money goes back; both are recorded.
+ */
+export async function applyNotification(
+  db: Queryable,
+  deps: PaymentDeps,
+  fields: Record<string, string>,
+): Promise<NotifyOutcome> {
+  const provider = deps.providers.byId(fields.provider ?? '')
+  const paid = provider?.verifyNotification(fields)
+  if (!provider || !paid) return { status: 0, msg: '签名校验失败' }
+  const payment = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('merge_no', '=', paid.mergeNo)
+    .executeTakeFirst()
+  if (!payment || deps.providers.byPayType(payment.pay_type) !== provider)
+    return { status: 0, msg: '支付单不存在' }
+  if (paid.amount !== payment.amount) return { status: 0, msg: '支付金额不符' }
+  if (payment.status === PAYMENT_STATUS.paid) return { status: 1, msg: '支付成功' }
+  if (payment.status === PAYMENT_STATUS.refunded) return { status: 0, msg: '订单已关闭，款项已原路退回' }
+  const order = await db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'no',
+      'user_id',
+      'status',
+      'pay_amount',
+      'pay_point',
+      'pay_type',
+      'close_at',
+      'wallet_checked_at',
+    ])
+    .where('id', '=', payment.order_id)
+    .executeTakeFirstOrThrow()
+  await closeIfExpired(db, deps.cache, order)
+  const current = await db
+    .selectFrom('orders')
+    .select('status')
+    .where('id', '=', order.id)
+    .executeTakeFirstOrThrow()
+  const t = now()
+  const accept = async (from: number, note: string, kind: string) => {
+    await db
+      .updateTable('payments')
+      .set({ status: PAYMENT_STATUS.paid, paid_at: t, trade_no: paid.tradeNo })
+      .where('id', '=', payment.id)
+      .execute()
+    await markPaid(
+      db,
+      { ...order, status: from },
+      from,
+      payment.merge_no,
+      payment.amount,
+      payment.pay_type,
+      note,
+    )
+    await event(db, payment.id, payment.merge_no, kind, { order_no: order.no, amount: payment.amount })
+  }
+  const refund = async (reason: string) => {
+    await db
+      .updateTable('payments')
+      .set({ status: PAYMENT_STATUS.refunded, paid_at: t, refunded_at: t, trade_no: paid.tradeNo })
+      .where('id', '=', payment.id)
+      .execute()
+    await event(db, payment.id, payment.merge_no, 'refunded', {
+      order_no: order.no,
+      amount: payment.amount,
+      reason,
+    })
+    await provider.refund({ mergeNo: payment.merge_no, amount: payment.amount })
+    return { status: 0 as const, msg: '订单已关闭，款项已原路退回' }
+  }
+  if (current.status === ORDER_STATUS.toPay) {
+    if (!(await debitPoints(db, order.user_id, order.pay_point))) return refund('积分不足')
+    await accept(ORDER_STATUS.toPay, '在线支付', 'applied')
+    return { status: 1, msg: '支付成功' }
+  }
+  if (current.status === ORDER_STATUS.closed) {
+    const lines = await orderStockLines(db, order.id)
+    if (!(await stockSuffices(db, lines))) return refund('订单关闭后库存不足')
+    if (!(await debitPoints(db, order.user_id, order.pay_point))) return refund('积分不足')
+    try {
+      await takeStock(db, deps.cache, lines)
+    } catch (error) {
+      if (error instanceof ShopError) return refund('订单关闭后库存不足')
+      throw error
+    }
+    await db
+      .updateTable('coupons')
+      .set({ used_order_id: order.id, used_at: t })
+      .where('used_order_id', 'is', null)
+      .where('id', '=', (eb) => eb.selectFrom('orders').select('coupon_id').where('id', '=', order.id))
+      .execute()
+    await accept(ORDER_STATUS.closed, '关闭后收到付款，订单恢复', 'revived')
+    return { status: 1, msg: '支付成功' }
+  }
+  return refund('订单已由其他支付单付款')
+}

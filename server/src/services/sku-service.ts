@@ -1,0 +1,103 @@
+import type { Queryable } from '../db/database.js'
+import { fail } from '../http/errors.js'
+
+export interface SkuGroup {
+  id: number
+  name: string
+  isMap: boolean
+  values: { key: string; name: string }[]
+}
+
+export interface SkuChoice {
+  sku_key: string
+  sku_name: string
+}
+
+/** The product's SKU groups in display order, each with its values in display order. */
+export async function skuGroupsOf(db: Queryable, productId: number): Promise<SkuGroup[]> {
+  const groups = await db
+    .selectFrom('sku_groups')
+    .select(['id', 'name', 'is_map'])
+    .where('product_id', '=', productId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  if (groups.length === 0) return []
+  const values = await db
+    .selectFrom('sku_values')
+    .select(['group_id', 'value_key', 'name'])
+    .where(
+      'group_id',
+      'in',
+      groups.map((g) => g.id),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return groups.map((g) => ({
+    id: g.id,
+    name: g.name,
+    isMap: g.is_map === 1,
+    values: values.filter((v) => v.group_id === g.id).map((v) => ({ key: v.value_key, name: v.name })),
+  }))
+}
+
+/** The chosen values a combination key names, as order and cart lines show them. */
+export function choicesOf(groups: SkuGroup[], skuKey: string): SkuChoice[] {
+  if (groups.length === 0) return []
+  const pieces = skuKey.split('_')
+  return groups.flatMap((g, i) => {
+    const value = g.values.find((v) => v.key === pieces[i])
+    return value ? [{ sku_key: g.name, sku_name: value.name }] : []
+  })
+}
+
+export interface SkuRow {
+  id: number
+  product_id: number
+  sku_key: string
+  discount_price: number
+  need_point: number
+  stock: number
+}
+
+const SKU_COLUMNS = ['id', 'product_id', 'sku_key', 'discount_price', 'need_point', 'stock'] as const
+
+/**
+ * The combination a key names. Screens that choose no SKU send "0" (or nothing): that names the
+ * product's only combination, and is refused when the product has several.
+ */
+export async function skuByKey(db: Queryable, productId: number, skuKey: string): Promise<SkuRow> {
+  const exact = await db
+    .selectFrom('product_skus')
+    .select(SKU_COLUMNS)
+    .where('product_id', '=', productId)
+    .where('sku_key', '=', skuKey)
+    .executeTakeFirst()
+  if (exact) return exact
+  if (skuKey === '' || skuKey === '0') return onlySku(db, productId)
+  return fail('所选规格不存在')
+}
+
+/** The combination a line's detail id names; 0 names the product's only combination. */
+export async function skuById(db: Queryable, productId: number, skuId: number): Promise<SkuRow> {
+  if (skuId === 0) return onlySku(db, productId)
+  const row = await db
+    .selectFrom('product_skus')
+    .select(SKU_COLUMNS)
+    .where('id', '=', skuId)
+    .where('product_id', '=', productId)
+    .executeTakeFirst()
+  return row ?? fail('所选规格不存在')
+}
+
+async function onlySku(db: Queryable, productId: number): Promise<SkuRow> {
+  const rows = await db
+    .selectFrom('product_skus')
+    .select(SKU_COLUMNS)
+    .where('product_id', '=', productId)
+    .limit(2)
+    .execute()
+  if (rows.length === 1) return rows[0]!
+  return fail(rows.length === 0 ? '商品暂无可售规格' : '请先选择规格')
+}

@@ -1,0 +1,80 @@
+import type { Queryable } from '../db/database.js'
+import { fail } from '../http/errors.js'
+import type { CatalogueCache } from './catalogue-cache.js'
+
+/** The cache key of a product's detail answer. */
+export function detailKey(productId: number): string {
+  return `detail:${productId}`
+}
+
+export interface StockLine {
+  productId: number
+  skuId: number
+  num: number
+}
+
+/** Adds up the pieces per combination so that each combination is taken once. */
+function merged(lines: StockLine[]): StockLine[] {
+  const bySku = new Map<number, StockLine>()
+  for (const l of lines) {
+    const seen = bySku.get(l.skuId)
+    if (seen) seen.num += l.num
+    else bySku.set(l.skuId, { ...l })
+  }
+  return [...bySku.values()]
+}
+
+/**
+ * Takes the pieces of every line, or refuses when one combination is short. The conditional
+ * update is what prevents overselling; the caller's transaction undoes earlier lines on a refusal.
+ */
+export async function takeStock(db: Queryable, cache: CatalogueCache, lines: StockLine[]): Promise<void> {
+  for (const l of merged(lines)) {
+    const res = await db
+      .updateTable('product_skus')
+      .set((eb) => ({ stock: eb('stock', '-', l.num), sold: eb('sold', '+', l.num) }))
+      .where('id', '=', l.skuId)
+      .where('stock', '>=', l.num)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) fail('商品库存不足')
+    await moveProductTotals(db, l.productId, -l.num)
+    cache.invalidate(detailKey(l.productId))
+  }
+}
+
+/** Whether every line could be taken now, without taking it. */
+export async function stockSuffices(db: Queryable, lines: StockLine[]): Promise<boolean> {
+  for (const l of merged(lines)) {
+    const row = await db
+      .selectFrom('product_skus')
+      .select('stock')
+      .where('id', '=', l.skuId)
+      .executeTakeFirst()
+    if (!row || row.stock < l.num) return false
+  }
+  return true
+}
+
+/** Puts the pieces of a closed order back. */
+export async function giveBackStock(db: Queryable, cache: CatalogueCache, lines: StockLine[]): Promise<void> {
+  for (const l of merged(lines)) {
+    await db
+      .updateTable('product_skus')
+      .set((eb) => ({ stock: eb('stock', '+', l.num), sold: eb('sold', '-', l.num) }))
+      .where('id', '=', l.skuId)
+      .execute()
+    await moveProductTotals(db, l.productId, l.num)
+    cache.invalidate(detailKey(l.productId))
+  }
+}
+
+async function moveProductTotals(db: Queryable, productId: number, delta: number): Promise<void> {
+  await db
+    .updateTable('products')
+    .set((eb) => ({
+      stock: eb.fn('max', [eb('stock', '+', delta), eb.lit(0)]),
+      sv_total_num: eb.fn('max', [eb('sv_total_num', '-', delta), eb.lit(0)]),
+    }))
+    .where('id', '=', productId)
+    .execute()
+}
