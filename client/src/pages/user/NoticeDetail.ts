@@ -1,0 +1,24 @@
+import { reactive } from 'vue'
+import { defineScreen, type Query } from '../../app/screen'
+import { detailOf, type ShopNotice } from '../../lib/notice'
+
+const ShopNoticeDetailScreen = defineScreen((ctx) => {
+  const state = reactive({ detail: null as ShopNotice | null })
+  let loadValue: string | undefined
+
+  return {
+    state,
+    /** "发表于:" directly followed by the time. */
+    postedLine: () => `发表于:${state.detail?.time ?? ''}`,
+    onLoad(query: Query) {
+      loadValue = query.loadValue
+    },
+    async onReady() {
+      const detail = detailOf<ShopNotice>((await ctx.api.noticeDetail({ shop_notice_id: loadValue })).data)
+      if (detail) state.detail = detail
+    },
+  }
+})
+
+export default ShopNoticeDetailScreen
+export type ShopNoticeDetailScreen = ReturnType<typeof ShopNoticeDetailScreen>
