@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { quantityOf } from '../../lib/quantity'
-import { SAMPLE_PICTURE } from './FlashProductList'
+import { FLASH_SAMPLE_ROWS, SAMPLE_PICTURE } from './FlashProductList'
 
 export const COUNTDOWN_START_SECONDS = 10
 export const SETTLEMENT_ROUTE = '/pages/product/Settlement'
@@ -41,6 +41,7 @@ const FlashProductDetailScreen = defineScreen((ctx) => {
     state,
     view,
     picture: SAMPLE_PICTURE,
+    sampleName: FLASH_SAMPLE_ROWS[0].name,
     onLoad() {
       timer = setInterval(() => {
         state.remaining = Math.max(0, state.remaining - 1)
