@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LocalStore, memoryBackend } from '../../app/store'
+import { LocalStore, memoryBackend, type StoreValue } from '../../app/store'
 import type { ProviderGroup } from '../../checkout/types'
 import { createFakeApi, mountScreen } from '../../test/harness'
 import Settlement from './Settlement'
@@ -30,7 +30,7 @@ const CART_INFO = {
 
 async function mount(pay = { status: 1, msg: '', data: { response: { sandbox: 1 } } }) {
   const store = new LocalStore(memoryBackend())
-  store.write('cartInfo', CART_INFO)
+  store.write('cartInfo', JSON.parse(JSON.stringify(CART_INFO)) as StoreValue)
   store.write('addressChoose', {
     user_address_id: '7',
     name: '张三',
