@@ -1,10 +1,19 @@
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
+
+/** Views name their pictures "/static/..."; they live in src/static. */
+export const staticAlias = {
+  find: /^\/static\//,
+  replacement: fileURLToPath(new URL('./src/static/', import.meta.url)),
+}
 
 export default defineConfig({
   plugins: [vue()],
   base: './',
-  build: { target: 'es2020', cssCodeSplit: true },
+  resolve: { alias: [staticAlias] },
+  // Pictures stay files: inlined into the scripts they would count against the first load.
+  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0, manifest: true },
   server: {
     proxy: {
       '/Api': 'http://127.0.0.1:8080',

@@ -1,2 +1,32 @@
-// Replaced by the app shell.
-document.getElementById('app')!.textContent = 'Velunda'
+import { createApp, h, ref } from 'vue'
+import { createShopApi } from './api/client'
+import AppShell from './app/AppShell.vue'
+import { Navigator } from './app/navigator'
+import { ENTRY_ROUTE } from './app/routes'
+import { screenLoader } from './app/screens'
+import { LocalStore } from './app/store'
+import { readAppConfig } from './platform/web/app-config'
+import { connectHistory, restartApp, screenInAddress } from './platform/web/history'
+import { createWebPlatform } from './platform/web'
+import { localStorageBackend } from './platform/web/storage'
+
+const config = readAppConfig()
+const store = new LocalStore(localStorageBackend())
+const hasQuit = ref(false)
+const platform = createWebPlatform({ baseUrl: config.baseUrl, onQuit: () => (hasQuit.value = true) })
+const api = createShopApi({ baseUrl: config.baseUrl, store })
+const navigator = new Navigator({ platform, store, api, config, load: screenLoader() })
+
+navigator.start()
+const opened = screenInAddress()
+if (opened && opened.path !== ENTRY_ROUTE) navigator.open(opened.path, opened.query)
+connectHistory(navigator, { hasQuit: () => hasQuit.value })
+
+createApp({
+  render: () =>
+    h(AppShell, {
+      navigator,
+      hasQuit: hasQuit.value,
+      onReopen: () => restartApp(),
+    }),
+}).mount('#app')

@@ -1,0 +1,31 @@
+import type { Component } from 'vue'
+import PlaceholderScreen from '../pages/_placeholder/Placeholder'
+import PlaceholderView from '../pages/_placeholder/Placeholder.vue'
+import type { LoadedScreen } from './navigator'
+import type { ScreenFactory } from './screen'
+
+type Module<T> = () => Promise<{ default: T }>
+
+// Each screen is its own chunk, fetched the first time its route is opened.
+const logic = import.meta.glob<{ default: ScreenFactory }>([
+  '../pages/**/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/_placeholder/**',
+])
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/_placeholder/**'])
+
+/** Finds a route's modules by path; a route without both its logic and its view gets the placeholder. */
+export function screenLoader(
+  logicModules: Record<string, Module<ScreenFactory>> = logic,
+  viewModules: Record<string, Module<Component>> = views,
+): (path: string) => Promise<LoadedScreen<Component>> {
+  return async (path) => {
+    const loadLogic = logicModules[`..${path}.ts`]
+    const loadView = viewModules[`..${path}.vue`]
+    if (loadLogic === undefined || loadView === undefined) {
+      return { factory: PlaceholderScreen, view: PlaceholderView }
+    }
+    const [factory, view] = await Promise.all([loadLogic(), loadView()])
+    return { factory: factory.default, view: view.default }
+  }
+}

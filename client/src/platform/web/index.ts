@@ -1,0 +1,180 @@
+import type { NetworkType, Platform, ShareOptions } from '../index'
+import { sandboxPay } from './pay'
+
+type VantParts = typeof import('./vant-parts')
+
+/** A white check mark, drawn here so the toast needs no icon font. */
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  )
+
+export interface WebPlatformOptions {
+  /** Scheme and host of the shop server, handed to the payment cashier. */
+  baseUrl: string
+  /** Called when the app should end but the browser refuses to close the window. */
+  onQuit: () => void
+  /** @default window */
+  window?: Window
+}
+
+interface NetworkInformation {
+  type?: string
+  effectiveType?: string
+}
+
+/** The Platform for a phone browser, built on Vant's toast, dialog and action sheet. */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const win = options.window ?? window
+  const doc = win.document
+  let parts: Promise<VantParts> | undefined
+  const vant = () => (parts ??= import('./vant-parts'))
+  // Loads run in call order, so a hideLoading right after a showLoading still closes it.
+  const withVant = (run: (v: VantParts) => void) => void vant().then(run)
+
+  const platform: Platform = {
+    toast({ title, icon = 'none', duration }) {
+      withVant((v) =>
+        v.showToast({
+          message: title,
+          icon: icon === 'success' ? SUCCESS_ICON : undefined,
+          type: icon === 'success' ? 'success' : 'text',
+          ...(duration === undefined ? {} : { duration }),
+          wordBreak: 'break-word',
+        }),
+      )
+    },
+    async modal({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const v = await vant()
+      const show = showCancel ? v.showConfirmDialog : v.showDialog
+      return show({
+        title: title || undefined,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+    async actionSheet(items) {
+      return (await vant()).openActionSheet(items, doc)
+    },
+    showLoading(title) {
+      withVant((v) => v.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
+    },
+    hideLoading() {
+      withVant((v) => v.closeToast())
+    },
+    setClipboard: (text) => copyText(win, text),
+    pickImage: () => pickImage(doc),
+    async saveImage(url) {
+      const link = doc.createElement('a')
+      link.href = url
+      link.download = url.split('/').pop()?.split('?')[0] || 'picture.png'
+      link.rel = 'noopener'
+      doc.body.appendChild(link)
+      link.click()
+      link.remove()
+      return true
+    },
+    makePhoneCall(phone) {
+      win.location.href = `tel:${phone.replace(/[^\d+-]/g, '')}`
+    },
+    windowInfo: () => ({ windowWidth: win.innerWidth, windowHeight: win.innerHeight }),
+    async networkType() {
+      const connection = (win.navigator as Navigator & { connection?: NetworkInformation }).connection
+      if (!win.navigator.onLine) return 'none'
+      return networkOf(connection)
+    },
+    quit() {
+      win.close()
+      // Browsers close only windows that a script opened; elsewhere the app shows its quit page.
+      options.onQuit()
+    },
+    share: (share) => shareInBrowser(platform, share),
+    pay: (provider, orderInfo) => sandboxPay(provider, orderInfo, options.baseUrl),
+  }
+  return platform
+}
+
+function networkOf(connection: NetworkInformation | undefined): NetworkType {
+  switch (connection?.type) {
+    case 'wifi':
+    case 'ethernet':
+      return 'wifi'
+    case 'cellular':
+      return 'cellular'
+    case 'none':
+      return 'none'
+    default:
+      return 'unknown'
+  }
+}
+
+async function copyText(win: Window, text: string): Promise<boolean> {
+  try {
+    await win.navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    // Without a secure context (plain http on a phone) the async clipboard is missing.
+    const doc = win.document
+    const area = doc.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    doc.body.appendChild(area)
+    area.select()
+    let done = false
+    try {
+      done = doc.execCommand('copy')
+    } catch {
+      done = false
+    }
+    area.remove()
+    return done
+  }
+}
+
+function pickImage(doc: Document): Promise<{ url: string; name: string; blob: Blob } | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.style.display = 'none'
+    const finish = (file: File | undefined) => {
+      input.remove()
+      resolve(file ? { url: URL.createObjectURL(file), name: file.name, blob: file } : null)
+    }
+    input.addEventListener('change', () => finish(input.files?.[0]))
+    input.addEventListener('cancel', () => finish(undefined))
+    doc.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** There is no chat app to hand a share to in a browser: offer to copy the link or keep the picture. */
+async function shareInBrowser(platform: Platform, share: ShareOptions): Promise<boolean> {
+  if (share.type === 0) {
+    const text = [share.title, share.summary, share.href].filter(Boolean).join('\n')
+    if ((await platform.actionSheet(['复制链接'])) !== 0) return false
+    const copied = await platform.setClipboard(share.href ? text : (share.title ?? ''))
+    platform.toast({
+      title: copied ? '已复制链接' : '复制失败',
+      icon: copied ? 'success' : 'none',
+      duration: 2000,
+    })
+    return copied
+  }
+  if (!share.imageUrl) return false
+  if ((await platform.actionSheet(['保存图片'])) !== 0) return false
+  const saved = await platform.saveImage(share.imageUrl)
+  platform.toast({
+    title: saved ? '已保存图片' : '保存失败',
+    icon: saved ? 'success' : 'none',
+    duration: 2000,
+  })
+  return saved
+}
