@@ -1,0 +1,176 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { LocalStore, memoryBackend } from '../app/store'
+import { createShopApi, invitationLink, uploadHeadImage } from './client'
+import { isOk, statusOf } from './operations'
+
+interface Seen {
+  method?: string
+  url?: string
+  token?: string | string[]
+  contentType?: string
+  body: string
+}
+
+// What the local server answers next, by path; anything else gets a success envelope.
+let replies: Record<string, { status: number; body: string }> = {}
+const seen: Seen[] = []
+let server: Server
+let baseUrl = ''
+
+function record(req: IncomingMessage, body: string): Seen {
+  return {
+    method: req.method,
+    url: req.url,
+    token: req.headers.token,
+    contentType: req.headers['content-type'],
+    body,
+  }
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = ''
+    req.setEncoding('latin1')
+    req.on('data', (chunk: string) => (body += chunk))
+    req.on('end', () => {
+      seen.push(record(req, body))
+      const reply = replies[req.url ?? ''] ?? { status: 200, body: '{"status":1,"msg":"ok","data":{}}' }
+      res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' })
+      res.end(reply.body)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+})
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+
+beforeEach(() => {
+  replies = {}
+  seen.length = 0
+})
+
+function setup() {
+  const store = new LocalStore(memoryBackend())
+  return { store, api: createShopApi({ baseUrl, store }) }
+}
+
+describe('API client against a real server', () => {
+  it('sends an empty Token header and an empty form body when nothing is stored or given', async () => {
+    const { api } = setup()
+    await api.getIndex()
+    expect(seen).toEqual([
+      {
+        method: 'POST',
+        url: '/Api/Index/index',
+        token: '',
+        contentType: 'application/x-www-form-urlencoded',
+        body: '',
+      },
+    ])
+  })
+
+  it('carries the token written right after a login, and an empty one after logout', async () => {
+    const { api, store } = setup()
+    replies['/Api/Public/login'] = {
+      status: 200,
+      body: '{"status":1,"msg":"登录成功","data":{"token":"t-9f3"}}',
+    }
+    const answer = await api.login<{ token: string }>({ phone: '13800000000', password: 'a b&c=d' })
+    expect(seen[0].body).toBe('phone=13800000000&password=a+b%26c%3Dd')
+    if (isOk(answer)) store.write('Token', answer.data.token)
+    await api.UserCenter()
+    store.remove('Token')
+    await api.UserCenter()
+    expect(seen.map((s) => s.token)).toEqual(['', 't-9f3', ''])
+  })
+
+  it.each([
+    ['cartList', 'getCart', '/Api/Cart/index'],
+    ['cartDelete', 'delCart', '/Api/Cart/delete'],
+  ] as const)('%s and %s send the identical request to %s', async (first, second, url) => {
+    const { api } = setup()
+    await api[first]({ cart_id: '3' })
+    await api[second]({ cart_id: '3' })
+    expect(seen[0]).toEqual(seen[1])
+    expect(seen[0].url).toBe(url)
+  })
+
+  it('keeps the letter case of each path: /bargin/log in lower case, /Bargin/lists not', async () => {
+    const { api } = setup()
+    await api.getBargainLog()
+    await api.barginList()
+    expect(seen.map((s) => s.url)).toEqual(['/Api/bargin/log', '/Api/Bargin/lists'])
+  })
+
+  it.each([
+    ['status 1 as a number', 200, '{"status":1,"msg":"","data":{"a":1}}', true, 1],
+    ['status "1" as a text', 200, '{"status":"1","msg":"","data":{"a":1}}', true, 1],
+    ['status 0', 200, '{"status":0,"msg":"请先登录","data":{}}', false, 0],
+    ['an HTTP 500 with a valid envelope', 500, '{"status":1,"msg":"","data":{"a":1}}', true, 1],
+    ['an HTTP 404 with a failure envelope', 404, '{"status":0,"msg":"接口不存在","data":{}}', false, 0],
+  ])('reads %s by the envelope alone', async (_name, httpStatus, body, ok, status) => {
+    const { api } = setup()
+    replies['/Api/Index/index'] = { status: httpStatus, body }
+    const answer = await api.getIndex()
+    expect(isOk(answer)).toBe(ok)
+    expect(statusOf(answer)).toBe(status)
+    expect(answer.httpStatus).toBe(httpStatus)
+  })
+
+  it.each([
+    ['an HTML error page', 502, '<html>Bad Gateway</html>'],
+    ['an empty body', 200, ''],
+    ['a JSON list', 200, '[1,2]'],
+    ['a JSON text', 200, '"busy"'],
+  ])('turns %s into an empty envelope that counts as failure', async (_name, httpStatus, body) => {
+    const { api } = setup()
+    replies['/Api/Index/index'] = { status: httpStatus, body }
+    const answer = await api.getIndex()
+    expect({ ...answer }).toEqual({})
+    expect(isOk(answer)).toBe(false)
+  })
+
+  it('passes fields unchanged as texts and leaves out absent ones', async () => {
+    const { api } = setup()
+    await api.orderCreate({
+      product_list: JSON.stringify([{ id: '1' }]),
+      num: 2,
+      remark: undefined,
+      coupon_id: '',
+    })
+    expect(new URLSearchParams(seen[0].body).toString()).toBe(
+      new URLSearchParams({ product_list: '[{"id":"1"}]', num: '2', coupon_id: '' }).toString(),
+    )
+  })
+
+  it('rejects on a transport failure', async () => {
+    const store = new LocalStore(memoryBackend())
+    const api = createShopApi({ baseUrl: 'http://127.0.0.1:1', store })
+    await expect(api.getIndex()).rejects.toThrow()
+  })
+
+  it('uploads the head picture as multipart in the field "file" with the token and no form type', async () => {
+    const { store } = setup()
+    store.write('Token', 'tok')
+    replies['/Api/UserData/upload_headimg'] = {
+      status: 200,
+      body: '{"status":1,"img_info":"/uploads/h.png"}',
+    }
+    const answer = await uploadHeadImage({ baseUrl, store }, new Blob(['png-bytes']), 'head.png')
+    expect(answer).toEqual({ status: 1, img_info: '/uploads/h.png' })
+    expect(seen[0].token).toBe('tok')
+    expect(seen[0].contentType).toMatch(/^multipart\/form-data; boundary=/)
+    expect(seen[0].body).toContain('name="file"; filename="head.png"')
+  })
+})
+
+describe('addresses built on the server base', () => {
+  it('writes the invitation link in lower case with the code as its query', () => {
+    expect(invitationLink('https://shop.test', 'A 1&2')).toBe(
+      'https://shop.test/api/public/web_register?sn=A%201%262',
+    )
+  })
+})
