@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ORDER_STATUS } from '../src/db/tables/commerce.js'
+import { closeExpiredOrders } from '../src/services/order-service.js'
+import {
+  addCoupon,
+  addProduct,
+  addProvider,
+  addShopper,
+  type FixtureProduct,
+  type Shopper,
+} from './commerce-fixture.js'
+import { createTestShop, type TestShop } from './helpers.js'
+
+let shop: TestShop
+let buyer: Shopper
+let providerId: number
+let cup: FixtureProduct
+
+beforeEach(async () => {
+  shop = await createTestShop()
+  const db = shop.shop.db
+  providerId = await addProvider(db, '自营旗舰店', 1000, 9900)
+  buyer = await addShopper(db, { balance: 100_000, points: 5000 })
+  cup = await addProduct(db, {
+    name: '保温杯',
+    providerId,
+    groups: [
+      { name: '颜色', values: ['红', '蓝'] },
+      { name: '容量', values: ['300ml', '500ml'], map: ['21', '22'] },
+    ],
+    entries: { '0_21': [4500, 10], '1_22': [5500, 50, 300] },
+  })
+})
+afterEach(() => shop.close())
+
+const codes = (...c: string[]) => JSON.stringify(c)
+const stockOf = async (skuId: number) =>
+  (
+    await shop.shop.db
+      .selectFrom('product_skus')
+      .select('stock')
+      .where('id', '=', skuId)
+      .executeTakeFirstOrThrow()
+  ).stock
+
+describe('priced settlement', () => {
+  it('prices a single product from the database, grouped by provider, whatever the client sends', async () => {
+    const res = await shop.post(
+      '/Order/settlement',
+      { product_id: cup.id, sku_array: '1_22', num: 2, discount_price: '0.01', all_price: '0.01' },
+      buyer.token,
+    )
+    expect(res.body.status).toBe(1)
+    expect(res.body.data).toMatchObject({
+      all_price: '110.00',
+      total_need_point: '6.00',
+      no_point_total_price: '0.00',
+      all_coupon_price: '110.00',
+      product_list: [
+        {
+          provider_id: String(providerId),
+          provider_name: '自营旗舰店',
+          product_count: 1,
+          product: [
+            {
+              product_id: String(cup.id),
+              product_detail_id: String(cup.skus['1_22']),
+              num: 2,
+              discount_price: '55.00',
+              need_point: '3.00',
+              product_type: '0',
+              sku_info: [
+                { sku_key: '颜色', sku_name: '蓝' },
+                { sku_key: '容量', sku_name: '500ml' },
+              ],
+            },
+          ],
+        },
+      ],
+    })
+  })
+
+  it('prices cart lines and repurchase lines', async () => {
+    const single = await addProduct(shop.shop.db, { name: '茶叶', providerId, entries: { '': [3000, 5] } })
+    await shop.post('/Product/check', { product_id: cup.id, num: 1, sku_array: '0_21', type: 2 }, buyer.token)
+    const cart = await shop.post('/Cart/index', {}, buyer.token)
+    const cartId = cart.body.data.cart_list[0].cart_list[0].cart_id
+    const fromCart = await shop.post(
+      '/Order/settlement',
+      { cart: JSON.stringify([{ cart_id: cartId, num: 1 }]) },
+      buyer.token,
+    )
+    expect(fromCart.body.data.all_price).toBe('45.00')
+    const repurchase = await shop.post(
+      '/Order/settlement',
+      { product_array: JSON.stringify([{ product_id: String(single.id), num: 3 }]) },
+      buyer.token,
+    )
+    expect(repurchase.body.data.all_price).toBe('90.00')
+  })
+
+  it.each([
+    ['a combination that does not exist', { product_id: '?', sku_array: '1_21', num: '1' }, '所选规格不存在'],
+    ['more than the stock', { product_id: '?', sku_array: '0_21', num: '11' }, '库存不足'],
+    ['a malformed cart list', { cart: '[{' }, '购物车商品格式不正确'],
+    [
+      "another shopper's cart line",
+      { cart: JSON.stringify([{ cart_id: '999', num: 1 }]) },
+      '购物车商品不存在',
+    ],
+    ['nothing at all', {}, '请选择商品'],
+  ])('refuses %s with a readable message', async (_name, fields, msg) => {
+    const f = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === '?' ? String(cup.id) : v]))
+    const res = await shop.post('/Order/settlement', f, buyer.token)
+    expect(res.body.status).toBe(0)
+    expect(res.body.msg).toContain(msg)
+  })
+})
+
+describe('shipping fee', () => {
+  // The provider charges 10.00 below goods of 99.00 and nothing from there on.
+  it.each([
+    ['charges the provider fee below the free-from amount', 2, '10.00'],
+    ['ships free once the goods reach the free-from amount', 3, '0.00'],
+  ])('%s', async (_name, n, fee) => {
+    const res = await shop.post(
+      '/Order/ajax_get_shipping_fee',
+      { user_address_id: buyer.addressId, product_list: codes(`${cup.id}_${cup.skus['0_21']}_${n}`) },
+      buyer.token,
+    )
+    expect(res.body).toMatchObject({ status: 1, data: { fee } })
+  })
+
+  it("refuses another shopper's address", async () => {
+    const other = await addShopper(shop.shop.db)
+    const res = await shop.post(
+      '/Order/ajax_get_shipping_fee',
+      { user_address_id: other.addressId, product_list: codes(`${cup.id}_0_1`) },
+      buyer.token,
+    )
+    expect(res.body).toMatchObject({ status: 0, msg: '收货地址不存在' })
+  })
+})
+
+describe('order creation', () => {
+  const create = (token: string, fields: Record<string, string | number>) =>
+    shop.post(
+      '/Order/create',
+      { pay_type: 1, coupon_id: 0, password: '', no_point: 0, remark: '[]', ...fields },
+      token,
+    )
+
+  it('creates one order per submission priced from the database, takes the stock and keeps the remark', async () => {
+    const line = `${cup.id}_${cup.skus['0_21']}_2`
+    const remark = JSON.stringify([{ id: String(providerId), remark: '请尽快发货' }])
+    const a = await create(buyer.token, {
+      user_address_id: buyer.addressId,
+      product_list: codes(line),
+      remark,
+      price: '0.01',
+    })
+    const b = await create(buyer.token, { user_address_id: buyer.addressId, product_list: codes(line) })
+    expect(a.body.status).toBe(1)
+    expect(b.body.status).toBe(1)
+    expect(a.body.data.no).not.toBe(b.body.data.no)
+    const order = await shop.shop.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('no', '=', a.body.data.no)
+      .executeTakeFirstOrThrow()
+    expect(order).toMatchObject({
+      status: ORDER_STATUS.toPay,
+      total_fee: 9000,
+      shipping_fee: 1000,
+      pay_amount: 10_000,
+      receiver_name: '张三',
+    })
+    const remarks = await shop.shop.db
+      .selectFrom('order_remarks')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .execute()
+    expect(remarks).toEqual([{ order_id: order.id, provider_id: providerId, remark: '请尽快发货' }])
+    expect(await stockOf(cup.skus['0_21']!)).toBe(6)
+  })
+
+  it("refuses another shopper's address and coupon", async () => {
+    const other = await addShopper(shop.shop.db)
+    const theirCoupon = await addCoupon(shop.shop.db, other.id, 500, 0)
+    const line = codes(`${cup.id}_${cup.skus['0_21']}_1`)
+    const byAddress = await create(buyer.token, { user_address_id: other.addressId, product_list: line })
+    const byCoupon = await create(buyer.token, {
+      user_address_id: buyer.addressId,
+      product_list: line,
+      coupon_id: theirCoupon,
+    })
+    expect(byAddress.body).toMatchObject({ status: 0, msg: '收货地址不存在' })
+    expect(byCoupon.body).toMatchObject({ status: 0, msg: '优惠券不存在' })
+    expect(await stockOf(cup.skus['0_21']!)).toBe(10)
+  })
+
+  it('checks the coupon against the lines ordered and lets it be used once', async () => {
+    const coupon = await addCoupon(shop.shop.db, buyer.id, 1000, 10_000)
+    const one = codes(`${cup.id}_${cup.skus['0_21']}_1`)
+    const three = codes(`${cup.id}_${cup.skus['0_21']}_3`)
+    const short = await create(buyer.token, {
+      user_address_id: buyer.addressId,
+      product_list: one,
+      coupon_id: coupon,
+    })
+    expect(short.body.status).toBe(0)
+    expect(short.body.msg).toContain('才能使用')
+    const usable = await shop.post('/Coupon/get_use_coupon', { all_coupon_price: '135.00' }, buyer.token)
+    expect(usable.body.data.coupon_list).toEqual([
+      { coupon_id: String(coupon), num: '10.00', name: '满100减10' },
+    ])
+    const used = await create(buyer.token, {
+      user_address_id: buyer.addressId,
+      product_list: three,
+      coupon_id: coupon,
+    })
+    expect(used.body.status).toBe(1)
+    const order = await shop.shop.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('no', '=', used.body.data.no)
+      .executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ total_fee: 13_500, coupon_amount: 1000, pay_amount: 12_500 })
+    const again = await create(buyer.token, {
+      user_address_id: buyer.addressId,
+      product_list: three,
+      coupon_id: coupon,
+    })
+    expect(again.body).toMatchObject({ status: 0, msg: '优惠券已使用' })
+  })
+
+  it('sells exactly the stock to 200 concurrent orders', async () => {
+    const db = shop.shop.db
+    const item = await addProduct(db, { name: '限量款', providerId, entries: { '': [100, 50] } })
+    const buyers = await Promise.all(Array.from({ length: 20 }, () => addShopper(db)))
+    const results = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => {
+        const b = buyers[i % buyers.length]!
+        return create(b.token, {
+          user_address_id: b.addressId,
+          product_list: codes(`${item.id}_${item.skus['']}_1`),
+        })
+      }),
+    )
+    expect(results.filter((r) => r.body.status === 1)).toHaveLength(50)
+    expect(results.filter((r) => r.body.status === 0).every((r) => r.body.msg.includes('库存不足'))).toBe(
+      true,
+    )
+    expect(await stockOf(item.skus['']!)).toBe(0)
+    const orders = await db
+      .selectFrom('order_lines')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('product_id', '=', item.id)
+      .executeTakeFirstOrThrow()
+    expect(Number(orders.n)).toBe(50)
+  })
+
+  it('closes an unpaid order past its time, giving back stock and coupon', async () => {
+    const db = shop.shop.db
+    const coupon = await addCoupon(db, buyer.id, 500, 0)
+    const res = await create(buyer.token, {
+      user_address_id: buyer.addressId,
+      product_list: codes(`${cup.id}_${cup.skus['0_21']}_4`),
+      coupon_id: coupon,
+    })
+    expect(await stockOf(cup.skus['0_21']!)).toBe(6)
+    const order = await db
+      .selectFrom('orders')
+      .select(['id', 'close_at'])
+      .where('no', '=', res.body.data.no)
+      .executeTakeFirstOrThrow()
+    expect(await closeExpiredOrders(db, shop.shop.commerce.cache, order.close_at - 1)).toBe(0)
+    expect(await closeExpiredOrders(db, shop.shop.commerce.cache, order.close_at)).toBe(1)
+    const closed = await db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow()
+    expect(closed.status).toBe(ORDER_STATUS.closed)
+    expect(await stockOf(cup.skus['0_21']!)).toBe(10)
+    const c = await db
+      .selectFrom('coupons')
+      .select('used_order_id')
+      .where('id', '=', coupon)
+      .executeTakeFirstOrThrow()
+    expect(c.used_order_id).toBeNull()
+    expect(await closeExpiredOrders(db, shop.shop.commerce.cache, order.close_at + 60)).toBe(0)
+  })
+})

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ORDER_STATUS, PAYMENT_STATUS } from '../src/db/tables/commerce.js'
+import { sandboxSign } from '../src/payments/sandbox.js'
+import { closeExpiredOrders } from '../src/services/order-service.js'
+import { addProduct, addProvider, addShopper, type FixtureProduct, type Shopper } from './commerce-fixture.js'
+import { createTestShop, type TestShop } from './helpers.js'
+
+let shop: TestShop
+let buyer: Shopper
+let item: FixtureProduct
+
+beforeEach(async () => {
+  shop = await createTestShop()
+  const providerId = await addProvider(shop.shop.db, '自营', 1200, null)
+  buyer = await addShopper(shop.shop.db, { password: 'secret123', balance: 20_000, points: 1000 })
+  item = await addProduct(shop.shop.db, { providerId, entries: { '': [10_000, 3, 500] } })
+})
+afterEach(() => shop.close())
+
+const line = (num = 1) => JSON.stringify([`${item.id}_${item.skus['']}_${num}`])
+const db = () => shop.shop.db
+const orderOf = (no: string) =>
+  db().selectFrom('orders').selectAll().where('no', '=', no).executeTakeFirstOrThrow()
+const userOf = (id: number) =>
+  db().selectFrom('users').select('balance').where('id', '=', id).executeTakeFirstOrThrow()
+const pointsOf = async (id: number) =>
+  (
+    await db()
+      .selectFrom('user_points')
+      .select('amount')
+      .where('user_id', '=', id)
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow()
+  ).amount
+const stock = async () =>
+  (
+    await db()
+      .selectFrom('product_skus')
+      .select('stock')
+      .where('id', '=', item.skus['']!)
+      .executeTakeFirstOrThrow()
+  ).stock
+
+async function create(fields: Record<string, string | number> = {}, who = buyer) {
+  const res = await shop.post(
+    '/Order/create',
+    {
+      user_address_id: who.addressId,
+      product_list: line(),
+      coupon_id: 0,
+      password: '',
+      remark: '',
+      ...fields,
+    },
+    who.token,
+  )
+  return res.body
+}
+
+describe('wallet payment', () => {
+  it('debits balance and points with the login password checked at creation', async () => {
+    const made = await create({ pay_type: 3, password: 'secret123' })
+    expect(made.status).toBe(1)
+    const order = await orderOf(made.data.no)
+    expect(order).toMatchObject({ status: ORDER_STATUS.toShip, actual_pay: 11_200, pay_type: 3 })
+    expect(order.merge_no).not.toBe('')
+    expect((await userOf(buyer.id)).balance).toBe(8800)
+    expect(await pointsOf(buyer.id)).toBe(500)
+    const pay = await shop.post('/Pay/pay', { no: made.data.no, pay_type: 3 }, buyer.token)
+    expect(pay.body).toMatchObject({ status: 1, msg: '支付成功' })
+    expect((await userOf(buyer.id)).balance).toBe(8800)
+  })
+
+  it.each([
+    ['a wrong password', { password: 'wrong-one' }, { balance: 20_000, points: 1000 }, '登录密码错误'],
+    ['no password', { password: '' }, { balance: 20_000, points: 1000 }, '钱包支付需要输入登录密码'],
+    ['a short balance', { password: 'secret123' }, { balance: 11_199, points: 1000 }, '钱包余额不足'],
+    ['short points', { password: 'secret123' }, { balance: 20_000, points: 499 }, '积分不足'],
+  ])('refuses %s and takes nothing', async (_name, fields, wallet, msg) => {
+    const poor = await addShopper(db(), { password: 'secret123', ...wallet })
+    const made = await create({ pay_type: 3, ...fields }, poor)
+    expect(made).toMatchObject({ status: 0, msg })
+    expect((await userOf(poor.id)).balance).toBe(wallet.balance)
+    expect(await pointsOf(poor.id)).toBe(wallet.points)
+    expect(await stock()).toBe(3)
+  })
+
+  it('pays later from the wallet only when the password was given at creation', async () => {
+    const checked = await create({ password: 'secret123' })
+    const unchecked = await create()
+    expect((await shop.post('/Pay/pay', { no: checked.data.no, pay_type: 3 }, buyer.token)).body.status).toBe(
+      1,
+    )
+    expect(
+      (await shop.post('/Pay/pay', { no: unchecked.data.no, pay_type: 3 }, buyer.token)).body,
+    ).toMatchObject({
+      status: 0,
+      msg: '钱包支付需要输入登录密码',
+    })
+  })
+})
+
+describe('sandbox provider payment', () => {
+  async function startPayment() {
+    const made = await create({ pay_type: 1 })
+    const pay = await shop.post('/Pay/pay', { no: made.data.no, pay_type: 1 }, buyer.token)
+    expect(pay.body.status).toBe(1)
+    return { no: made.data.no as string, response: pay.body.data.response as Record<string, string | number> }
+  }
+
+  const notify = async (fields: Record<string, string | number>) => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay/notify',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(
+        Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString(),
+    })
+    return res.json() as { status: number; msg: string }
+  }
+
+  it('answers a signed response and applies a replayed notification once', async () => {
+    const { no, response } = await startPayment()
+    expect(response).toMatchObject({ sandbox: 1, provider: 'alipay', order_no: no, total_amount: '112.00' })
+    expect(await notify(response)).toEqual({ status: 1, msg: '支付成功', data: {} })
+    expect(await notify(response)).toEqual({ status: 1, msg: '支付成功', data: {} })
+    const order = await orderOf(no)
+    expect(order).toMatchObject({
+      status: ORDER_STATUS.toShip,
+      actual_pay: 11_200,
+      merge_no: response.out_trade_no,
+    })
+    const applied = await db()
+      .selectFrom('payment_events')
+      .select('kind')
+      .where('merge_no', '=', String(response.out_trade_no))
+      .execute()
+    expect(applied).toEqual([{ kind: 'applied' }])
+    expect(await pointsOf(buyer.id)).toBe(500)
+    const again = await shop.post('/Pay/pay', { no, pay_type: 1 }, buyer.token)
+    expect(again.body).toMatchObject({ status: 2, msg: '订单已支付' })
+  })
+
+  it.each([
+    [
+      'a wrong signature',
+      (r: Record<string, string | number>) => ({
+        ...r,
+        sign: String(r.sign).replace(/^./, (c) => (c === 'a' ? 'b' : 'a')),
+      }),
+      '签名校验失败',
+    ],
+    [
+      'an amount that is not the payment’s',
+      (r: Record<string, string | number>) => {
+        const f = { ...r, total_amount: '0.01' }
+        return { ...f, sign: sandboxSign(shop.shop.config.paySandboxSecret, f) }
+      },
+      '支付金额不符',
+    ],
+    [
+      'an unknown payment number',
+      (r: Record<string, string | number>) => {
+        const f = { ...r, out_trade_no: 'P000' }
+        return { ...f, sign: sandboxSign(shop.shop.config.paySandboxSecret, f) }
+      },
+      '支付单不存在',
+    ],
+  ])('refuses a notification with %s and leaves the order unpaid', async (_name, tamper, msg) => {
+    const { no, response } = await startPayment()
+    expect(await notify(tamper(response))).toMatchObject({ status: 0, msg })
+    expect((await orderOf(no)).status).toBe(ORDER_STATUS.toPay)
+  })
+
+  it('revives an order that closed meanwhile when its stock can still be taken', async () => {
+    const { no, response } = await startPayment()
+    const order = await orderOf(no)
+    await closeExpiredOrders(db(), shop.shop.commerce.cache, order.close_at)
+    expect(await stock()).toBe(3)
+    expect(await notify(response)).toMatchObject({ status: 1 })
+    expect((await orderOf(no)).status).toBe(ORDER_STATUS.toShip)
+    expect(await stock()).toBe(2)
+    const kinds = await db()
+      .selectFrom('payment_events')
+      .select('kind')
+      .where('merge_no', '=', String(response.out_trade_no))
+      .execute()
+    expect(kinds).toEqual([{ kind: 'revived' }])
+  })
+
+  it('refunds a late payment when the stock went to someone else, and records it', async () => {
+    const { no, response } = await startPayment()
+    await closeExpiredOrders(db(), shop.shop.commerce.cache, (await orderOf(no)).close_at)
+    const rival = await addShopper(db())
+    expect((await create({ product_list: line(3) }, rival)).status).toBe(1)
+    expect(await notify(response)).toMatchObject({ status: 0, msg: '订单已关闭，款项已原路退回' })
+    expect((await orderOf(no)).status).toBe(ORDER_STATUS.closed)
+    const payment = await db()
+      .selectFrom('payments')
+      .select('status')
+      .where('merge_no', '=', String(response.out_trade_no))
+      .executeTakeFirstOrThrow()
+    expect(payment.status).toBe(PAYMENT_STATUS.refunded)
+    expect(await notify(response)).toMatchObject({ status: 0 })
+    const kinds = await db()
+      .selectFrom('payment_events')
+      .select('kind')
+      .where('merge_no', '=', String(response.out_trade_no))
+      .execute()
+    expect(kinds).toEqual([{ kind: 'refunded' }])
+  })
+
+  it('refuses to pay a closed order', async () => {
+    const made = await create({ pay_type: 1 })
+    await closeExpiredOrders(db(), shop.shop.commerce.cache, (await orderOf(made.data.no)).close_at)
+    const pay = await shop.post('/Pay/pay', { no: made.data.no, pay_type: 1 }, buyer.token)
+    expect(pay.body).toMatchObject({ status: 0, msg: '订单已关闭' })
+  })
+})
