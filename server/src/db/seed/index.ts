@@ -1,5 +1,6 @@
 import type { Config } from '../../config.js'
 import type { Queryable } from '../database.js'
+import { catalogueSeeder } from './catalogue.js'
 import { homeSeeder } from './home.js'
 
 /** What a domain's seed gets: the open transaction and a way to store a picture it drew. */
@@ -20,4 +21,4 @@ export type Seeder = (ctx: SeedContext) => Promise<void>
  * catalogue, catalogue before orders). Each domain adds its own seeder file here, before the home
  * seeder, which stays last because its links point at the catalogue's products.
  */
-export const SEEDERS: Seeder[] = [homeSeeder]
+export const SEEDERS: Seeder[] = [catalogueSeeder, homeSeeder]
