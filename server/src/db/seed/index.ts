@@ -1,5 +1,6 @@
 import type { Config } from '../../config.js'
 import type { Queryable } from '../database.js'
+import { accountsSeeder } from './accounts.js'
 import { catalogueSeeder } from './catalogue.js'
 import { homeSeeder } from './home.js'
 
@@ -21,4 +22,4 @@ export type Seeder = (ctx: SeedContext) => Promise<void>
  * catalogue, catalogue before orders). Each domain adds its own seeder file here, before the home
  * seeder, which stays last because its links point at the catalogue's products.
  */
-export const SEEDERS: Seeder[] = [catalogueSeeder, homeSeeder]
+export const SEEDERS: Seeder[] = [accountsSeeder, catalogueSeeder, homeSeeder]
