@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { isOk, statusOf } from '../../api/operations'
+import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
-import type { PayProvider } from '../../platform'
+import { payLater } from '../../checkout/pay-later'
 
 export interface OrderDetailLine {
   product_name: string
@@ -63,11 +63,6 @@ export const BUTTON_TEXT: Record<OrderButton, string> = {
   refund: '申请退款',
 }
 
-const PAY_CHOICES: { label: string; provider: PayProvider; payType: number }[] = [
-  { label: '支付宝', provider: 'alipay', payType: 1 },
-  { label: '微信支付', provider: 'wxpay', payType: 2 },
-]
-
 const OrderDetailScreen = defineScreen((ctx) => {
   const state = reactive({
     orderNo: '',
@@ -76,11 +71,9 @@ const OrderDetailScreen = defineScreen((ctx) => {
     tracesList: [] as unknown[],
     list1: STEP_TITLES,
     statusList: STATUS_LINES,
-    payWay: '' as PayProvider | '',
   })
 
   const toast = (title: string) => ctx.platform.toast({ title, icon: 'none', duration: 2000 })
-  const later = (fn: () => void) => setTimeout(fn, 1000)
 
   async function loadOrder(): Promise<void> {
     const res = await ctx.api.orderDetail<{ order_detail: OrderDetailRecord }>({ order_no: state.orderNo })
@@ -142,25 +135,7 @@ const OrderDetailScreen = defineScreen((ctx) => {
         toast(res.msg ?? '')
         await loadOrder()
       } else {
-        const index = await ctx.platform.actionSheet(PAY_CHOICES.map((c) => c.label))
-        const choice = index === null ? undefined : PAY_CHOICES[index]
-        if (!choice) return
-        state.payWay = choice.provider
-        const res = await ctx.api.Pay<{ response: unknown }>({ no, pay_type: choice.payType })
-        if (statusOf(res) !== 1) {
-          toast(res.msg ?? '')
-          return
-        }
-        ctx.platform.showLoading('加载中')
-        let outcome
-        try {
-          outcome = await ctx.platform.pay(choice.provider, res.data?.response)
-        } finally {
-          ctx.platform.hideLoading()
-        }
-        if (outcome.ok) ctx.platform.toast({ title: '支付成功', icon: 'success', duration: 2000 })
-        else toast('取消支付')
-        later(() => void loadOrder())
+        await payLater(ctx, no, loadOrder)
       }
     },
   }
