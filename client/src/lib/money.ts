@@ -32,8 +32,3 @@ export function pointsSuffix(points: string | number | null | undefined): string
   const cents = toCents(points)
   return cents === 0 ? '' : `+${formatCents(cents)}积分`
 }
-
-/** "包邮" for a fee of zero, else "￥" and the fee. */
-export function shippingText(fee: string | number | null | undefined): string {
-  return toCents(fee) === 0 ? '包邮' : yuan(fee ?? 0)
-}
