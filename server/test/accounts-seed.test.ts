@@ -51,7 +51,8 @@ describe('the demo accounts', () => {
     }
     const details = await Promise.all(
       list.map(async (n: { notice_id: string }, i: number) => {
-        const field = i % 2 ? { shop_notice_id: n.notice_id } : { notice_id: n.notice_id }
+        const field: Record<string, string> =
+          i % 2 ? { shop_notice_id: n.notice_id } : { notice_id: n.notice_id }
         return (await a.shop.post('/Notice/detail', field)).body.data.detail
       }),
     )
@@ -63,7 +64,7 @@ describe('the demo accounts', () => {
     expect(video.headers['content-type']).toMatch(/^video\/webm/)
   })
 
-  it.each([{}, { notice_id: '999' }, { notice_id: 'x' }])(
+  it.each<Record<string, string>>([{}, { notice_id: '999' }, { notice_id: 'x' }])(
     'refuses the notice detail of %j',
     async (fields) => {
       expect((await a.shop.post('/Notice/detail', fields)).body.status).toBe(0)

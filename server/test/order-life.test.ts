@@ -16,7 +16,18 @@ const T = 1_800_000_000
 async function addUser(db: Queryable, phone: string, balance = 0) {
   const { id } = await db
     .insertInto('users')
-    .values({ phone, password_hash: 'x', sn: 'SN' + phone, created_at: T, balance, nickname: phone })
+    .values({
+      phone,
+      password_hash: 'x',
+      sn: 'SN' + phone,
+      created_at: T,
+      balance,
+      nickname: phone,
+      real_name: '',
+      referrer_id: null,
+      level: 0,
+      head_img: '',
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const token = randomBytes(16).toString('hex')

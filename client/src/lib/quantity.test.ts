@@ -11,6 +11,9 @@ describe('quantityOf', () => {
     ['', 1],
     ['abc', 1],
     [2.7, 2],
+    [999, 999],
+    [1000, 999],
+    [Infinity, 1],
   ])('reads %s as %s', (value, expected) => {
     expect(quantityOf(value)).toBe(expected)
   })

@@ -1,5 +1,9 @@
-/** A stepper's value as a whole quantity of at least 1; anything else (0, -3, "", "abc") gives 1. */
+/** The most pieces one purchase may ask for; the shop server refuses more. */
+export const MAX_QUANTITY = 999
+
+/** A stepper's value as a whole quantity from 1 to MAX_QUANTITY; anything unreadable gives 1. */
 export function quantityOf(value: number | string): number {
   const n = Math.floor(Number(value))
-  return Number.isFinite(n) && n >= 1 ? n : 1
+  if (!Number.isFinite(n) || n < 1) return 1
+  return Math.min(n, MAX_QUANTITY)
 }

@@ -1,15 +1,17 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen, type Query } from '../../app/screen'
 import { detailOf, hasVideo, type PictureNotice } from '../../lib/notice'
 
 const NoticeDetailScreen = defineScreen((ctx) => {
-  const state = reactive({ detail: null as PictureNotice | null })
+  const state = reactive({
+    detail: null as PictureNotice | null,
+    hasVideo: computed((): boolean => hasVideo(state.detail)),
+  })
   let loadId: string | undefined
 
   return {
     state,
-    hasVideo: () => hasVideo(state.detail),
     onLoad(query: Query) {
       loadId = query.loadId
     },

@@ -60,18 +60,18 @@ describe('notice detail', () => {
     ['an address', 'https://shop.test/n7.mp4', true],
     ['nothing', undefined, false],
   ])('with %s as video shows a player: %s', async (_label, video, shown) => {
-    const { screen } = await mountDetail({ status: 1, msg: '', data: { detail: { ...notice, video } } })
-    expect(screen.hasVideo()).toBe(shown)
+    const { state } = await mountDetail({ status: 1, msg: '', data: { detail: { ...notice, video } } })
+    expect(state.hasVideo).toBe(shown)
   })
 
   it('stays empty and silent on a status other than 1', async () => {
-    const { state, screen, platform } = await mountDetail({
+    const { state, platform } = await mountDetail({
       status: 0,
       msg: '公告不存在',
       data: { detail: notice },
     })
     expect(state.detail).toBeNull()
-    expect(screen.hasVideo()).toBe(false)
+    expect(state.hasVideo).toBe(false)
     expect(platform.calls).toEqual([])
   })
 })

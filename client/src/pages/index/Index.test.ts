@@ -152,11 +152,8 @@ describe('home data', () => {
   })
 
   it('lays out tiles of 50, 50 and 100 percent as two rows', async () => {
-    const { screen } = await mountScreen(IndexScreen, { api: homeApi({ getIndex: full }) })
-    expect(screen.tileRows().map((row) => row.map((t) => t.modal_url))).toEqual([
-      ['a.png', 'b.png'],
-      ['c.png'],
-    ])
+    const { state } = await mountScreen(IndexScreen, { api: homeApi({ getIndex: full }) })
+    expect(state.tileRows.map((row) => row.map((t) => t.modal_url))).toEqual([['a.png', 'b.png'], ['c.png']])
   })
 })
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
 import { defineScreen } from '../../app/screen'
@@ -41,6 +41,8 @@ const IndexScreen = defineScreen((ctx) => {
     windowWidth: '' as number | '',
     windowHeight: '' as number | '',
     showText: false,
+    /** The tiles grouped into rows by their widths. */
+    tileRows: computed((): Tile[][] => tileRows(state.modelList)),
   })
   let hasAskedMessage = false
 
@@ -69,8 +71,6 @@ const IndexScreen = defineScreen((ctx) => {
 
   return {
     state,
-    /** The tiles grouped into rows by their widths. */
-    tileRows: () => tileRows(state.modelList),
     checkModel,
     onLoad() {
       state.showText = ctx.store.text('xieyi') !== CONSENT_AGREED

@@ -34,11 +34,11 @@ async function mountForm(options: { modalAnswers?: boolean[] } = {}) {
 
 describe('region picker', () => {
   it('fills the provinces when ready and shows "省 / 市 / 县" until chosen', async () => {
-    const { screen, state, api } = await mountForm()
+    const { state, api } = await mountForm()
     expect(api.fieldsOf('loadCity')).toEqual([{ parent_id: 0 }])
     expect(state.provinces.map((p) => p.name)).toEqual(['浙江省', '江苏省'])
     expect(state.cities).toEqual([])
-    expect(screen.regionText()).toBe('省 / 市 / 县')
+    expect(state.regionText).toBe('省 / 市 / 县')
   })
 
   it('choosing a county fills the form and closes the picker', async () => {
@@ -50,7 +50,7 @@ describe('region picker', () => {
     screen.onChooseCounty(state.counties[0])
     expect(state.isPickerOpen).toBe(false)
     expect(state.form).toMatchObject({ province_id: '33', city_id: '3301', county_id: '330106' })
-    expect(screen.regionText()).toBe('浙江省 / 杭州市 / 西湖区')
+    expect(state.regionText).toBe('浙江省 / 杭州市 / 西湖区')
   })
 
   it('choosing another province clears the city and county and empties the county column', async () => {
@@ -59,7 +59,7 @@ describe('region picker', () => {
     await screen.onChooseCity(state.cities[0])
     screen.onChooseCounty(state.counties[0])
     await screen.onChooseProvince(state.provinces[1])
-    expect(screen.regionText()).toBe('江苏省 / 市 / 县')
+    expect(state.regionText).toBe('江苏省 / 市 / 县')
     expect(state.form).toMatchObject({ province_id: '32', city_id: '', county_id: '' })
     expect(state.counties).toEqual([])
     expect(state.cities.map((c) => c.name)).toEqual(['南京市'])
@@ -71,7 +71,7 @@ describe('region picker', () => {
     await screen.onChooseCity(state.cities[0])
     screen.onChooseCounty(state.counties[0])
     await screen.onChooseCity({ id: 3302, name: '宁波市' })
-    expect(screen.regionText()).toBe('浙江省 / 宁波市 / 县')
+    expect(state.regionText).toBe('浙江省 / 宁波市 / 县')
     expect(state.form).toMatchObject({ province_id: '33', city_id: '3302', county_id: '' })
   })
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { isOk, type Fields } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 import { answerList } from '../../lib/answer-list'
@@ -36,6 +36,8 @@ const AddressEditScreen = defineScreen((ctx) => {
     cityName: UNCHOSEN.city,
     countyName: UNCHOSEN.county,
     isPickerOpen: false,
+    /** The region field's text: "省 / 市 / 县" until chosen. */
+    regionText: computed((): string => `${state.provinceName} / ${state.cityName} / ${state.countyName}`),
   })
   // Only the answer for the latest choice at a level may fill its column; an earlier answer that
   // arrives late would show the children of a region no longer chosen.
@@ -51,8 +53,6 @@ const AddressEditScreen = defineScreen((ctx) => {
 
   return {
     state,
-    /** The region field's text: "省 / 市 / 县" until chosen. */
-    regionText: () => `${state.provinceName} / ${state.cityName} / ${state.countyName}`,
     async onReady() {
       const list = answerList<RegionEntry>(await ctx.api.loadCity({ parent_id: 0 }), 'area_list')
       if (list) state.provinces = list

@@ -26,10 +26,10 @@ describe('text-only notice list', () => {
 describe('text-only notice detail', () => {
   it('asks by shop_notice_id, shows the detail whatever the status, and "发表于:" runs into the time', async () => {
     const api = createFakeApi({ noticeDetail: { status: 0, msg: '', data: { detail: shopNotice } } })
-    const { screen, state } = await mountScreen(ShopNoticeDetailScreen, { query: { loadValue: '3' }, api })
+    const { state } = await mountScreen(ShopNoticeDetailScreen, { query: { loadValue: '3' }, api })
     expect(api.fieldsOf('noticeDetail')).toEqual([{ shop_notice_id: '3' }])
     expect(state.detail).toEqual(shopNotice)
-    expect(screen.postedLine()).toBe('发表于:2026-04-28 10:00')
+    expect(state.postedLine).toBe('发表于:2026-04-28 10:00')
   })
 
   it('an answer without a detail leaves the screen without content', async () => {

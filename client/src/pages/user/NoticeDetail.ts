@@ -1,15 +1,17 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen, type Query } from '../../app/screen'
 import { detailOf, type ShopNotice } from '../../lib/notice'
 
 const ShopNoticeDetailScreen = defineScreen((ctx) => {
-  const state = reactive({ detail: null as ShopNotice | null })
+  const state = reactive({
+    detail: null as ShopNotice | null,
+    /** "发表于:" directly followed by the time. */
+    postedLine: computed((): string => `发表于:${state.detail?.time ?? ''}`),
+  })
   let loadValue: string | undefined
 
   return {
     state,
-    /** "发表于:" directly followed by the time. */
-    postedLine: () => `发表于:${state.detail?.time ?? ''}`,
     onLoad(query: Query) {
       loadValue = query.loadValue
     },

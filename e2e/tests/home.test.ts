@@ -1,0 +1,153 @@
+import assert from 'node:assert/strict'
+import { describe, it } from 'node:test'
+import type { Page } from 'playwright-core'
+import { picturesLoaded, presetStore, readStore, toast, topScreen, waitForRoute } from '../harness/app.js'
+import { shot } from '../harness/browser.js'
+import { useSession } from '../harness/session.js'
+
+const HOME = '/pages/index/Index'
+
+interface HomeData {
+  carousel_list: { carousel_url: string; href_type: string; href_value: string }[]
+  modal_list: { modal_url: string; proportion: number; href_type: string; href_value: string }[]
+}
+
+describe('home screen', () => {
+  const session = useSession()
+
+  /** The one-off message opens once per start; cancel closes it and leaves the home screen as it was. */
+  async function closeMessage(page: Page): Promise<void> {
+    const dialog = page.locator('.van-dialog').filter({ hasText: '查看更多' })
+    await dialog.waitFor()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
+  }
+
+  /** A home screen past the consent panel and the message, with its pictures loaded. */
+  async function openAgreedHome(): Promise<Page> {
+    const page = await session.open('', (context) => presetStore(context, { xieyi: 'open' }))
+    await closeMessage(page)
+    await page.locator('.home-carousel img').first().waitFor()
+    return page
+  }
+
+  it('shows the consent panel on a first visit and hides it for good once agreed', async () => {
+    const page = await session.open()
+    const panel = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+    await panel.waitFor()
+    await closeMessage(page)
+    await shot(page, 'home-consent')
+    assert.match(
+      (await panel.textContent()) ?? '',
+      /感谢您信任并使用Velunda！.*《Velunda用户服务协议》和《隐私声明》的全部内容。/,
+    )
+
+    await panel.getByRole('button', { name: '同意' }).click()
+    await panel.waitFor({ state: 'detached' })
+    assert.equal(await readStore(page, 'xieyi'), 'open')
+
+    await page.reload()
+    await closeMessage(page)
+    await page.locator('.home-carousel img').first().waitFor()
+    assert.equal(await panel.count(), 0)
+  })
+
+  it('shows the banners and tiles the server chose, with their pictures', async () => {
+    const page = await openAgreedHome()
+    const home = (await session.shop.post<HomeData>('/Index/index')).data
+    const carousel = page.locator('.home-carousel')
+    await page.waitForFunction(() => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('.home-tiles img')]
+      return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0)
+    })
+    await shot(page, 'home')
+
+    const tileSources = await page
+      .locator('.home-tiles img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+    assert.deepEqual(
+      tileSources,
+      home.modal_list.map((t) => t.modal_url),
+    )
+    const bannerSources = await carousel
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+    assert.ok(bannerSources.length > 0)
+    for (const src of bannerSources)
+      assert.ok(
+        home.carousel_list.some((b) => b.carousel_url === src),
+        src,
+      )
+    assert.ok(await picturesLoaded(carousel.locator('.van-swipe-item').first()))
+
+    // A 4:3 box as wide as the window: 375 px wide, 281.25 px high.
+    const box = await carousel.boundingBox()
+    assert.equal(box?.width, 375)
+    assert.equal(box?.height, 281.25)
+    // Two half-width tiles share the first row.
+    const [first, second] = await page.locator('.home-tiles img').all()
+    const [a, b] = [await first.boundingBox(), await second.boundingBox()]
+    assert.equal(a?.width, 187.5)
+    assert.equal(a?.y, b?.y)
+  })
+
+  it('asks for a search text before searching and opens the result for one', async () => {
+    const page = await openAgreedHome()
+    const input = topScreen(page).getByPlaceholder('请输入搜索内容')
+    await input.press('Enter')
+    await toast(page, '请输入搜索内容').waitFor()
+    await shot(page, 'home-empty-search')
+    assert.equal(await page.evaluate(() => location.hash), `#${HOME}`)
+
+    await input.fill('面霜')
+    await input.press('Enter')
+    await waitForRoute(page, '/pages/public/SearchResult', `searchValue=${encodeURIComponent('面霜')}`)
+  })
+
+  it('opens the member zone from its tile', async () => {
+    const page = await openAgreedHome()
+    const home = (await session.shop.post<HomeData>('/Index/index')).data
+    const vip = home.modal_list.find((t) => t.href_type === 'vip_area')
+    assert.ok(vip, 'the demo shop has a vip_area tile')
+    await page.locator(`.home-tiles img[src="${vip.modal_url}"]`).click()
+    await waitForRoute(page, '/pages/product/SpecialProductList', 'loadId=0')
+    await shot(page, 'home-vip-zone')
+  })
+
+  it('opens an agreement from the consent panel and comes back to it with the back button', async () => {
+    const page = await session.open()
+    await closeMessage(page)
+    await page.getByText('《Velunda用户服务协议》').click()
+    await waitForRoute(page, '/pages/protocol/user')
+    await topScreen(page).getByRole('heading', { name: '用户协议' }).waitFor()
+    await shot(page, 'agreement-user')
+
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
+    await page.getByText('《隐私声明》').click()
+    await waitForRoute(page, '/pages/protocol/privacy')
+  })
+
+  it('keeps the home screen when switching tabs and asks for its data again on return', async () => {
+    const page = await openAgreedHome()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/Api/')) asked.push(new URL(r.url()).pathname)
+    })
+    // A mark on the drawn home screen survives only if the screen is kept, not drawn anew.
+    await topScreen(page).evaluate((el) => el.setAttribute('data-kept', 'yes'))
+
+    await page.locator('.tab-bar').getByRole('button', { name: '公告' }).click()
+    await waitForRoute(page, '/pages/Notice/Notice')
+    const homeAnswer = page.waitForResponse((r) => r.url().endsWith('/Api/Index/index'))
+    await page.locator('.tab-bar').getByRole('button', { name: '首页' }).click()
+    await waitForRoute(page, HOME)
+    await homeAnswer
+
+    assert.equal(await topScreen(page).getAttribute('data-kept'), 'yes')
+    assert.ok(asked.includes('/Api/Index/index'), 'the home data is asked for again')
+    assert.ok(!asked.includes('/Api/Message/get_one'), 'the message is not asked for again')
+    assert.equal(await page.locator('.van-dialog').filter({ hasText: '查看更多' }).isVisible(), false)
+  })
+})
