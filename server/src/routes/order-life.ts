@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { text } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
-import { confirmReceipt, findOrder, requestRefund } from '../services/order-life-service.js'
+import { cancelOrder, confirmReceipt, findOrder, requestRefund } from '../services/order-life-service.js'
 import { listOrders, orderDetail, orderTraces } from '../services/order-view-service.js'
 import type { Shop } from '../shop.js'
 
@@ -28,6 +28,17 @@ export function orderLifeRoutes(app: FastifyInstance, shop: Shop): void {
     async ({ db, user, fields }) => {
       const order = await findOrder(db, fields.order_no, user.id)
       return ok({ traces: await orderTraces(db, order.id) })
+    },
+  )
+
+  operation(
+    app,
+    shop,
+    '/Order/cancel',
+    { fields: OrderNo, auth: 'required', write: true },
+    async ({ db, user, fields }) => {
+      await cancelOrder(db, shop.commerce.cache, user.id, fields.order_no)
+      return ok({}, '订单已取消')
     },
   )
 

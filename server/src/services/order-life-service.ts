@@ -2,6 +2,8 @@ import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
 import { ORDER_STATUS, PAYMENT_STATUS } from '../db/tables/commerce.js'
 import { fail } from '../http/errors.js'
+import type { CatalogueCache } from './catalogue-cache.js'
+import { closeOrder } from './order-service.js'
 
 /** The points type that products are priced in. */
 const ORDER_POINT_TYPE = 1
@@ -79,6 +81,21 @@ export async function moveOrder(
 }
 
 type TimeColumn = 'shipped_at' | 'finished_at' | 'refunded_at' | 'closed_at'
+
+/**
+ * The buyer cancels an order not yet paid: it closes as an expired one would, giving back the stock and
+ * the coupon it took (points are only taken at payment, so there are none to give back).
+ */
+export async function cancelOrder(
+  db: Queryable,
+  cache: CatalogueCache,
+  userId: number,
+  no: string,
+): Promise<void> {
+  const order = await findOrder(db, no, userId)
+  if (order.status !== ORDER_STATUS.toPay) fail('只有待付款的订单可以取消')
+  if (!(await closeOrder(db, cache, order.id, '买家取消'))) fail('订单状态已变更，请刷新')
+}
 
 /** The buyer confirms the receipt of a shipped order. */
 export async function confirmReceipt(db: Queryable, userId: number, no: string): Promise<void> {
