@@ -15,8 +15,6 @@ const EnvSchema = z.object({
   CLIENT_DIST: z.string().min(1).optional(),
   /** Secret of the sandbox payment provider's signatures. */
   PAY_SANDBOX_SECRET: z.string().min(16).default('velunda-sandbox-signing-key-change-me'),
-  /** Secret that the shop tool presents to the operator endpoints. */
-  OPERATOR_SECRET: z.string().min(16).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -34,7 +32,6 @@ export interface Config {
   servicePhone: string
   clientDist: string | undefined
   paySandboxSecret: string
-  operatorSecret: string | undefined
   logLevel: z.infer<typeof EnvSchema>['LOG_LEVEL']
 }
 
@@ -59,7 +56,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     servicePhone: e.SERVICE_PHONE,
     clientDist: e.CLIENT_DIST === undefined ? BUILT_CLIENT : path.resolve(base, e.CLIENT_DIST),
     paySandboxSecret: e.PAY_SANDBOX_SECRET,
-    operatorSecret: e.OPERATOR_SECRET,
     logLevel: e.LOG_LEVEL,
   }
 }
