@@ -20,7 +20,7 @@ describe('the logistics screen', () => {
     const m = await mountScreen(screen, { query: { no: 'SF1' } })
     expect(asked).toEqual(['SF1'])
     expect(m.state.shipment?.traces[0].text).toBe('已到达杭州转运中心')
-    expect(m.screen.isEmpty()).toBe(false)
+    expect(m.state.isEmpty).toBe(false)
   })
 
   it.each([
@@ -30,6 +30,6 @@ describe('the logistics screen', () => {
   ])('shows the empty state for %s', async (_name, query, answer) => {
     const screen = createLogistics(() => ({ lookup: async () => answer }))
     const m = await mountScreen(screen, { query })
-    expect(m.screen.isEmpty()).toBe(true)
+    expect(m.state.isEmpty).toBe(true)
   })
 })

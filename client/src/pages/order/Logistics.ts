@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { shopTracking, type Shipment, type TrackingService } from '../../api/tracking'
 import { defineScreen, type ScreenContext } from '../../app/screen'
 
@@ -9,6 +9,10 @@ export function createLogistics(tracking: (ctx: ScreenContext) => TrackingServic
       no: '',
       shipment: null as Shipment | null,
       isLoading: false,
+      /** Nothing to show: no number, or no shipment, or no trace yet. */
+      isEmpty: computed(
+        (): boolean => !state.isLoading && (state.shipment === null || state.shipment.traces.length === 0),
+      ),
     })
     return {
       state,
@@ -23,10 +27,6 @@ export function createLogistics(tracking: (ctx: ScreenContext) => TrackingServic
         } finally {
           state.isLoading = false
         }
-      },
-      /** Nothing to show: no number, or no shipment, or no trace yet. */
-      isEmpty(): boolean {
-        return !state.isLoading && (state.shipment === null || state.shipment.traces.length === 0)
       },
     }
   })

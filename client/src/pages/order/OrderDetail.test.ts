@@ -38,11 +38,11 @@ describe('order detail content by status', () => {
     'status %s: steps %s, line %s, payment %s, courier %s, buttons %j',
     async (status, steps, line, pay, courier, buttons) => {
       const m = await mountScreen(OrderDetailScreen, { query: { loadValue: 'N100' }, api: apiFor(status) })
-      expect(m.screen.hasSteps()).toBe(steps)
-      expect(m.screen.statusLine()).toBe(line)
-      expect(m.screen.paymentNumber()).toBe(pay)
-      expect(m.screen.hasCourier()).toBe(courier)
-      expect(m.screen.buttons()).toEqual(buttons)
+      expect(m.state.hasSteps).toBe(steps)
+      expect(m.state.statusLine).toBe(line)
+      expect(m.state.paymentNumber).toBe(pay)
+      expect(m.state.hasCourier).toBe(courier)
+      expect(m.state.buttons).toEqual(buttons)
       expect(m.state.active).toBe(Number(status))
     },
   )
@@ -58,8 +58,8 @@ describe('order detail content by status', () => {
   it('stays empty when the detail is refused', async () => {
     const api = createFakeApi({ orderDetail: { status: 0, msg: '订单不存在' } })
     const m = await mountScreen(OrderDetailScreen, { query: { loadValue: 'X' }, api })
-    expect(m.screen.hasSteps()).toBe(false)
-    expect(m.screen.buttons()).toEqual([])
+    expect(m.state.hasSteps).toBe(false)
+    expect(m.state.buttons).toEqual([])
     expect(api.fieldsOf('getTraces')).toEqual([])
   })
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 import { payLater } from '../../checkout/pay-later'
@@ -63,6 +63,10 @@ export const BUTTON_TEXT: Record<OrderButton, string> = {
   refund: '申请退款',
 }
 
+function isRecord(value: unknown): value is OrderDetailRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
 const OrderDetailScreen = defineScreen((ctx) => {
   const state = reactive({
     orderNo: '',
@@ -71,19 +75,42 @@ const OrderDetailScreen = defineScreen((ctx) => {
     tracesList: [] as unknown[],
     list1: STEP_TITLES,
     statusList: STATUS_LINES,
+    /** Whether the step bar shows: only for the states "0" to "3". */
+    hasSteps: computed((): boolean => ['0', '1', '2', '3'].includes(statusText())),
+    statusLine: computed((): string => {
+      const s = statusText()
+      return /^[0-6]$/.test(s) ? STATUS_LINES[Number(s)] : ''
+    }),
+    /** "暂未支付" while the order waits for payment, else the payment number. */
+    paymentNumber: computed((): string =>
+      statusText() === '0' ? '暂未支付' : String(state.orderInfo.merge_no ?? ''),
+    ),
+    hasCourier: computed((): boolean => ['2', '3'].includes(statusText())),
+    buttons: computed((): OrderButton[] =>
+      state.orderInfo.order_no === undefined ? [] : buttonsFor(statusText()),
+    ),
   })
+
+  function statusText(): string {
+    return String(state.orderInfo.status ?? '')
+  }
+
+  // Answers may come back out of order when two reloads overlap; only the newest counts.
+  let lastAsked = 0
 
   const toast = (title: string) => ctx.platform.toast({ title, icon: 'none', duration: 2000 })
 
   async function loadOrder(): Promise<void> {
+    const asked = ++lastAsked
     const res = await ctx.api.orderDetail<{ order_detail: OrderDetailRecord }>({ order_no: state.orderNo })
-    if (!isOk(res) || !res.data.order_detail) return
-    state.orderInfo = res.data.order_detail
-    state.active = Number.parseInt(String(res.data.order_detail.status), 10) || 0
-    const traces = await ctx.api.getTraces<{ traces: unknown[] }>({
-      order_no: res.data.order_detail.order_no,
-    })
-    if (isOk(traces) && Array.isArray(traces.data.traces)) state.tracesList = traces.data.traces
+    if (asked !== lastAsked || !isOk(res) || !isRecord(res.data.order_detail)) return
+    const detail = res.data.order_detail
+    state.orderInfo = detail
+    state.active = Number.parseInt(String(detail.status), 10) || 0
+    const traces = await ctx.api.getTraces<{ traces: unknown[] }>({ order_no: String(detail.order_no) })
+    if (asked === lastAsked && isOk(traces) && Array.isArray(traces.data.traces)) {
+      state.tracesList = traces.data.traces
+    }
   }
 
   return {
@@ -94,24 +121,6 @@ const OrderDetailScreen = defineScreen((ctx) => {
     },
     async onReady() {
       await loadOrder()
-    },
-    /** Whether the step bar shows: only for the states "0" to "3". */
-    hasSteps(): boolean {
-      return ['0', '1', '2', '3'].includes(String(state.orderInfo.status ?? ''))
-    },
-    statusLine(): string {
-      const s = String(state.orderInfo.status ?? '')
-      return /^[0-6]$/.test(s) ? STATUS_LINES[Number(s)] : ''
-    },
-    /** "暂未支付" while the order waits for payment, else the payment number. */
-    paymentNumber(): string {
-      return String(state.orderInfo.status) === '0' ? '暂未支付' : (state.orderInfo.merge_no ?? '')
-    },
-    hasCourier(): boolean {
-      return ['2', '3'].includes(String(state.orderInfo.status ?? ''))
-    },
-    buttons(): OrderButton[] {
-      return state.orderInfo.order_no === undefined ? [] : buttonsFor(String(state.orderInfo.status))
     },
     onTapCourier() {
       ctx.nav.open('/pages/order/Logistics', { no: String(state.orderInfo.express_no ?? '') })

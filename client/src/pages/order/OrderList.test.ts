@@ -54,8 +54,8 @@ describe('the order list screen', () => {
       query: { loadValue: '1' },
       api: createFakeApi({ orderList: answer }),
     })
-    expect(m.screen.highlightedTab()).toBe(1)
-    expect(m.screen.shownOrders().map((o) => o.order_no)).toEqual(['A', 'C'])
+    expect(m.state.highlightedTab).toBe(1)
+    expect(m.state.shownOrders.map((o) => o.order_no)).toEqual(['A', 'C'])
   })
 
   it('shows group 4 only with loadValue 4, and then highlights no tab', async () => {
@@ -63,19 +63,19 @@ describe('the order list screen', () => {
       query: { loadValue: '4' },
       api: createFakeApi({ orderList: answer }),
     })
-    expect(m.screen.highlightedTab()).toBe(-1)
-    expect(m.screen.shownOrders().map((o) => o.order_no)).toEqual(['D', 'E'])
+    expect(m.state.highlightedTab).toBe(-1)
+    expect(m.state.shownOrders.map((o) => o.order_no)).toEqual(['D', 'E'])
   })
 
   it('asks again on every show and moves an order to its new tab; switching tabs asks nothing', async () => {
     const api = createFakeApi({ orderList: { status: 1, data: { order_list: [order('A', '0')] } } })
     const m = await mountScreen(OrderListScreen, { api })
-    expect(m.screen.shownOrders()).toHaveLength(1)
+    expect(m.state.shownOrders).toHaveLength(1)
     api.answer('orderList', { status: 1, data: { order_list: [order('A', '1')] } })
     await m.show()
-    expect(m.screen.shownOrders()).toHaveLength(0)
+    expect(m.state.shownOrders).toHaveLength(0)
     m.screen.onTapTab(1)
-    expect(m.screen.shownOrders().map((o) => o.order_no)).toEqual(['A'])
+    expect(m.state.shownOrders.map((o) => o.order_no)).toEqual(['A'])
     expect(api.fieldsOf('orderList')).toHaveLength(2)
   })
 
@@ -84,8 +84,27 @@ describe('the order list screen', () => {
     const m = await mountScreen(OrderListScreen, { query: { loadValue: '2' }, api })
     api.answer('orderList', { status: 0, msg: '请先登录' })
     await m.show()
-    expect(m.screen.shownOrders().map((o) => o.order_no)).toEqual(['B'])
+    expect(m.state.shownOrders.map((o) => o.order_no)).toEqual(['B'])
     expect(m.platform.toasts()).toEqual([])
+  })
+
+  it('keeps the newest answer when an older one arrives after it', async () => {
+    let releaseFirst: () => void = () => undefined
+    const api = createFakeApi({ orderList: { status: 1, data: { order_list: [] } } })
+    const m = await mountScreen(OrderListScreen, { api })
+    api.answer(
+      'orderList',
+      () =>
+        new Promise((resolve) => {
+          releaseFirst = () => resolve({ status: 1, data: { order_list: [order('OLD', '0')] } })
+        }),
+    )
+    const first = m.screen.onShow?.()
+    api.answer('orderList', { status: 1, data: { order_list: [order('NEW', '0')] } })
+    await m.show()
+    releaseFirst()
+    await first
+    expect(m.state.shownOrders.map((o) => o.order_no)).toEqual(['NEW'])
   })
 
   it('opens the detail with the order number as loadValue', async () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 
@@ -55,15 +55,19 @@ const OrderListScreen = defineScreen((ctx) => {
     orderList2: [] as OrderListEntry[],
     orderList3: [] as OrderListEntry[],
     orderList4: [] as OrderListEntry[],
+    /** The cards under the selected tab. */
+    shownOrders: computed((): OrderListEntry[] => groupList(state.chooseItem)),
+    /** The highlighted tab; none (-1) for group 4, which has no tab. */
+    highlightedTab: computed((): number => (state.chooseItem <= 3 ? state.chooseItem : -1)),
   })
 
-  const groups = () => [
-    state.orderList0,
-    state.orderList1,
-    state.orderList2,
-    state.orderList3,
-    state.orderList4,
-  ]
+  function groupList(group: number): OrderListEntry[] {
+    const groups = [state.orderList0, state.orderList1, state.orderList2, state.orderList3, state.orderList4]
+    return groups[group] ?? []
+  }
+
+  // Answers may come back out of order when the screen is shown twice quickly; only the newest counts.
+  let lastAsked = 0
 
   return {
     state,
@@ -72,8 +76,9 @@ const OrderListScreen = defineScreen((ctx) => {
       state.chooseItem = Number.isInteger(value) && value >= 0 && value <= 4 ? value : 0
     },
     async onShow() {
+      const asked = ++lastAsked
       const res = await ctx.api.orderList<{ order_list: OrderListEntry[] }>()
-      if (!isOk(res)) return
+      if (asked !== lastAsked || !isOk(res)) return
       const list = Array.isArray(res.data.order_list) ? res.data.order_list : []
       const next: OrderListEntry[][] = [[], [], [], [], []]
       for (const order of list) next[groupOf(order.status)].push(order)
@@ -83,14 +88,6 @@ const OrderListScreen = defineScreen((ctx) => {
       state.orderList2 = next[2]
       state.orderList3 = next[3]
       state.orderList4 = next[4]
-    },
-    /** The cards under the selected tab. */
-    shownOrders(): OrderListEntry[] {
-      return groups()[state.chooseItem] ?? []
-    },
-    /** The highlighted tab; none (-1) for group 4, which has no tab. */
-    highlightedTab(): number {
-      return state.chooseItem <= 3 ? state.chooseItem : -1
     },
     onTapTab(index: number) {
       state.chooseItem = index
