@@ -148,6 +148,26 @@ describe('user centre, profile and head picture', () => {
     expect(row).toMatchObject({ phone: '13800000041', sn: 'PROF2345', balance: 500000, level: 1 })
   })
 
+  it('keeps the stored value of every field a save leaves out, and blanks one sent empty', async () => {
+    const db = a.shop.database.db
+    await db
+      .updateTable('users')
+      .set({ wechat: 'wx_keep', ali_pay: 'keep@pay', bank_account: '6222000011112222', email: 'k@e.cn' })
+      .where('id', '=', userId)
+      .execute()
+    // What a profile screen whose load failed sends: the picture field and the one typed field.
+    const partial = { headimgurl: '', real_name: '李四', email: '' }
+    expect((await a.shop.post('/UserData/save', partial, token)).body.status).toBe(1)
+    const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({
+      real_name: '李四',
+      wechat: 'wx_keep',
+      ali_pay: 'keep@pay',
+      bank_account: '6222000011112222',
+      email: '',
+    })
+  })
+
   it.each([
     ['an empty real name', { real_name: '' }, '请输入真实姓名'],
     ['a malformed email', { real_name: '王小明', email: 'not-an-email' }, '电子邮箱格式不正确'],

@@ -20,11 +20,14 @@ export function captcha() {
     .regex(/^\d{6}$/, '验证码错误')
 }
 
-/** An optional profile text, trimmed, with a length limit. */
+/**
+ * A profile text, trimmed, with a length limit. An absent field stays absent: a save made after the
+ * profile failed to load carries only what the user typed, and must not blank the rest.
+ */
 export function profileText(label: string, max = 50) {
   return z
     .string()
     .optional()
-    .transform((v) => (v ?? '').trim())
-    .refine((v) => v.length <= max, `${label}过长`)
+    .transform((v) => v?.trim())
+    .refine((v) => v === undefined || v.length <= max, `${label}过长`)
 }

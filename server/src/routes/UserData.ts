@@ -13,16 +13,15 @@ const ProfileFields = z.object({
   real_name: profileText('真实姓名', 20).refine((v) => v !== '', '请输入真实姓名'),
   wechat: profileText('微信账号'),
   email: profileText('电子邮箱', 100).refine(
-    (v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v),
+    (v) => !v || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v),
     '电子邮箱格式不正确',
   ),
   ali_pay: profileText('支付宝账号', 100),
   bank_name: profileText('银行名称'),
   bank_user: profileText('银行卡持有人', 20),
-  bank_account: profileText('银行卡号码', 30).refine(
-    (v) => v === '' || /^\d{12,30}$/.test(v.replace(/\s/g, '')),
-    '银行卡号码格式不正确',
-  ),
+  bank_account: profileText('银行卡号码', 30)
+    .transform((v) => v?.replace(/\s/g, ''))
+    .refine((v) => !v || /^\d{12,30}$/.test(v), '银行卡号码格式不正确'),
   headimgurl: profileText('头像地址', 500),
 })
 
@@ -42,12 +41,7 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
     '/UserData/save',
     { fields: ProfileFields, auth: 'required', write: true },
     async ({ fields, db, user }) => {
-      await saveProfile(
-        db,
-        user.id,
-        { ...fields, bank_account: fields.bank_account.replace(/\s/g, '') },
-        shop.config.publicBaseUrl,
-      )
+      await saveProfile(db, user.id, fields, shop.config.publicBaseUrl)
       return ok({}, '保存成功')
     },
   )

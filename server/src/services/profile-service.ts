@@ -2,17 +2,20 @@ import type { Queryable } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import { absoluteUrl } from './picture-url.js'
 
-/** The profile fields a user may change; everything else in a saved record is ignored. */
+/**
+ * The profile fields a user may change; everything else in a saved record is ignored. A field left
+ * out keeps its stored value.
+ */
 export interface ProfileEdits {
-  real_name: string
-  wechat: string
-  email: string
-  ali_pay: string
-  bank_name: string
-  bank_user: string
-  bank_account: string
-  /** The absolute address the app shows; '' keeps the current picture. */
-  headimgurl: string
+  real_name?: string
+  wechat?: string
+  email?: string
+  ali_pay?: string
+  bank_name?: string
+  bank_user?: string
+  bank_account?: string
+  /** The absolute address the app shows; '' or absent keeps the current picture. */
+  headimgurl?: string
 }
 
 /** The profile record of the profile screen. */
@@ -66,11 +69,10 @@ async function headPath(
 
 /** Saves the editable profile fields. */
 export async function saveProfile(db: Queryable, userId: number, edits: ProfileEdits, publicBaseUrl: string) {
-  const head = await headPath(db, userId, edits.headimgurl, publicBaseUrl)
-  const { headimgurl: _ignored, ...fields } = edits
-  await db
-    .updateTable('users')
-    .set({ ...fields, ...(head === null ? {} : { head_img: head }) })
-    .where('id', '=', userId)
-    .execute()
+  const head = await headPath(db, userId, edits.headimgurl ?? '', publicBaseUrl)
+  const { headimgurl: _ignored, ...given } = edits
+  const fields = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
+  const changes = { ...fields, ...(head === null ? {} : { head_img: head }) }
+  if (Object.keys(changes).length === 0) return
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute()
 }
