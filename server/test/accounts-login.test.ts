@@ -46,11 +46,15 @@ describe('SMS codes', () => {
     expect(JSON.stringify(row)).not.toContain(code)
   })
 
-  it('allows one code a minute and a few an hour for a phone', async () => {
+  it('allows a new code once the 30 s retry of the sending control is over, and a few an hour', async () => {
     expect((await send(PHONE)).status).toBe(1)
-    expect(await send(PHONE)).toMatchObject({ status: 0, msg: '验证码发送过于频繁，请60秒后再试' })
-    for (let i = 1; i < SMS_RULES.phonePerHour; i++) {
-      later(SMS_RULES.phoneGap + 1)
+    expect(await send(PHONE)).toMatchObject({ status: 0, msg: '验证码发送过于频繁，请30秒后再试' })
+    later(29)
+    expect((await send(PHONE)).status).toBe(0)
+    later(1)
+    expect((await send(PHONE)).status).toBe(1)
+    for (let i = 2; i < SMS_RULES.phonePerHour; i++) {
+      later(SMS_RULES.phoneGap)
       expect((await send(PHONE)).status).toBe(1)
     }
     later(SMS_RULES.phoneGap + 1)

@@ -9,7 +9,9 @@ import { hashPassword, verifyPassword } from './password-service.js'
 export const SMS_RULES = {
   lifetime: 5 * 60,
   maxAttempts: 5,
-  phoneGap: 60,
+  // The app's sending control lets the user ask again 30 seconds after a code (its later
+  // countdowns are 30 seconds long); a longer gap here would refuse every such retry.
+  phoneGap: 30,
   phonePerHour: 5,
   addressPerHour: 20,
 } as const
@@ -45,7 +47,7 @@ async function countSince(
 export async function sendCode(db: Queryable, sms: SmsGateway, phone: string, ip: string): Promise<void> {
   const t = now()
   if ((await countSince(db, 'phone', phone, t - SMS_RULES.phoneGap)) > 0)
-    fail('验证码发送过于频繁，请60秒后再试')
+    fail(`验证码发送过于频繁，请${SMS_RULES.phoneGap}秒后再试`)
   if ((await countSince(db, 'phone', phone, t - 3600)) >= SMS_RULES.phonePerHour)
     fail('该手机号获取验证码次数过多，请一小时后再试')
   if ((await countSince(db, 'ip', ip, t - 3600)) >= SMS_RULES.addressPerHour)
