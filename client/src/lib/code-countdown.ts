@@ -23,7 +23,7 @@ export interface CodeCountdown {
   isIdle(): boolean
   /** Starts counting down from the control's `mTime`; does nothing while a countdown runs. */
   start(): void
-  /** Stops a running countdown for good (the screen closed). */
+  /** Stops a running countdown for good (the screen closed); later starts do nothing. */
   dispose(): void
 }
 
@@ -34,6 +34,8 @@ export interface CodeCountdown {
  */
 export function createCodeCountdown(control: CodeControlState): CodeCountdown {
   let timer: ReturnType<typeof setInterval> | undefined
+  // A code request answered after its screen closed must not start a countdown nobody ends.
+  let isDisposed = false
 
   const stop = () => {
     if (timer !== undefined) clearInterval(timer)
@@ -55,10 +57,13 @@ export function createCodeCountdown(control: CodeControlState): CodeCountdown {
   return {
     isIdle: () => control.timerStatus && timer === undefined,
     start() {
-      if (timer !== undefined) return
+      if (timer !== undefined || isDisposed) return
       control.timerStatus = false
       timer = setInterval(tick, 1000)
     },
-    dispose: stop,
+    dispose() {
+      isDisposed = true
+      stop()
+    },
   }
 }

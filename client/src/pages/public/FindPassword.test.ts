@@ -68,6 +68,18 @@ describe('password recovery', () => {
     expect(m.api.fieldsOf('send_captcha_msg')).toHaveLength(1)
   })
 
+  it('starts no countdown when the code is answered after the screen closed', async () => {
+    let answer: (value: typeof sent) => void = () => {}
+    const m = await mount({ send_captcha_msg: () => new Promise((resolve) => (answer = resolve)) })
+    m.screen.onInput('username', '13800000001')
+    const sending = m.screen.onSendCode()
+    m.screen.onUnload()
+    answer(sent)
+    await sending
+    expect(vi.getTimerCount()).toBe(0)
+    expect(m.state.code.mBtnText).toBe('获取验证码')
+  })
+
   it('stays idle after a refused code request and can be tapped again', async () => {
     const m = await mount({ send_captcha_msg: { status: 0, msg: '请求过于频繁', data: {} } })
     m.screen.onInput('username', '13800000001')
