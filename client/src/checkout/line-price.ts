@@ -1,18 +1,17 @@
-import { formatCents, toCents } from '../lib/money'
+import { sentAmount, yuan } from '../lib/money'
+import { priceByType } from '../lib/price-line'
 import type { OrderLine } from './types'
 import type { SettlementVariant } from './variations'
 
-/** A line's price as the screen shows it ("￥12.00", "12.00积分", "12.00" or "￥12.00+3.00积分"). */
+/** A line's price as the screen shows it, amounts as sent ("￥12.00", "12.00积分", "12.00", "￥12.00+3积分"). */
 export function linePriceText(variant: Pick<SettlementVariant, 'linePrice'>, line: OrderLine): string {
-  const amount = formatCents(toCents(line.discount_price))
   switch (variant.linePrice) {
     case 'yuan':
-      return '￥' + amount
+      return yuan(line.discount_price)
     case 'yuanWithPoints':
-      return `￥${amount}+${formatCents(toCents(line.need_point))}积分`
+      return `${yuan(line.discount_price)}+${sentAmount(line.need_point)}积分`
     case 'byType':
-      if (String(line.product_type) === '0') return '￥' + amount
-      return String(line.product_type) === '2' ? amount + '积分' : amount
+      return priceByType(line.product_type, line.discount_price)
   }
 }
 

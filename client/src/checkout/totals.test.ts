@@ -30,15 +30,17 @@ describe('settlement totals', () => {
     ['cart', { allPrice: '0.10', fee: '0.20' }, '合计：￥0.30'],
     ['reSettlement', { allPrice: '100.00', fee: '12.00' }, '合计：￥100.00 + 12.00邮费'],
     ['bargain', { allPrice: '100.00', fee: '12', couponNum: '20' }, '合计：￥80.00'],
-    ['special', { allPrice: '100.00', couponNum: 0, totalNeedPoint: '30' }, '合计：￥100.00+30.00积分'],
+    ['special', { allPrice: '100.00', couponNum: 0, totalNeedPoint: '30' }, '合计：￥100.00+30积分'],
+    ['special', { allPrice: '100', couponNum: '0.5', totalNeedPoint: '0.00' }, '合计：￥99.50'],
+    ['reSettlement', { allPrice: '99.5', fee: 0 }, '合计：￥99.5 + 0邮费'],
   ] as const)('%s: %j gives "%s"', (name, over, text) => {
     expect(barTotalText(SETTLEMENTS[name], input(over))).toBe(text)
   })
 
   it('adds the points to the goods total only on the coupon screens', () => {
     const values = input({ allPrice: '100', totalNeedPoint: '5' })
-    expect(goodsTotalText(SETTLEMENTS.special, values)).toBe('￥100.00+5.00积分')
-    expect(goodsTotalText(SETTLEMENTS.product, values)).toBe('￥100.00')
+    expect(goodsTotalText(SETTLEMENTS.special, values)).toBe('￥100+5积分')
+    expect(goodsTotalText(SETTLEMENTS.product, values)).toBe('￥100')
   })
 })
 
@@ -90,7 +92,7 @@ describe('order lines and remarks', () => {
     ['byType', '2', '12.00积分'],
     ['byType', '5', '12.00'],
     ['yuan', '2', '￥12.00'],
-    ['yuanWithPoints', '0', '￥12.00+3.00积分'],
+    ['yuanWithPoints', '0', '￥12.00+3积分'],
   ] as const)('formats a line price %s for type %s as %s', (mode, type, text) => {
     expect(linePriceText({ linePrice: mode }, line({ product_type: type }))).toBe(text)
   })

@@ -1,4 +1,4 @@
-import { formatCents, pointsSuffix, toCents } from '../lib/money'
+import { formatCents, pointsSuffix, toCents, yuan } from '../lib/money'
 import type { SettlementVariant } from './variations'
 
 /** What the totals of a settlement screen are made from; amounts as the server sent them. */
@@ -14,20 +14,23 @@ export function feeText(fee: string | number): string {
   return toCents(fee) === 0 ? '包邮' : String(fee)
 }
 
-/** The "商品总价" row: "￥" and the money total, with the points on the coupon screens. */
+/** The "商品总价" row: "￥" and the money total as sent, with the points on the coupon screens. */
 export function goodsTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
-  const money = '￥' + formatCents(toCents(input.allPrice))
+  const money = yuan(input.allPrice)
   return variant.total === 'minusCoupon' ? money + pointsSuffix(input.totalNeedPoint) : money
 }
 
-/** The bottom bar's text after the variant's rule, e.g. "合计：￥112.00". */
+/**
+ * The bottom bar's text after the variant's rule, e.g. "合计：￥112.00". A sum the app works out is
+ * exact in hundredths and shown with two decimals; the re-settlement's parts are shown as sent.
+ */
 export function barTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
   const price = toCents(input.allPrice)
   switch (variant.total) {
     case 'plusFee':
       return `合计：￥${formatCents(price + toCents(input.fee))}`
     case 'plusFeeText':
-      return `合计：￥${formatCents(price)} + ${input.fee}邮费`
+      return `合计：${yuan(input.allPrice)} + ${input.fee}邮费`
     case 'minusCoupon':
       return `合计：￥${formatCents(price - toCents(input.couponNum))}${pointsSuffix(input.totalNeedPoint)}`
     case 'own':

@@ -1,6 +1,7 @@
 /**
- * Money and points travel as texts of hundredths ("12.00"); inside the app they are whole numbers of
- * hundredths, so that sums are exact. Formatting happens here and nowhere else.
+ * Money and points travel as texts of hundredths ("12.00"). An amount the server sent is shown as it
+ * was sent; only what the app adds up itself is turned into whole hundredths, so that sums are exact,
+ * and formatted again. Formatting happens here and nowhere else.
  */
 
 /** "12.5", "12.50", 12.5 → 1250. Anything that is not a number counts as 0. */
@@ -22,13 +23,17 @@ export function formatCents(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** "￥12.50" */
-export function yuan(value: string | number): string {
-  return '￥' + formatCents(toCents(value))
+/** An amount exactly as the server sent it; an absent one is the empty text. */
+export function sentAmount(value: string | number | null | undefined): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** "￥" before an amount as sent: "12.5" stays "￥12.5". */
+export function yuan(value: string | number | null | undefined): string {
+  return '￥' + sentAmount(value)
 }
 
 /** The points part of a price line: "+" amount "积分" only when not zero ("0.00" counts as zero). */
 export function pointsSuffix(points: string | number | null | undefined): string {
-  const cents = toCents(points)
-  return cents === 0 ? '' : `+${formatCents(cents)}积分`
+  return toCents(points) === 0 ? '' : `+${sentAmount(points)}积分`
 }

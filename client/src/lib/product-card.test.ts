@@ -29,7 +29,7 @@ describe('card tags', () => {
 describe('card lines', () => {
   it.each([
     ['0.00', '￥99.00'],
-    ['30', '￥99.00+30.00积分'],
+    ['30', '￥99.00+30积分'],
   ])('points %s give the price line %s', (points, line) => {
     expect(cardLines(product({ need_point: points }))).toEqual({ price: line, sales: '销量 12' })
   })

@@ -56,6 +56,14 @@ describe('address choice', () => {
     expect(store.read('addressChoose')).toEqual(address('2', 0))
   })
 
+  it('says "删除成功" even when the reload after a deletion fails in transport', async () => {
+    const { screen, state, api, platform } = await mount([[address('1', 1)]])
+    api.answer('addressList', () => Promise.reject(new Error('offline')))
+    await expect(screen.onDelete(state.addressList[0])).rejects.toThrow('offline')
+    expect(platform.lastToast()).toEqual({ title: '删除成功', icon: 'none', duration: 2000 })
+    expect(state.addressList).toEqual([address('1', 1)])
+  })
+
   it.each([
     ['refused', { status: 0, msg: '地址不存在', data: {} }, [true], '删除失败', 1],
     ['cancelled', { status: 1, msg: '', data: {} }, [false], undefined, 0],

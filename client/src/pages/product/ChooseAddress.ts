@@ -34,8 +34,10 @@ const ChooseAddress = defineScreen((ctx) => {
         toast('删除失败')
         return
       }
-      await loadList()
+      // The deletion is done whatever becomes of the reload.
+      const reload = loadList()
       toast('删除成功')
+      await reload
     },
   }
 })

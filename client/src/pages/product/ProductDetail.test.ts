@@ -185,7 +185,7 @@ describe('SKU choice in the sheet', () => {
     m.screen.onChooseSku(0, '12')
     m.screen.onChooseSku(1, '23')
     expect(m.state.paySkuInfo.skuArray).toBe('12_23')
-    expect(m.screen.view.sheetPrice).toBe('￥88.00')
+    expect(m.screen.view.sheetPrice).toBe('￥88')
   })
 
   it.each([
