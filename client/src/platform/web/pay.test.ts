@@ -64,6 +64,25 @@ describe('the browser sandbox cashier', () => {
     expect(await paying).toEqual({ ok: false, cancelled: false, message })
   })
 
+  it('takes taps while the loading indicator blocks them everywhere else', async () => {
+    // The rule that the loading indicator's forbidClick puts on the page.
+    const rule = document.createElement('style')
+    rule.textContent = '.van-toast--unclickable * { pointer-events: none; }'
+    document.head.append(rule)
+    document.body.classList.add('van-toast--unclickable')
+    try {
+      const paying = sandboxPay('alipay', RESPONSE, 'https://shop.test', { fetch: fakeFetch({ status: 1 }) })
+      await vi.waitFor(() => expect(document.querySelector('.sandbox-cashier')).not.toBeNull())
+      for (const selector of ['.sandbox-cashier', '.sandbox-cashier-confirm', '.sandbox-cashier-cancel'])
+        expect(getComputedStyle(document.querySelector(selector)!).pointerEvents, selector).toBe('auto')
+      await tap('.sandbox-cashier-cancel')
+      await paying
+    } finally {
+      rule.remove()
+      document.body.classList.remove('van-toast--unclickable')
+    }
+  })
+
   it('refuses order information that is not a record, showing nothing', async () => {
     expect(await sandboxPay('alipay', 'x', 'https://shop.test')).toEqual({
       ok: false,

@@ -63,12 +63,16 @@ function element<K extends keyof HTMLElementTagNameMap>(
   content = '',
 ): HTMLElementTagNameMap[K] {
   const el = doc.createElement(tag)
-  el.setAttribute('style', style)
+  el.setAttribute('style', 'pointer-events:auto;' + style)
   el.textContent = content
   return el
 }
 
-/** Shows the cashier sheet over the page; resolves true on "确认支付", false on "取消" or a tap outside. */
+/**
+ * Shows the cashier sheet over the page; resolves true on "确认支付", false on "取消" or a tap outside.
+ * Like a provider's own payment screen it sits above the app and takes taps while the app's loading
+ * indicator blocks them (that indicator turns off pointer events on everything in the page).
+ */
 export function openCashier(view: CashierView, doc: Document = document): Promise<boolean> {
   return new Promise((resolve) => {
     const overlay = element(
