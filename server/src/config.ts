@@ -15,6 +15,19 @@ const EnvSchema = z.object({
   CLIENT_DIST: z.string().min(1).optional(),
   /** Secret of the sandbox payment provider's signatures. */
   PAY_SANDBOX_SECRET: z.string().min(16).default('velunda-sandbox-signing-key-change-me'),
+  /** Alipay: all three, or none for the sandbox. Key files hold PEM text. */
+  ALIPAY_APP_ID: z.string().min(1).optional(),
+  ALIPAY_PRIVATE_KEY_FILE: z.string().min(1).optional(),
+  ALIPAY_PUBLIC_KEY_FILE: z.string().min(1).optional(),
+  ALIPAY_GATEWAY: z.url().default('https://openapi.alipay.com/gateway.do'),
+  /** WeChat Pay APIv3: all of them, or none for the sandbox. */
+  WXPAY_APP_ID: z.string().min(1).optional(),
+  WXPAY_MCH_ID: z.string().min(1).optional(),
+  WXPAY_SERIAL_NO: z.string().min(1).optional(),
+  WXPAY_PRIVATE_KEY_FILE: z.string().min(1).optional(),
+  WXPAY_PLATFORM_PUBLIC_KEY_FILE: z.string().min(1).optional(),
+  WXPAY_API_V3_KEY_FILE: z.string().min(1).optional(),
+  WXPAY_API_BASE: z.url().default('https://api.mch.weixin.qq.com'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -32,7 +45,39 @@ export interface Config {
   servicePhone: string
   clientDist: string | undefined
   paySandboxSecret: string
+  /** Real providers' settings; absent ones are served by the sandbox. */
+  alipay: AlipayConfig | undefined
+  wxpay: WxpayConfig | undefined
   logLevel: z.infer<typeof EnvSchema>['LOG_LEVEL']
+}
+
+export interface AlipayConfig {
+  appId: string
+  privateKeyFile: string
+  publicKeyFile: string
+  gateway: string
+}
+
+export interface WxpayConfig {
+  appId: string
+  mchId: string
+  serialNo: string
+  privateKeyFile: string
+  platformPublicKeyFile: string
+  apiV3KeyFile: string
+  apiBase: string
+}
+
+/** All of a provider's settings or none of them: half a configuration is a mistake worth stopping for. */
+function allOrNone<T extends Record<string, string | undefined>>(
+  name: string,
+  values: T,
+): { [K in keyof T]: string } | undefined {
+  const missing = Object.entries(values).filter(([, v]) => v === undefined)
+  if (missing.length === Object.keys(values).length) return undefined
+  if (missing.length > 0)
+    throw new Error(`invalid settings: ${name} also needs ${missing.map(([k]) => k).join(', ')}`)
+  return values as { [K in keyof T]: string }
 }
 
 /** The only reader of process.env: validated once at start. */
@@ -56,8 +101,50 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     servicePhone: e.SERVICE_PHONE,
     clientDist: e.CLIENT_DIST === undefined ? BUILT_CLIENT : path.resolve(base, e.CLIENT_DIST),
     paySandboxSecret: e.PAY_SANDBOX_SECRET,
+    alipay: withBase(
+      base,
+      allOrNone('ALIPAY_APP_ID', {
+        ALIPAY_APP_ID: e.ALIPAY_APP_ID,
+        ALIPAY_PRIVATE_KEY_FILE: e.ALIPAY_PRIVATE_KEY_FILE,
+        ALIPAY_PUBLIC_KEY_FILE: e.ALIPAY_PUBLIC_KEY_FILE,
+      }),
+      (v, file) => ({
+        appId: v.ALIPAY_APP_ID,
+        privateKeyFile: file(v.ALIPAY_PRIVATE_KEY_FILE),
+        publicKeyFile: file(v.ALIPAY_PUBLIC_KEY_FILE),
+        gateway: e.ALIPAY_GATEWAY,
+      }),
+    ),
+    wxpay: withBase(
+      base,
+      allOrNone('WXPAY_APP_ID', {
+        WXPAY_APP_ID: e.WXPAY_APP_ID,
+        WXPAY_MCH_ID: e.WXPAY_MCH_ID,
+        WXPAY_SERIAL_NO: e.WXPAY_SERIAL_NO,
+        WXPAY_PRIVATE_KEY_FILE: e.WXPAY_PRIVATE_KEY_FILE,
+        WXPAY_PLATFORM_PUBLIC_KEY_FILE: e.WXPAY_PLATFORM_PUBLIC_KEY_FILE,
+        WXPAY_API_V3_KEY_FILE: e.WXPAY_API_V3_KEY_FILE,
+      }),
+      (v, file) => ({
+        appId: v.WXPAY_APP_ID,
+        mchId: v.WXPAY_MCH_ID,
+        serialNo: v.WXPAY_SERIAL_NO,
+        privateKeyFile: file(v.WXPAY_PRIVATE_KEY_FILE),
+        platformPublicKeyFile: file(v.WXPAY_PLATFORM_PUBLIC_KEY_FILE),
+        apiV3KeyFile: file(v.WXPAY_API_V3_KEY_FILE),
+        apiBase: e.WXPAY_API_BASE,
+      }),
+    ),
     logLevel: e.LOG_LEVEL,
   }
+}
+
+function withBase<V, R>(
+  base: string,
+  values: V | undefined,
+  build: (v: V, file: (p: string) => string) => R,
+): R | undefined {
+  return values === undefined ? undefined : build(values, (p) => path.resolve(base, p))
 }
 
 /** Settings for tests: an in-memory database and a temporary data folder. */

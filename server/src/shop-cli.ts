@@ -1,7 +1,8 @@
-import { loadConfig } from './config.js'
+import { loadConfig, type Config } from './config.js'
 import { openDatabase, type Queryable } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { ShopError } from './http/errors.js'
+import { paymentProviders } from './services/commerce.js'
 import { amountText } from './services/money.js'
 import {
   acceptRefund,
@@ -25,7 +26,13 @@ const HELP = `Velunda 商城运营工具 — moves orders along while the shop r
 
 Settings: DATA_DIR (default ./data), as for the server.`
 
-type Command = (db: Queryable, args: string[]) => Promise<string>
+interface CommandContext {
+  config: Config
+  /** Work that talks to the outside (a provider's refund) and must wait until the change is committed. */
+  afterCommit(work: () => Promise<string>): void
+}
+
+type Command = (db: Queryable, args: string[], ctx: CommandContext) => Promise<string>
 
 const COMMANDS: Record<string, Command> = {
   async orders(db, [status]) {
@@ -55,10 +62,17 @@ const COMMANDS: Record<string, Command> = {
     await addShipmentTrace(db, no, text.join(' '))
     return `订单 ${no} 已添加物流信息`
   },
-  async refund(db, [sub, no]) {
+  async refund(db, [sub, no], ctx) {
     need(no)
     if (sub === 'accept') {
       const order = await acceptRefund(db, no)
+      const provider = paymentProviders(ctx.config).byPayType(order.pay_type)
+      if (provider && order.actual_pay > 0) {
+        ctx.afterCommit(async () => {
+          await provider.refund({ mergeNo: order.merge_no, amount: order.actual_pay, reason: '商家同意退款' })
+          return `已通过支付平台退回 ￥${amountText(order.actual_pay)}`
+        })
+      }
       return `订单 ${no} 已退款 ￥${amountText(order.actual_pay)}${order.pay_type === 3 ? '（退回钱包）' : '（原路退回）'}`
     }
     if (sub === 'reject') {
@@ -99,7 +113,19 @@ export async function runShopCommand(
   const { db, close } = openDatabase(config.databaseFile)
   try {
     await migrate(db)
-    out(await db.transaction().execute((tx) => command(tx, args)))
+    const later: (() => Promise<string>)[] = []
+    const ctx: CommandContext = { config, afterCommit: (work) => later.push(work) }
+    out(await db.transaction().execute((tx) => command(tx, args, ctx)))
+    for (const work of later) {
+      try {
+        out(await work())
+      } catch (error) {
+        err(
+          `款项未能通过支付平台退回，请在支付平台手动处理: ${error instanceof Error ? error.message : String(error)}`,
+        )
+        return 1
+      }
+    }
     return 0
   } catch (error) {
     if (error instanceof ShopError || error instanceof UsageError) {

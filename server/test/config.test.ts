@@ -21,7 +21,26 @@ describe('settings', () => {
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PUBLIC_BASE_URL: 'http://shop.example/' }, 'PUBLIC_BASE_URL'],
     [{ CLIENT_DIST: '' }, 'CLIENT_DIST'],
+    [{ ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY_FILE: 'app.pem' }, 'ALIPAY_PUBLIC_KEY_FILE'],
+    [{ WXPAY_MCH_ID: '1900000001' }, 'WXPAY_APP_ID'],
   ])('refuses %j', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
+  })
+
+  it('uses a real provider only when all its settings are given, key files from the typed-in folder', () => {
+    expect(loadConfig({}).alipay).toBeUndefined()
+    const c = loadConfig({
+      INIT_CWD: '/home/shop',
+      ALIPAY_APP_ID: '2021',
+      ALIPAY_PRIVATE_KEY_FILE: 'keys/app.pem',
+      ALIPAY_PUBLIC_KEY_FILE: '/etc/alipay.pem',
+    })
+    expect(c.alipay).toEqual({
+      appId: '2021',
+      privateKeyFile: '/home/shop/keys/app.pem',
+      publicKeyFile: '/etc/alipay.pem',
+      gateway: 'https://openapi.alipay.com/gateway.do',
+    })
+    expect(c.wxpay).toBeUndefined()
   })
 })

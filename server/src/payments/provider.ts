@@ -2,13 +2,19 @@
 export interface PaymentProvider {
   /** The provider id the phone's payment service is asked with. */
   readonly id: 'alipay' | 'wxpay'
-  /** The payment information (`response`) the phone hands to the provider's own payment service. */
-  createPayment(p: PaymentRequest): Record<string, string | number>
+  /**
+   * The payment information (`response`) the phone hands unchanged to the provider's own payment
+   * service; its form is the provider's. May ask the provider over the network, so callers run it
+   * outside any database transaction.
+   */
+  createPayment(p: PaymentRequest): Promise<PaymentResponse>
   /** The paid notification's payment number, amount and trade number when its signature holds; null otherwise. */
-  verifyNotification(fields: Record<string, string>): PaidNotification | null
-  /** Sends money back for a payment that cannot be applied. */
-  refund(p: { mergeNo: string; amount: number }): Promise<void>
+  verifyNotification(n: ProviderNotification): PaidNotification | null
+  /** Sends money back for a payment; runs after the refund has been recorded and committed. */
+  refund(p: { mergeNo: string; amount: number; reason: string }): Promise<void>
 }
+
+export type PaymentResponse = string | Record<string, string | number>
 
 export interface PaymentRequest {
   mergeNo: string
@@ -16,6 +22,13 @@ export interface PaymentRequest {
   /** Hundredths. */
   amount: number
   subject: string
+}
+
+/** A notification as it arrived: its form fields (when form-encoded), headers and exact body text. */
+export interface ProviderNotification {
+  fields: Record<string, string>
+  headers: Record<string, string | undefined>
+  rawBody: string
 }
 
 export interface PaidNotification {
@@ -41,3 +54,6 @@ export function providerSet(alipay: PaymentProvider, wxpay: PaymentProvider): Pa
     byId: (id) => (id === 'alipay' ? alipay : id === 'wxpay' ? wxpay : undefined),
   }
 }
+
+/** Signing and provider calls time out rather than hold a payment answer for ever. */
+export const PROVIDER_TIMEOUT_MS = 10_000

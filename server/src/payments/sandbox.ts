@@ -26,7 +26,7 @@ export function sandboxSign(secret: string, fields: Record<string, string | numb
 export function sandboxProvider(id: 'alipay' | 'wxpay', secret: string): PaymentProvider {
   return {
     id,
-    createPayment(p: PaymentRequest) {
+    async createPayment(p: PaymentRequest) {
       const fields = {
         sandbox: 1,
         provider: id,
@@ -38,7 +38,7 @@ export function sandboxProvider(id: 'alipay' | 'wxpay', secret: string): Payment
       }
       return { ...fields, sign: sandboxSign(secret, fields) }
     },
-    verifyNotification(fields): PaidNotification | null {
+    verifyNotification({ fields }): PaidNotification | null {
       if (fields.provider !== id || typeof fields.sign !== 'string') return null
       const expected = Buffer.from(sandboxSign(secret, fields), 'hex')
       const given = Buffer.from(fields.sign, 'hex')

@@ -1,8 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { text } from '../http/fields.js'
 import { operation } from '../http/operation.js'
-import { applyNotification, payOrder } from '../services/payment-service.js'
+import type { ProviderNotification } from '../payments/provider.js'
+import {
+  applyNotification,
+  payOrder,
+  providerAnswer,
+  sendBackRefund,
+  type NotifyOutcome,
+} from '../services/payment-service.js'
 import type { Shop } from '../shop.js'
 
 const PayFields = z.object({
@@ -13,35 +20,77 @@ const PayFields = z.object({
 /**
  * `Pay` answers status 1 with `data.response` (the provider's payment information) for Alipay and
  * WeChat Pay, status 1 once the wallet has paid, and status 2 when the order needs no further payment
- * (already paid, or nothing to pay). The sandbox cashier's notification arrives at
- * POST /sandbox/pay/notify, outside /Api, as a provider's notification would.
+ * (already paid, or nothing to pay).
+ *
+ * Providers' asynchronous notifications arrive outside /Api, each in its provider's own form:
+ * POST /sandbox/pay/notify (the browser's sandbox cashier), /pay/notify/alipay and /pay/notify/wxpay.
  */
 export function payRoutes(app: FastifyInstance, shop: Shop): void {
+  // The payment is recorded in one transaction; the provider is asked only after it commits, so a
+  // slow provider never holds the database.
   operation(
     app,
     shop,
     '/Pay/pay',
-    { fields: PayFields, auth: 'required', write: true },
-    async ({ db, user, fields }) => {
-      const answer = await payOrder(db, shop.commerce, user.id, fields.no, fields.pay_type)
-      return answer.status === 2 ? { status: 2, msg: answer.msg, data: {} } : answer
+    { fields: PayFields, auth: 'required' },
+    async ({ user, fields, request }) => {
+      const step = await shop.db
+        .transaction()
+        .execute((tx) => payOrder(tx, shop.commerce, user.id, fields.no, fields.pay_type))
+      if (step.status === 'provider') return providerAnswer(step, request.log)
+      return step.status === 2 ? { status: 2, msg: step.msg, data: {} } : step
     },
   )
 
+  const notify = async (request: FastifyRequest, providerId: string, n: ProviderNotification) => {
+    const outcome: NotifyOutcome = await shop.db
+      .transaction()
+      .execute((tx) => applyNotification(tx, shop.commerce, providerId, n))
+    if (outcome.status === 0)
+      request.log.warn({ provider: providerId, msg: outcome.msg }, 'payment notification not applied')
+    await sendBackRefund(outcome, request.log)
+    return outcome
+  }
+
   app.post('/sandbox/pay/notify', async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    const body = request.body
-    const fields: Record<string, string> = {}
-    if (body && typeof body === 'object' && !Array.isArray(body)) {
-      for (const [k, v] of Object.entries(body))
-        if (typeof v === 'string' || typeof v === 'number') fields[k] = String(v)
-    }
-    const outcome = await shop.db.transaction().execute((tx) => applyNotification(tx, shop.commerce, fields))
-    if (outcome.status === 0)
-      request.log.warn(
-        { merge_no: fields.out_trade_no, msg: outcome.msg },
-        'payment notification not applied',
-      )
+    const fields = formFields(request.body)
+    const outcome = await notify(request, fields.provider ?? '', { fields, headers: {}, rawBody: '' })
     return { status: outcome.status, msg: outcome.msg, data: {} }
   })
+
+  // Alipay posts a form and wants the text "success" once the notification is taken (a refused or
+  // refunded one is taken too: asking again would change nothing).
+  app.post('/pay/notify/alipay', async (request, reply) => {
+    const fields = formFields(request.body)
+    const outcome = await notify(request, 'alipay', { fields, headers: {}, rawBody: '' })
+    const taken = outcome.status === 1 || outcome.refund !== undefined
+    return reply.type('text/plain').send(taken ? 'success' : 'failure')
+  })
+
+  // WeChat Pay signs the exact body text, so this route keeps it unparsed.
+  void app.register(async (scope) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
+      done(null, body),
+    )
+    scope.post('/pay/notify/wxpay', async (request, reply) => {
+      const rawBody = typeof request.body === 'string' ? request.body : ''
+      const headers: Record<string, string | undefined> = {}
+      for (const [k, v] of Object.entries(request.headers)) headers[k] = Array.isArray(v) ? v[0] : v
+      const outcome = await notify(request, 'wxpay', { fields: {}, headers, rawBody })
+      const taken = outcome.status === 1 || outcome.refund !== undefined
+      return reply
+        .code(taken ? 200 : 400)
+        .send(taken ? { code: 'SUCCESS' } : { code: 'FAIL', message: outcome.msg })
+    })
+  })
+}
+
+function formFields(body: unknown): Record<string, string> {
+  const fields: Record<string, string> = {}
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [k, v] of Object.entries(body))
+      if (typeof v === 'string' || typeof v === 'number') fields[k] = String(v)
+  }
+  return fields
 }

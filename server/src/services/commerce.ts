@@ -1,6 +1,10 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import fs from 'node:fs'
 import type { Config } from '../config.js'
-import { providerSet, type PaymentProviders } from '../payments/provider.js'
+import { alipayProvider } from '../payments/alipay.js'
+import { providerSet, type PaymentProvider, type PaymentProviders } from '../payments/provider.js'
 import { sandboxProvider } from '../payments/sandbox.js'
+import { wxpayProvider } from '../payments/wxpay.js'
 import { CatalogueCache } from './catalogue-cache.js'
 import { WalletPasswordCheck } from './wallet-password.js'
 
@@ -11,14 +15,41 @@ export interface Commerce {
   walletPassword: WalletPasswordCheck
 }
 
-/** The commerce providers for these settings; the sandbox stands in for both online providers. */
+/** The commerce providers for these settings; the sandbox stands in for each provider not configured. */
 export function createCommerce(config: Config): Commerce {
   return {
     cache: new CatalogueCache(),
-    providers: providerSet(
-      sandboxProvider('alipay', config.paySandboxSecret),
-      sandboxProvider('wxpay', config.paySandboxSecret),
-    ),
+    providers: paymentProviders(config),
     walletPassword: new WalletPasswordCheck(),
   }
+}
+
+/** Alipay and WeChat Pay from their settings, each falling back to the sandbox when it has none. */
+export function paymentProviders(config: Config): PaymentProviders {
+  const read = (file: string) => fs.readFileSync(file, 'utf8')
+  const notify = (id: string) => `${config.publicBaseUrl}/pay/notify/${id}`
+  const a = config.alipay
+  const w = config.wxpay
+  const alipay: PaymentProvider = a
+    ? alipayProvider({
+        appId: a.appId,
+        privateKey: createPrivateKey(read(a.privateKeyFile)),
+        alipayPublicKey: createPublicKey(read(a.publicKeyFile)),
+        notifyUrl: notify('alipay'),
+        gateway: a.gateway,
+      })
+    : sandboxProvider('alipay', config.paySandboxSecret)
+  const wxpay: PaymentProvider = w
+    ? wxpayProvider({
+        appId: w.appId,
+        mchId: w.mchId,
+        serialNo: w.serialNo,
+        privateKey: createPrivateKey(read(w.privateKeyFile)),
+        platformPublicKey: createPublicKey(read(w.platformPublicKeyFile)),
+        apiV3Key: read(w.apiV3KeyFile).trim(),
+        notifyUrl: notify('wxpay'),
+        apiBase: w.apiBase,
+      })
+    : sandboxProvider('wxpay', config.paySandboxSecret)
+  return providerSet(alipay, wxpay)
 }

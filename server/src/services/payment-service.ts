@@ -3,7 +3,13 @@ import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
 import { ORDER_STATUS, PAYMENT_STATUS } from '../db/tables/commerce.js'
 import { ShopError, fail } from '../http/errors.js'
-import type { PaymentProviders } from '../payments/provider.js'
+import type {
+  PaymentProvider,
+  PaymentProviders,
+  PaymentRequest,
+  PaymentResponse,
+  ProviderNotification,
+} from '../payments/provider.js'
 import type { CatalogueCache } from './catalogue-cache.js'
 import { closeIfExpired, orderStockLines } from './order-service.js'
 import { stockSuffices, takeStock } from './stock-service.js'
@@ -32,8 +38,14 @@ type Order = {
 
 /** What `Pay` answers: 1 with the provider's `response` (or the wallet paid), 2 when nothing is left to pay. */
 export type PayAnswer =
-  | { status: 1; msg: string; data: { response?: Record<string, string | number> } }
-  | { status: 2; msg: string }
+  { status: 1; msg: string; data: { response?: PaymentResponse } } | { status: 2; msg: string }
+
+/** A provider payment recorded in the transaction, whose payment information the provider prepares after it. */
+export interface ProviderStep {
+  status: 'provider'
+  provider: PaymentProvider
+  request: PaymentRequest
+}
 
 function paymentNo(): string {
   const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -128,7 +140,7 @@ export async function payOrder(
   userId: number,
   no: string,
   payType: number,
-): Promise<PayAnswer> {
+): Promise<PayAnswer | ProviderStep> {
   const order = await orderOf(db, no, userId)
   if (await closeIfExpired(db, deps.cache, order)) fail('订单已关闭')
   if (order.status !== ORDER_STATUS.toPay) {
@@ -176,12 +188,31 @@ export async function payOrder(
     .execute()
   const subject = names.length > 1 ? `${names[0]!.product_name}等` : (names[0]?.product_name ?? '商城订单')
   return {
-    status: 1,
-    msg: '',
-    data: {
-      response: provider.createPayment({ mergeNo, orderNo: order.no, amount: order.pay_amount, subject }),
-    },
+    status: 'provider',
+    provider,
+    request: { mergeNo, orderNo: order.no, amount: order.pay_amount, subject },
   }
+}
+
+/**
+ * Asks the provider for the payment information of a recorded payment. A provider that cannot be
+ * reached leaves the pending payment as it is, so asking again reuses it.
+ */
+export async function providerAnswer(
+  step: ProviderStep,
+  log: ErrorLog,
+): Promise<Extract<PayAnswer, { status: 1 }>> {
+  try {
+    return { status: 1, msg: '', data: { response: await step.provider.createPayment(step.request) } }
+  } catch (error) {
+    log.error({ err: error, merge_no: step.request.mergeNo }, 'payment provider did not prepare the payment')
+    return fail('支付服务暂时不可用，请稍后再试')
+  }
+}
+
+/** The part of the logger the payment steps after a commit use. */
+export interface ErrorLog {
+  error(obj: object, msg: string): void
 }
 
 /** Pays the order from the wallet in the caller's transaction; used by `Pay` and by a wallet order's creation. */
@@ -245,6 +276,19 @@ export async function payNewOrderByWallet(db: Queryable, orderId: number): Promi
 export interface NotifyOutcome {
   status: 0 | 1
   msg: string
+  /** Money to send back through the provider once the transaction that recorded it has committed. */
+  refund?: { provider: PaymentProvider; mergeNo: string; amount: number; reason: string }
+}
+
+/** Sends the money of a refunded notification back; a failure is logged for the shop to settle by hand. */
+export async function sendBackRefund(outcome: NotifyOutcome, log: ErrorLog): Promise<void> {
+  const r = outcome.refund
+  if (!r) return
+  try {
+    await r.provider.refund({ mergeNo: r.mergeNo, amount: r.amount, reason: r.reason })
+  } catch (error) {
+    log.error({ err: error, merge_no: r.mergeNo }, 'refund through the payment provider failed')
+  }
 }
 
 /**
@@ -255,10 +299,11 @@ export interface NotifyOutcome {
 export async function applyNotification(
   db: Queryable,
   deps: PaymentDeps,
-  fields: Record<string, string>,
+  providerId: string,
+  notification: ProviderNotification,
 ): Promise<NotifyOutcome> {
-  const provider = deps.providers.byId(fields.provider ?? '')
-  const paid = provider?.verifyNotification(fields)
+  const provider = deps.providers.byId(providerId)
+  const paid = provider?.verifyNotification(notification)
   if (!provider || !paid) return { status: 0, msg: '签名校验失败' }
   const payment = await db
     .selectFrom('payments')
@@ -320,8 +365,11 @@ export async function applyNotification(
       amount: payment.amount,
       reason,
     })
-    await provider.refund({ mergeNo: payment.merge_no, amount: payment.amount })
-    return { status: 0 as const, msg: '订单已关闭，款项已原路退回' }
+    return {
+      status: 0 as const,
+      msg: '订单已关闭，款项已原路退回',
+      refund: { provider, mergeNo: payment.merge_no, amount: payment.amount, reason },
+    }
   }
   if (current.status === ORDER_STATUS.toPay) {
     if (!(await debitPoints(db, order.user_id, order.pay_point))) return refund('积分不足')

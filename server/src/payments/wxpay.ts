@@ -1,0 +1,149 @@
+import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { PROVIDER_TIMEOUT_MS, type PaidNotification, type PaymentProvider } from './provider.js'
+
+export interface WxpaySettings {
+  /** The app's id on the open platform. */
+  appId: string
+  /** The merchant number. */
+  mchId: string
+  /** Serial number of the merchant's API certificate. */
+  serialNo: string
+  /** The merchant's API private key (RSA, PEM). */
+  privateKey: KeyObject
+  /** The platform's public key, which its notifications are signed with. */
+  platformPublicKey: KeyObject
+  /** The 32-byte APIv3 key that notification resources are encrypted with. */
+  apiV3Key: string
+  /** Where WeChat Pay posts the paid notification: `<base>/pay/notify/wxpay`. */
+  notifyUrl: string
+  /** API host, "https://api.mch.weixin.qq.com". */
+  apiBase: string
+  fetch?: typeof fetch
+}
+
+/** Notifications older than this are refused, so a captured one cannot be replayed much later. */
+const NOTIFY_MAX_AGE_S = 5 * 60
+
+const nonce = () => randomBytes(16).toString('hex')
+const seconds = () => Math.floor(Date.now() / 1000)
+
+function rsaSign(key: KeyObject, text: string): string {
+  return createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
+}
+
+/** The text the platform signs a notification with: time, nonce and body, each followed by a newline. */
+export function wxpayNotifyText(timestamp: string, nonceStr: string, body: string): string {
+  return `${timestamp}\n${nonceStr}\n${body}\n`
+}
+
+/** Decrypts a notification's resource (AEAD_AES_256_GCM, the tag being the ciphertext's last 16 bytes). */
+export function decryptResource(
+  apiV3Key: string,
+  r: { ciphertext: string; nonce: string; associated_data?: string },
+): string {
+  const data = Buffer.from(r.ciphertext, 'base64')
+  const decipher = createDecipheriv(
+    'aes-256-gcm',
+    Buffer.from(apiV3Key, 'utf8'),
+    Buffer.from(r.nonce, 'utf8'),
+  )
+  decipher.setAuthTag(data.subarray(data.length - 16))
+  decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'))
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString(
+    'utf8',
+  )
+}
+
+/**
+ * WeChat Pay's app payment (APIv3): the order is placed with the platform first (a prepay id), and
+ * the phone's SDK gets the prepay id with the shop's signature over it.
+ */
+export function wxpayProvider(s: WxpaySettings): PaymentProvider {
+  const call = async (method: 'POST', path: string, body: object): Promise<Record<string, unknown>> => {
+    const text = JSON.stringify(body)
+    const ts = String(seconds())
+    const n = nonce()
+    const signature = rsaSign(s.privateKey, `${method}\n${path}\n${ts}\n${n}\n${text}\n`)
+    const res = await (s.fetch ?? fetch)(s.apiBase + path, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/json',
+        authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${s.serialNo}"`,
+      },
+      body: text,
+      signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+    })
+    const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>
+    if (!res.ok) throw new Error(`wxpay ${path}: ${res.status} ${String(answer.code ?? '')}`)
+    return answer
+  }
+
+  return {
+    id: 'wxpay',
+    async createPayment(p) {
+      const answer = await call('POST', '/v3/pay/transactions/app', {
+        appid: s.appId,
+        mchid: s.mchId,
+        description: p.subject.slice(0, 127),
+        out_trade_no: p.mergeNo,
+        notify_url: s.notifyUrl,
+        amount: { total: p.amount, currency: 'CNY' },
+      })
+      const prepayId = answer.prepay_id
+      if (typeof prepayId !== 'string' || prepayId === '') throw new Error('wxpay: no prepay_id')
+      const timestamp = String(seconds())
+      const noncestr = nonce()
+      return {
+        appid: s.appId,
+        partnerid: s.mchId,
+        prepayid: prepayId,
+        package: 'Sign=WXPay',
+        noncestr,
+        timestamp,
+        sign: rsaSign(s.privateKey, `${s.appId}\n${timestamp}\n${noncestr}\n${prepayId}\n`),
+      }
+    },
+    verifyNotification({ headers, rawBody }): PaidNotification | null {
+      const ts = headers['wechatpay-timestamp'] ?? ''
+      const n = headers['wechatpay-nonce'] ?? ''
+      const signature = headers['wechatpay-signature'] ?? ''
+      if (!/^\d{1,12}$/.test(ts) || Math.abs(seconds() - Number(ts)) > NOTIFY_MAX_AGE_S) return null
+      try {
+        const ok = createVerify('RSA-SHA256')
+          .update(wxpayNotifyText(ts, n, rawBody), 'utf8')
+          .verify(s.platformPublicKey, signature, 'base64')
+        if (!ok) return null
+        const body = JSON.parse(rawBody) as {
+          event_type?: string
+          resource?: Parameters<typeof decryptResource>[1]
+        }
+        if (body.event_type !== 'TRANSACTION.SUCCESS' || !body.resource) return null
+        const t = JSON.parse(decryptResource(s.apiV3Key, body.resource)) as {
+          mchid?: string
+          out_trade_no?: string
+          transaction_id?: string
+          trade_state?: string
+          amount?: { total?: unknown; currency?: string }
+        }
+        if (t.mchid !== s.mchId || t.trade_state !== 'SUCCESS') return null
+        const total = t.amount?.total
+        return {
+          mergeNo: t.out_trade_no ?? '',
+          amount: Number.isSafeInteger(total) && t.amount?.currency === 'CNY' ? (total as number) : null,
+          tradeNo: t.transaction_id ?? '',
+        }
+      } catch {
+        return null
+      }
+    },
+    async refund({ mergeNo, amount, reason }) {
+      await call('POST', '/v3/refund/domestic/refunds', {
+        out_trade_no: mergeNo,
+        out_refund_no: `${mergeNo}R`,
+        reason: reason.slice(0, 80),
+        amount: { refund: amount, total: amount, currency: 'CNY' },
+      })
+    },
+  }
+}
