@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
 import { defineScreen } from '../../app/screen'
@@ -35,6 +35,10 @@ const Cart = defineScreen((ctx) => {
     cartArray: [] as CartRecord[],
     /** The ticked lines' `cart_id`s, as texts. */
     checked: [] as string[],
+    /** Whether a line is ticked, by `cart_id` as text; state, so the view reads it without a call. */
+    ticked: computed((): Record<string, boolean> =>
+      Object.fromEntries(state.checked.map((id) => [id, true])),
+    ),
   })
 
   const toast = (title: string) => ctx.platform.toast({ title, icon: 'none', duration: 2000 })
@@ -58,9 +62,6 @@ const Cart = defineScreen((ctx) => {
       state.checked = state.checked.includes(id)
         ? state.checked.filter((c) => c !== id)
         : [...state.checked, id]
-    },
-    isChecked(cartId: Id): boolean {
-      return state.checked.includes(String(cartId))
     },
     async onDelete(cartId: Id) {
       if (!(await ctx.platform.modal({ title: '提示', content: '是否删除此购物车' }))) return
