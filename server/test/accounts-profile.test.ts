@@ -220,7 +220,7 @@ describe('user centre, profile and head picture', () => {
   ])('refuses %s', async (_name, bytes, filename, msg) => {
     const folder = path.join(a.shop.shop.config.dataDir, 'uploads', 'head')
     const before = fs.existsSync(folder) ? fs.readdirSync(folder).length : 0
-    expect(await upload(bytes, filename)).toEqual({ status: 0, msg, img_info: {} })
+    expect(await upload(bytes, filename)).toEqual({ status: 0, msg, data: {}, img_info: {} })
     expect(fs.existsSync(folder) ? fs.readdirSync(folder).length : 0).toBe(before)
   })
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { failure } from './envelope.js'
+import { ShopError } from './errors.js'
 
 /**
  * Every failure still answers an envelope. Messages of client errors are replaced by a readable one;
@@ -7,6 +8,9 @@ import { failure } from './envelope.js'
  */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A refusal thrown outside an operation's own guard is still a refusal, not a fault.
+    if (error instanceof ShopError)
+      return reply.status(200).send(failure(error.message, error.status, error.data))
     const code = error.statusCode ?? 500
     if (code >= 500) {
       request.log.error({ err: error }, 'operation failed')

@@ -39,7 +39,9 @@ export function optionalInt(label: string, fallback: number, min = 0, max = 1_00
     .optional()
     .transform((v, ctx) => {
       if (v === undefined || v.trim() === '') return fallback
-      const n = Number(v.trim())
+      // Digits only: Number() would also read "1e3", "0x10" and "1.0" as whole numbers.
+      const digits = v.trim()
+      const n = /^-?\d{1,9}$/.test(digits) ? Number(digits) : NaN
       if (!Number.isInteger(n) || n < min || n > max) {
         ctx.addIssue({ code: 'custom', message: `${label}无效` })
         return z.NEVER

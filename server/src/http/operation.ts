@@ -5,7 +5,7 @@ import type { Queryable } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { userFromToken, type AuthUser } from '../services/session-service.js'
 import type { Shop } from '../shop.js'
-import { ok, type Envelope } from './envelope.js'
+import { failure, ok, type Envelope } from './envelope.js'
 import { ShopError } from './errors.js'
 
 export const API_PREFIX = '/Api'
@@ -45,17 +45,27 @@ export function fieldMessage(error: z.ZodError): string {
   return `参数错误：${issue.path.join('.') || '请求'}`
 }
 
-/** Form values arrive as text (a repeated name as a list); the schemas see plain texts. */
+/**
+ * The fields of a request. Form values arrive as text (a repeated name as a list); a JSON body, which
+ * tools may post, has its numbers and booleans read as the texts a form would carry. Any body that is
+ * not a set of named fields (a bare JSON list or text, a text/plain body) is refused.
+ */
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body
   if (body === undefined || body === null || body === '') return {}
-  if (typeof body !== 'object' || Array.isArray(body)) throw new ShopError('请求格式不正确')
-  return body as Record<string, unknown>
+  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) {
+    throw new ShopError('请求格式不正确')
+  }
+  const fields: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(body)) {
+    fields[name] = typeof value === 'number' || typeof value === 'boolean' ? String(value) : value
+  }
+  return fields
 }
 
 /**
- * Registers one operation at `/Api<path>`: parses the form, validates the fields, resolves the token
- * to a user, runs the handler (in a transaction when it writes) and answers the envelope. A
+ * Registers one operation at `/Api<path>`: resolves the token to a user, parses the form, validates the
+ * fields, runs the handler (in a transaction when it writes) and answers the envelope. A
  * ShopError becomes a failure envelope with its message; anything else reaches the error handler.
  */
 export function operation<S extends z.ZodType = z.ZodObject, A extends Auth = 'none'>(
@@ -68,20 +78,21 @@ export function operation<S extends z.ZodType = z.ZodObject, A extends Auth = 'n
   const schema = (spec.fields ?? z.object({})) as S
   app.post(API_PREFIX + path, async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    const parsed = schema.safeParse(bodyOf(request))
-    if (!parsed.success) return { status: 0, msg: fieldMessage(parsed.error), data: {} }
-    const header = request.headers.token
-    const token = Array.isArray(header) ? header[0] : header
-    const user = spec.auth && spec.auth !== 'none' ? await userFromToken(shop.db, token) : null
-    if (spec.auth === 'required' && !user) return { status: 0, msg: NEED_LOGIN, data: {} }
-    const run = (db: Queryable) =>
-      handler({ fields: parsed.data, user: user as UserOf<A>, db, shop, request })
     try {
+      // Who asks comes first: a stranger learns nothing of an operation's fields.
+      const header = request.headers.token
+      const token = Array.isArray(header) ? header[0] : header
+      const user = spec.auth && spec.auth !== 'none' ? await userFromToken(shop.db, token) : null
+      if (spec.auth === 'required' && !user) return failure(NEED_LOGIN)
+      const parsed = schema.safeParse(bodyOf(request))
+      if (!parsed.success) return failure(fieldMessage(parsed.error))
+      const run = (db: Queryable) =>
+        handler({ fields: parsed.data, user: user as UserOf<A>, db, shop, request })
       return spec.write
         ? await shop.db.transaction().execute((tx: Transaction<Database>) => run(tx))
         : await run(shop.db)
     } catch (error) {
-      if (error instanceof ShopError) return { status: error.status, msg: error.message, data: error.data }
+      if (error instanceof ShopError) return failure(error.message, error.status, error.data)
       throw error
     }
   })

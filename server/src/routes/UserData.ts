@@ -25,9 +25,12 @@ const ProfileFields = z.object({
   headimgurl: profileText('头像地址', 500),
 })
 
-/** The upload answers `status` and `img_info` side by side, not the envelope. */
+/**
+ * The upload answers `status` and `img_info` side by side; an empty `data` rides along so that a
+ * caller reading every answer as an envelope finds one.
+ */
 function uploadFailure(msg: string) {
-  return { status: 0, msg, img_info: {} }
+  return { status: 0, msg, data: {}, img_info: {} }
 }
 
 export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
@@ -58,10 +61,12 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
       if (!file || file.fieldname !== 'file') return uploadFailure('请选择图片')
       bytes = await file.toBuffer()
     } catch (error) {
+      // Everything in here only reads the request body, so any failure is a malformed upload (the
+      // multipart reader throws plain errors for a missing boundary or a cut-off part).
       const code = (error as { code?: string }).code
       if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadFailure('图片不能超过2MB')
-      if (typeof code === 'string' && code.startsWith('FST_')) return uploadFailure('上传格式不正确')
-      throw error
+      request.log.info({ err: error }, 'upload refused')
+      return uploadFailure('上传格式不正确')
     }
     const kind = pictureKind(bytes)
     if (!kind) return uploadFailure('只能上传PNG、JPEG或WebP图片')
@@ -69,6 +74,7 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
     return {
       status: 1,
       msg: '上传成功',
+      data: {},
       img_info: { img_url: absoluteUrl(shop.config.publicBaseUrl, stored) },
     }
   })
