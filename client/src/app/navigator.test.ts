@@ -100,6 +100,20 @@ describe('navigator', () => {
     expect(t.nav.tabs.map((e) => e.route.path)).toEqual(['/pages/index/Index', '/pages/cart/Cart'])
   })
 
+  it('closes a pushed screen on an edge swipe, but a swipe on a tab screen neither closes nor quits', async () => {
+    const t = setup()
+    t.nav.start()
+    t.nav.open('/pages/user/Message')
+    await settle()
+    t.nav.swipeBack()
+    await settle()
+    expect(t.paths()).toEqual(['/pages/index/Index'])
+    t.nav.swipeBack()
+    await settle()
+    expect(t.paths()).toEqual(['/pages/index/Index'])
+    expect(t.quits()).toBe(0)
+  })
+
   it('shows the screen below again when the top one closes, and unloads the closed one', async () => {
     const t = setup()
     t.nav.start()

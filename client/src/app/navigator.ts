@@ -153,6 +153,14 @@ export class Navigator<V> {
     this.reveal(this.pages.at(-1) as Internal<V>)
   }
 
+  /**
+   * The edge swipe closes a pushed screen. On a tab screen there is no page to close: a swipe that
+   * starts at the edge (dragging the home carousel, say) must not leave the app as a back press does.
+   */
+  swipeBack(): void {
+    if (this.pages.length > 1) this.back()
+  }
+
   /** Closes every pushed screen and shows the tab, creating it the first time. */
   switchTab(path: string): void {
     const route = findRoute(path)

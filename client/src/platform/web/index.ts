@@ -32,6 +32,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const vant = () => (parts ??= import('./vant-parts'))
   // Loads run in call order, so a hideLoading right after a showLoading still closes it.
   const withVant = (run: (v: VantParts) => void) => void vant().then(run)
+  let settleOpenModal: ((answer: boolean) => void) | undefined
 
   const platform: Platform = {
     toast({ title, icon = 'none', duration }) {
@@ -48,15 +49,30 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     async modal({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const v = await vant()
       const show = showCancel ? v.showConfirmDialog : v.showDialog
-      return show({
-        title: title || undefined,
-        message: content,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-      }).then(
-        () => true,
-        () => false,
-      )
+      // Vant's one dialog never settles the promise of a modal that the browser's back closed
+      // (closeOnPopstate hides it without its callback) or that a newer modal took over; both count
+      // as a cancel here, so that no handler waits forever.
+      settleOpenModal?.(false)
+      return new Promise<boolean>((resolve) => {
+        const settle = (answer: boolean) => {
+          if (settleOpenModal !== settle) return
+          settleOpenModal = undefined
+          win.removeEventListener('popstate', onBack)
+          resolve(answer)
+        }
+        const onBack = () => settle(false)
+        settleOpenModal = settle
+        win.addEventListener('popstate', onBack)
+        show({
+          title: title || undefined,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+        }).then(
+          () => settle(true),
+          () => settle(false),
+        )
+      })
     },
     async actionSheet(items) {
       return (await vant()).openActionSheet(items, doc)

@@ -10,6 +10,9 @@ const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay
 
 export const SANDBOX_NOTIFY_PATH = '/sandbox/pay/notify'
 
+/** The app's network time-out, which holds for this request as for every other one. */
+const NOTIFY_TIMEOUT_MS = 60000
+
 /** What the cashier shows of the server's order information. */
 export interface CashierView {
   providerName: string
@@ -47,6 +50,7 @@ export async function confirmSandboxPayment(
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: body.toString(),
+      signal: AbortSignal.timeout(NOTIFY_TIMEOUT_MS),
     })
     envelope = (await response.json()) as typeof envelope
   } catch {
