@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 import { openDatabase, type OpenedDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
-import { registerErrorHandling } from './http/error-handler.js'
+import { answerClientError, registerErrorHandling } from './http/error-handler.js'
 import { registerRoutes } from './routes/register.js'
 import { createCommerce } from './services/commerce.js'
 import { startOrderCloser } from './services/order-closer.js'
@@ -29,6 +29,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: REDACT },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    clientErrorHandler: answerClientError,
   })
   const database = openDatabase(config.databaseFile)
   await migrate(database.db)

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import net from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../src/db/tables/commerce.js'
 import { shipOrder } from '../src/services/order-life-service.js'
@@ -211,6 +212,46 @@ describe('malformed requests on every operation', () => {
       payload: json({ product_id: 1 }),
     })
     expect(JSON.parse(res.body)).toMatchObject({ status: 1 })
+  })
+})
+
+describe('requests that break HTTP itself', () => {
+  let shop: TestShop
+  let port: number
+
+  beforeAll(async () => {
+    shop = await createTestShop()
+    await shop.app.listen({ port: 0, host: '127.0.0.1' })
+    port = (shop.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(() => shop.close())
+
+  /** Sends raw bytes and reads what comes back until the server closes the connection. */
+  const exchange = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.end(bytes))
+      let got = ''
+      socket.setEncoding('utf8')
+      socket.on('data', (chunk: string) => (got += chunk))
+      socket.on('close', () => resolve(got))
+      socket.on('error', reject)
+    })
+
+  it.each([
+    ['a garbled request line', 'GARBAGE\r\n\r\n', 400],
+    [
+      'a header too large',
+      `POST /Api/Index/index HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a bad content length', 'POST /Api/Index/index HTTP/1.1\r\nHost: x\r\nContent-Length: x\r\n\r\n', 400],
+  ])('answers %s with an envelope and keeps serving', async (_what, bytes, status) => {
+    const answer = await exchange(bytes)
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true)
+    const body = answer.slice(answer.indexOf('\r\n\r\n') + 4)
+    expect(envelopeFault({ statusCode: 200, body })).toBeNull()
+    const next = await fetch(`http://127.0.0.1:${port}/Api/Index/index`, { method: 'POST' })
+    expect((await next.json()).status).toBe(1)
   })
 })
 
