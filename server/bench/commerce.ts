@@ -1,22 +1,27 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp } from '../src/app.js'
+import { buildApp, type BuiltApp } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { addProduct, addProvider, addShopper } from '../test/commerce-fixture.js'
-import { bareServer, load } from './load.js'
+import { bareServer, load, quantile } from './load.js'
 
-/** Figures of the commerce operations against a real database file; prints them, asserts nothing. */
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-bench-'))
-  const config = testConfig({ dataDir, databaseFile: path.join(dataDir, 'shop.sqlite'), logLevel: 'silent' })
-  const { app, shop, database } = await buildApp(config)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  const db = shop.db
-  const providerId = await addProvider(db, '基准店', 1000, 9900)
-  const cup = await addProduct(db, {
+/**
+ * Figures of the commerce operations of a real server on a real database file; prints them, asserts
+ * nothing. `npx tsx bench/commerce.ts [detail] [orders] [search]` runs the named parts (all by
+ * default); the last line, "FIGURES {...}", carries the figures for scripts/bench.mjs.
+ */
+const figures: Record<string, number> = {}
+const ms = (n: number) => n.toFixed(2)
+
+interface Bench {
+  built: BuiltApp
+  port: number
+  providerId: number
+}
+
+async function productDetailFigure({ built, port, providerId }: Bench) {
+  const cup = await addProduct(built.shop.db, {
     name: '基准保温杯',
     providerId,
     groups: [
@@ -25,55 +30,62 @@ async function main() {
     ],
     entries: { '0_21': [9900, 100], '1_22': [11_900, 100], '2_21': [9900, 100] },
   })
-
-  // productDetail against a bare server answering a text of the same size.
-  const detailForm = `product_id=${cup.id}`
-  const sample = await app.inject({
+  const form = `product_id=${cup.id}`
+  const sample = await built.app.inject({
     method: 'POST',
     url: '/Api/Product/detail',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: detailForm,
+    payload: form,
   })
   const bare = await bareServer(sample.body)
-  const run = (p: number, route: string) =>
+  const run = (p: number, route: string, seconds: number) =>
     load({
       port: p,
       path: route,
       connections: 50,
-      maxRequests: 200_000,
-      maxSeconds: 4,
-      body: () => ({ form: detailForm }),
+      maxRequests: 1_000_000,
+      maxSeconds: seconds,
+      bodies: [{ form }],
     })
-  await run(bare.port, '/')
-  await run(port, '/Api/Product/detail')
-  const bareRun = await run(bare.port, '/')
-  const detailRun = await run(port, '/Api/Product/detail')
+  // A short round each first, so that both are measured warm.
+  await run(bare.port, '/', 1)
+  await run(port, '/Api/Product/detail', 1)
+  const bareRun = await run(bare.port, '/', 4)
+  const detailRun = await run(port, '/Api/Product/detail', 4)
   bare.close()
+  const ratio = detailRun.perSecond / bareRun.perSecond
   console.log(
-    `productDetail: ${detailRun.perSecond.toFixed(0)} req/s; bare Node: ${bareRun.perSecond.toFixed(0)} req/s; ratio ${(detailRun.perSecond / bareRun.perSecond).toFixed(2)} (${sample.body.length} bytes)`,
+    `productDetail, 50 connections: ${detailRun.perSecond.toFixed(0)} req/s (p50 ${ms(quantile(detailRun.latencies, 0.5))} ms); ` +
+      `bare Node, same ${sample.body.length}-byte answer: ${bareRun.perSecond.toFixed(0)} req/s; ratio ${ratio.toFixed(2)}` +
+      (detailRun.failed > 0 ? `; ${detailRun.failed} failed answers` : ''),
   )
+  figures.detailPerSecond = detailRun.perSecond
+  figures.barePerSecond = bareRun.perSecond
+  figures.detailRatio = ratio
+}
 
-  // orderCreate with wallet payment: more attempts than stock, so overselling would show.
+async function orderCreateFigure({ built, port, providerId }: Bench) {
+  const db = built.shop.db
+  // More attempts than stock, so that overselling would show.
   const stock = 6000
+  const attempts = stock + 2000
   const item = await addProduct(db, { name: '基准限量款', providerId, entries: { '': [1000, stock] } })
-  const buyers: Awaited<ReturnType<typeof addShopper>>[] = []
+  const buyers = []
   for (let i = 0; i < 20; i++)
     buyers.push(await addShopper(db, { password: 'bench1234', balance: 100_000_000 }))
   const code = encodeURIComponent(JSON.stringify([`${item.id}_${item.skus['']}_1`]))
-  const orderRun = await load({
+  const bodies = buyers.map((b) => ({
+    token: b.token,
+    form: `user_address_id=${b.addressId}&product_list=${code}&pay_type=3&coupon_id=0&password=bench1234&remark=`,
+  }))
+  const run = await load({
     port,
     path: '/Api/Order/create',
     connections: 50,
-    maxRequests: stock + 2000,
-    maxSeconds: 30,
-    body: (i) => {
-      const b = buyers[i % buyers.length]!
-      return {
-        token: b.token,
-        form: `user_address_id=${b.addressId}&product_list=${code}&pay_type=3&coupon_id=0&password=bench1234&remark=`,
-      }
-    },
-    ok: (text) => text.startsWith('{"status":1'),
+    maxRequests: attempts,
+    maxSeconds: 60,
+    bodies,
+    okPrefix: '{"status":1',
   })
   const left = await db
     .selectFrom('product_skus')
@@ -87,12 +99,19 @@ async function main() {
     .where('order_lines.product_id', '=', item.id)
     .where('orders.status', '=', 1)
     .executeTakeFirstOrThrow()
-  const firstSeconds = orderRun.seconds * (orderRun.done / (orderRun.done + orderRun.failed))
+  const paidCount = Number(paid.n)
+  const perSecond = (run.done + run.failed) / run.seconds
+  const oversold = Math.max(0, paidCount - stock) + Math.max(0, -left.stock)
   console.log(
-    `orderCreate + wallet: ${orderRun.done} paid orders of ${orderRun.done + orderRun.failed} attempts in ${orderRun.seconds.toFixed(2)} s (~${(orderRun.done / firstSeconds).toFixed(0)} orders/s while stock lasted); stock left ${left.stock}, paid orders ${paid.n}, oversold ${Math.max(0, Number(paid.n) - stock)}`,
+    `orderCreate + wallet, 50 connections, 20 buyers: ${perSecond.toFixed(0)} attempts/s (p50 ${ms(quantile(run.latencies, 0.5))} ms, p99 ${ms(quantile(run.latencies, 0.99))} ms); ` +
+      `${run.done} paid of ${run.done + run.failed} attempts on a stock of ${stock}; stock left ${left.stock}, paid orders in the database ${paidCount}, oversold ${oversold}`,
   )
+  figures.ordersPerSecond = perSecond
+  figures.ordersPaid = paidCount
+  figures.oversold = oversold
+}
 
-  // productLists with search_key on 100 000 products.
+async function searchFigure({ built, port, providerId }: Bench) {
   const words = [
     '保温',
     '茶叶',
@@ -111,7 +130,7 @@ async function main() {
     '手套',
   ]
   const kinds = ['经典', '加厚', '便携', '家用', '迷你', '升级', '轻奢', '简约']
-  const sqlite = database.sqlite
+  const sqlite = built.database.sqlite
   const insert = sqlite.prepare(
     'insert into products (provider_id, name, discount_price, stock, created_at, updated_at) values (?, ?, 990, 10, 1, 1)',
   )
@@ -124,29 +143,51 @@ async function main() {
     `(100 000 products inserted with their search index in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
   )
   const keys = ['保温', '茶叶坚果', '便携雨伞', '轻奢台灯款', '9999', '号', '不存在的词', '迷你背包款 12']
-  const times: number[] = []
-  for (let r = 0; r < 30; r++) {
-    for (const k of keys) {
-      const started = performance.now()
-      await load({
-        port,
-        path: '/Api/Product/lists',
-        connections: 1,
-        maxRequests: 1,
-        maxSeconds: 5,
-        body: () => ({ form: `search_key=${encodeURIComponent(k)}` }),
-      })
-      times.push(performance.now() - started)
-    }
-  }
-  times.sort((a, b) => a - b)
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(2)
+  const bodies = keys.map((k) => ({ form: `search_key=${encodeURIComponent(k)}` }))
+  // One connection, one request at a time: the time one search takes, not a throughput.
+  const once = () =>
+    load({
+      port,
+      path: '/Api/Product/lists',
+      connections: 1,
+      maxRequests: keys.length * 30,
+      maxSeconds: 60,
+      bodies,
+      okPrefix: '{"status":1',
+    })
+  await once()
+  const run = await once()
+  const times = run.latencies
   console.log(
-    `productLists search_key on 100 000 products: median ${at(0.5)} ms, p90 ${at(0.9)} ms, max ${at(1)} ms over ${times.length} requests`,
+    `productLists search_key on 100 000 products: median ${ms(quantile(times, 0.5))} ms, p90 ${ms(quantile(times, 0.9))} ms, max ${ms(times.at(-1)!)} ms over ${times.length} requests` +
+      (run.failed > 0 ? `; ${run.failed} failed answers` : ''),
   )
+  figures.searchMedianMs = quantile(times, 0.5)
+  figures.searchP90Ms = quantile(times, 0.9)
+}
 
-  await app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+async function main() {
+  const wanted = process.argv.slice(2)
+  const parts = { detail: productDetailFigure, orders: orderCreateFigure, search: searchFigure }
+  const chosen = wanted.length === 0 ? Object.keys(parts) : wanted
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-bench-'))
+  const config = testConfig({ dataDir, databaseFile: path.join(dataDir, 'shop.sqlite'), logLevel: 'silent' })
+  const built = await buildApp(config)
+  try {
+    await built.app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = built.app.server.address()
+    const port = typeof addr === 'object' && addr ? addr.port : 0
+    const providerId = await addProvider(built.shop.db, '基准店', 1000, 9900)
+    for (const name of chosen) {
+      const part = parts[name as keyof typeof parts]
+      if (!part) throw new Error(`unknown part ${name}: ${Object.keys(parts).join(', ')}`)
+      await part({ built, port, providerId })
+    }
+  } finally {
+    await built.app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  console.log('FIGURES ' + JSON.stringify(figures))
 }
 
 main().catch((error: unknown) => {

@@ -7,6 +7,7 @@ import {
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type SqliteDatabase,
   type SqliteDialectConfig,
   type Transaction,
 } from 'kysely'
@@ -31,6 +32,33 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Most prepared statements kept; lists of varying length make new texts, so the cache must be bounded. */
+const STATEMENT_CACHE = 1000
+
+/**
+ * The handle Kysely sees: it prepares every query text anew on each run, which costs about as much
+ * as running it, so prepared statements are kept per text. No query is streamed (an iterating
+ * statement could not be run again meanwhile).
+ */
+function cachingHandle(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (!statement) {
+        if (statements.size >= STATEMENT_CACHE) statements.clear()
+        statement = sqlite.prepare(text)
+        statements.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 export type Db = Kysely<Database>
 /** What queries run on: the database itself or an open transaction. */
 export type Queryable = Kysely<Database> | Transaction<Database>
@@ -50,7 +78,9 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: cachingHandle(sqlite) }),
+  })
   return { db, sqlite, close: () => db.destroy() }
 }
 
