@@ -258,6 +258,40 @@ describe('navigator handlers', () => {
     expect(debug.mock.calls.filter((c) => c[1] === failure)).toHaveLength(3)
   })
 
+  it('starts ready and unload while an earlier shown still waits for its answer', async () => {
+    const events: string[] = []
+    const nav = new Navigator<null>({
+      platform: createFakePlatform(),
+      store: new LocalStore(memoryBackend()),
+      api: createFakeApi(),
+      config: { baseUrl: '', servicePhone: '' },
+      load: async () => ({
+        factory: defineScreen(() => ({
+          state: {},
+          onLoad: () => void events.push('loaded'),
+          onShow: async () => {
+            events.push('shown')
+            // An answer that has not come yet (a slow server).
+            await new Promise(() => {})
+          },
+          onReady: () => void events.push('ready'),
+          onUnload: () => void events.push('unloaded'),
+        })),
+        view: null,
+      }),
+    })
+    nav.start()
+    nav.open('/pages/user/Message')
+    await settle()
+    const message = nav.top
+    if (message === undefined) throw new Error('nothing opened')
+    nav.drawn(message.id)
+    await settle()
+    nav.back()
+    await settle()
+    expect(events).toEqual(['loaded', 'loaded', 'shown', 'ready', 'unloaded', 'shown'])
+  })
+
   it('delivers reached bottom to the visible screen only', async () => {
     const bottoms: string[] = []
     const nav = new Navigator<null>({

@@ -72,13 +72,11 @@ function guardScreen<S extends Screen>(screen: S, route: string): S {
 }
 
 interface Internal<V> extends PageEntry<V> {
-  /** Lifecycle events run one after another, in the order they were asked for. */
-  queue: Promise<void>
   hasShown: boolean
   isDrawn: boolean
   hasReady: boolean
   isClosed: boolean
-  /** The screen itself, whose lifecycle promises the queue awaits. */
+  /** The screen itself, unguarded, for the lifecycle events. */
   raw?: Screen
 }
 
@@ -206,7 +204,6 @@ export class Navigator<V> {
       route,
       query: { ...query },
       title: route.title,
-      queue: Promise.resolve(),
       hasShown: false,
       isDrawn: false,
       hasReady: false,
@@ -277,7 +274,10 @@ export class Navigator<V> {
   }
 
   private event(page: Internal<V>, name: string, run: () => unknown): void {
-    page.queue = page.queue.then(() => runGuarded(`${page.route.path} ${name}`, run))
+    // Events start in their order but do not wait for one another: a shown that is still waiting
+    // for its answer must not hold back ready (the home asks for its data and its message together)
+    // nor the unload of a screen that was closed meanwhile.
+    void runGuarded(`${page.route.path} ${name}`, run)
   }
 
   private changed(): void {

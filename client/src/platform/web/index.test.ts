@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createWebPlatform } from './index'
 
 function platform() {
@@ -25,6 +25,11 @@ async function outcome(answer: Promise<boolean>): Promise<boolean | 'pending'> {
   const pending = new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 20))
   return Promise.race([answer, pending])
 }
+
+// The platform loads Vant on first use; loading it here keeps that load out of the waits below.
+beforeAll(async () => {
+  await import('./vant-parts')
+})
 
 afterEach(() => {
   document.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
