@@ -1,0 +1,271 @@
+// npm run bench (after the build): prints the figures of the shop, each beside the figure it is meant
+// to reach. It asserts nothing and exits 0 whatever the figures; it fails only when a part cannot run.
+// See scripts/README.md for what each figure means.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const PHONE = { width: 375, height: 667 }
+const BANNER_RUNS = 9
+const CPU_SLOWDOWN = 4
+
+/** Lines of the summary: [figure, value, target]. */
+const summary = []
+
+function heading(text) {
+  console.log(`\n== ${text}`)
+}
+
+/** Runs a command, echoing its output indented, and answers everything it printed. */
+function run(command, args, cwd, hide = () => false) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    let partial = ''
+    child.stdout.setEncoding('utf8').on('data', (chunk) => {
+      out += chunk
+      const lines = (partial + chunk).split('\n')
+      partial = lines.pop() ?? ''
+      for (const line of lines) if (!hide(line)) console.log(`  ${line}`)
+    })
+    child.once('error', reject)
+    child.once('exit', (code) => {
+      if (partial && !hide(partial)) console.log(`  ${partial}`)
+      if (code === 0) resolve(out)
+      else reject(new Error(`${command} ${args.join(' ')} exited with ${code}`))
+    })
+  })
+}
+
+async function manifestSize() {
+  heading('Home first load from the build manifest (gzip level 9 of each file)')
+  const out = await run(process.execPath, [path.join(root, 'client', 'scripts', 'first-load-size.mjs')], root)
+  const total = out.match(/([\d.]+) KB {2}home first load/)
+  summary.push(['home first load, JS + CSS, gzip (manifest)', total ? `${total[1]} KB` : '?', '≤ 70 KB'])
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** The built shop server on a free loopback port with a fresh data folder, as the journeys start it. */
+async function startShop() {
+  const entry = path.join(root, 'server', 'dist', 'server.js')
+  const clientDist = path.join(root, 'client', 'dist')
+  for (const needed of [entry, path.join(clientDist, 'index.html')]) {
+    if (!fs.existsSync(needed)) throw new Error(`${needed} is missing: run npm run build first`)
+  }
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-bench-'))
+  const baseUrl = `http://127.0.0.1:${port}`
+  const child = spawn(process.execPath, [entry], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CLIENT_DIST: clientDist,
+      PUBLIC_BASE_URL: baseUrl,
+      LOG_LEVEL: 'warn',
+    },
+  })
+  let err = ''
+  child.stderr.setEncoding('utf8').on('data', (chunk) => (err += chunk))
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  await new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout.setEncoding('utf8').on('data', (chunk) => {
+      out += chunk
+      if (/已启动/.test(out)) resolve()
+    })
+    void exited.then((code) => reject(new Error(`shop server exited (${code}): ${err}`)))
+  })
+  return {
+    baseUrl,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM')
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+        await exited
+        clearTimeout(timer)
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A fresh phone context whose store already holds the agreed consent, so the home shows no panel. */
+async function phoneContext(browser) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript(() => {
+    localStorage.setItem('velunda:xieyi', JSON.stringify('open'))
+  })
+  // Notes, in page time (milliseconds since navigation start), the moment the first carousel picture
+  // has loaded with a natural size and lies in the viewport: at its load event, else on a frame.
+  await context.addInitScript(() => {
+    window.__bannerAt = null
+    const check = () => {
+      if (window.__bannerAt !== null) return true
+      const img = document.querySelector('.home-carousel img')
+      if (!img || !img.complete || img.naturalWidth === 0) return false
+      const r = img.getBoundingClientRect()
+      const inView = r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0
+      if (!inView || r.top >= innerHeight || r.left >= innerWidth) return false
+      window.__bannerAt = performance.now()
+      return true
+    }
+    document.addEventListener('load', (e) => e.target instanceof HTMLImageElement && check(), true)
+    const frame = () => check() || requestAnimationFrame(frame)
+    requestAnimationFrame(frame)
+  })
+  return context
+}
+
+const bannerShown = (page) =>
+  page.waitForFunction(() => window.__bannerAt !== null, null, { timeout: 30_000 })
+
+/** What the browser fetched on one first home load: every script and style sheet, gzip-counted. */
+async function fetchedSize(browser, baseUrl) {
+  heading('Home first load as fetched by headless Chromium (375x667, fresh context)')
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  const fetched = []
+  page.on('response', (response) => {
+    const type = response.request().resourceType()
+    if (type === 'script' || type === 'stylesheet') fetched.push(response)
+  })
+  await page.goto(baseUrl + '/')
+  await bannerShown(page)
+  await page.waitForLoadState('networkidle')
+  let total = 0
+  const ways = new Set()
+  const rows = []
+  for (const response of fetched) {
+    const encoding = response.headers()['content-encoding']
+    let size
+    if (encoding) {
+      // Served compressed: what came over the wire.
+      size = (await response.request().sizes()).responseBodySize
+      ways.add(`served ${encoding}`)
+    } else {
+      size = gzipSync(await response.body(), { level: 9 }).length
+      ways.add('served plain, gzip level 9 of each body computed here')
+    }
+    total += size
+    rows.push([size, new URL(response.url()).pathname])
+  }
+  for (const [size, name] of rows.sort((a, b) => b[0] - a[0]))
+    console.log(`  ${(size / 1024).toFixed(1).padStart(6)} KB  ${name}`)
+  const how = [...ways].join('; ') || 'nothing fetched'
+  console.log(`  ${(total / 1024).toFixed(1).padStart(6)} KB  ${rows.length} files, JS + CSS (${how})`)
+  summary.push([
+    `home first load, JS + CSS, gzip (fetched: ${how})`,
+    `${(total / 1024).toFixed(1)} KB`,
+    '≤ 70 KB',
+  ])
+  await context.close()
+}
+
+/** Milliseconds from navigation start to the first banner shown, on a throttled phone. */
+async function bannerTimes(browser, baseUrl) {
+  heading(
+    `First banner shown: ${BANNER_RUNS} fresh runs, 375x667, CPU slowed ${CPU_SLOWDOWN}x, server on loopback`,
+  )
+  const times = []
+  for (let i = 0; i < BANNER_RUNS; i++) {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(baseUrl + '/', { waitUntil: 'commit' })
+    await bannerShown(page)
+    times.push(await page.evaluate(() => window.__bannerAt))
+    await context.close()
+  }
+  const sorted = [...times].sort((a, b) => a - b)
+  const median = sorted[Math.floor(sorted.length / 2)]
+  console.log(`  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
+  console.log(
+    `  median ${median.toFixed(0)} ms, fastest ${sorted[0].toFixed(0)} ms, slowest ${sorted.at(-1).toFixed(0)} ms`,
+  )
+  summary.push([`first banner shown, median of ${BANNER_RUNS}`, `${median.toFixed(0)} ms`, '≤ 600 ms'])
+}
+
+async function browserFigures() {
+  const shop = await startShop()
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  try {
+    await fetchedSize(browser, shop.baseUrl)
+    await bannerTimes(browser, shop.baseUrl)
+  } finally {
+    await browser.close()
+    await shop.stop()
+  }
+}
+
+async function serverFigures() {
+  heading('Shop server (server/bench/commerce.ts, its own database file, load from worker threads)')
+  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+  const out = await run(process.execPath, [tsx, 'bench/commerce.ts'], path.join(root, 'server'), (line) =>
+    line.startsWith('FIGURES '),
+  )
+  const line = out.split('\n').find((l) => l.startsWith('FIGURES '))
+  const f = line ? JSON.parse(line.slice('FIGURES '.length)) : {}
+  const n = (v, digits = 0) => (typeof v === 'number' ? v.toFixed(digits) : '?')
+  summary.push([
+    'productDetail / bare Node, 50 connections',
+    `${n(f.detailRatio, 2)} (${n(f.detailPerSecond)} / ${n(f.barePerSecond)} req/s)`,
+    '≥ 0.5',
+  ])
+  summary.push([
+    'orderCreate with wallet, 50 connections',
+    `${n(f.ordersPerSecond)} orders/s`,
+    '≥ 1500 orders/s',
+  ])
+  summary.push(['orderCreate oversold pieces', n(f.oversold), '0'])
+  summary.push(['productLists search_key, 100 000 products', `median ${n(f.searchMedianMs, 2)} ms`, '≤ 5 ms'])
+}
+
+const started = performance.now()
+await manifestSize()
+await browserFigures()
+await serverFigures()
+
+heading(`Summary (${((performance.now() - started) / 1000).toFixed(0)} s; printed, not asserted)`)
+const width = Math.max(...summary.map((s) => s[0].length))
+const valueWidth = Math.max(...summary.map((s) => s[1].length))
+for (const [name, value, target] of summary)
+  console.log(`  ${name.padEnd(width)}  ${value.padEnd(valueWidth)}  target ${target}`)
