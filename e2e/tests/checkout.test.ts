@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { readStore, toast, topScreen, waitForRoute } from '../harness/app.js'
+import { presetStore, readStore, toast, topScreen, waitForRoute } from '../harness/app.js'
 import { shot } from '../harness/browser.js'
 import { useSession } from '../harness/session.js'
 import {
@@ -23,10 +23,21 @@ const ROUTES = {
   cart: '/pages/cart/Cart',
   cartSettlement: '/pages/cart/Settlement',
   userCentre: '/pages/user/UserCenter',
+  login: '/pages/public/Login',
 }
 
-/** The demo catalogue's vacuum flask: a list group of colours and a map group of sizes (ids 21, 22). */
-const FLASK = { search: '保温杯', name: '不锈钢保温杯 500ml', colour: '墨蓝', size: '500ml', price: '119.00' }
+/**
+ * The demo catalogue's vacuum flask: a list group of colours and a map group of sizes (ids 21, 22), so
+ * the second colour in the second size is the combination 1_22.
+ */
+const FLASK = {
+  search: '保温杯',
+  name: '不锈钢保温杯 500ml',
+  colour: '墨蓝',
+  size: '500ml',
+  key: '1_22',
+  price: '119.00',
+}
 
 /** The demo catalogue's storage boxes: one colour group; below the free-shipping amount of its provider. */
 const BOXES = { search: '收纳箱', name: '竹纤维收纳箱三件套', colour: '浅灰', price: '69.00', fee: '10.00' }
@@ -318,5 +329,39 @@ describe('catalogue and checkout', () => {
       orders.map((o) => [o.status, o.order_product.map((p) => [p.product_name, p.discount_price, p.num])]),
       [['1', [[BOXES.name, BOXES.price, '1']]]],
     )
+  })
+
+  it('sends a visitor from the purchase sheet to the login and, once logged in, buys the kept choice', async () => {
+    const shopper = await registerShopper(session.shop)
+    const page = await session.open('', (context) => presetStore(context, { xieyi: 'open' }))
+    await closeHomeMessage(page)
+    await searchAndOpen(page, FLASK.search, FLASK.name)
+    await topScreen(page).locator('.bottom-bar').getByRole('button', { name: '立即购买' }).click()
+    const sheet = purchaseSheet(page)
+    await chooseValues(sheet, [FLASK.colour, FLASK.size])
+    await sheet.locator('.van-stepper__plus').click()
+    await sheet.getByRole('button', { name: '立即购买' }).click()
+
+    await waitForRoute(page, ROUTES.login)
+    const login = topScreen(page)
+    await login.getByPlaceholder('请输入手机号码').fill(shopper.phone)
+    await login.getByPlaceholder('请输入登录密码').fill(shopper.password)
+    await login.getByRole('button', { name: '登录' }).click()
+
+    // The login closes itself; the detail comes back with the sheet open and the choice as it was.
+    await waitForRoute(page, ROUTES.detail)
+    await sheet.waitFor()
+    assert.deepEqual(await sheet.locator('.value.chosen').allTextContents(), [FLASK.colour, FLASK.size])
+    assert.equal(await sheet.locator('.van-stepper__input').inputValue(), '2')
+    await sheet.getByRole('button', { name: '立即购买' }).click()
+
+    await waitForRoute(page, ROUTES.settlement)
+    const line = topScreen(page).locator('.line').filter({ hasText: FLASK.name })
+    await line.locator('.num', { hasText: '数量:*2' }).waitFor()
+    await topScreen(page)
+      .locator('.total', { hasText: `合计：￥${total(FLASK.price, FLASK.price)}` })
+      .waitFor()
+    assert.equal(await readStore(page, 'numSattlement'), 2)
+    assert.deepEqual(await readStore(page, 'skuInfo'), { skuArray: FLASK.key, skuTexy: '' })
   })
 })
