@@ -77,6 +77,12 @@ const MALFORMED: [string, string | undefined, string | undefined][] = [
   ],
   ['huge fields', FORM, allFields('长'.repeat(10_000))],
   ['broken percent escapes', FORM, 'order_no=%ZZ&no=%'],
+  ['a NUL in every field', FORM, allFields('a\u0000b')],
+  [
+    'an escape character in every JSON field',
+    JSON_TYPE,
+    json(Object.fromEntries(FIELD_NAMES.map((n) => [n, '\u001b[2J']))),
+  ],
   ['plain text', 'text/plain', 'order_no=1'],
   ['an unknown media type', 'application/xml', '<order_no>1</order_no>'],
   [
@@ -215,6 +221,62 @@ describe('malformed requests on every operation', () => {
   })
 })
 
+describe('control characters in stored texts', () => {
+  let shop: TestShop
+  let buyer: Shopper
+  let cup: FixtureProduct
+  let providerId: number
+
+  beforeAll(async () => {
+    shop = await createTestShop()
+    providerId = await addProvider(shop.shop.db, '自营旗舰店')
+    buyer = await addShopper(shop.shop.db)
+    cup = await addProduct(shop.shop.db, { name: '保温杯', providerId, entries: { '': [4500, 10] } })
+  })
+  afterAll(() => shop.close())
+
+  const address = { name: '李四', phone: '13900000009', province_id: '110000', city_id: '110100' }
+  /** [path, the field that gets the text, a valid request]; the valid request is accepted as it is. */
+  const WRITES: [string, string, () => Record<string, string>][] = [
+    ['/UserAddress/add', 'street', () => ({ ...address, county_id: '110101', street: '文三路1号' })],
+    ['/UserAddress/add', 'name', () => ({ ...address, county_id: '110101', street: '文三路1号' })],
+    ['/UserData/save', 'wechat', () => ({ real_name: '李四', wechat: 'li4' })],
+    ['/Public/feedback', 'content', () => ({ content: '很好用' })],
+    [
+      '/Order/create',
+      'remark',
+      () => ({
+        user_address_id: String(buyer.addressId),
+        product_list: json([`${cup.id}_${cup.skus['']}_1`]),
+        pay_type: '1',
+        remark: json([{ id: String(providerId), remark: '请尽快发货' }]),
+      }),
+    ],
+  ]
+
+  it.each(WRITES)(
+    '%s refuses a %s with control characters and stores nothing',
+    async (path, field, valid) => {
+      expect((await shop.post(path, valid(), buyer.token)).body.status).toBe(1)
+      const before = snapshot(shop)
+      const fields = valid()
+      const bad =
+        field === 'remark'
+          ? json([{ id: String(providerId), remark: '请尽快\u0000发货' }])
+          : `${fields[field]}\u0000\u0007`
+      const res = await shop.post(path, { ...fields, [field]: bad }, buyer.token)
+      expect(res.body.status).toBe(0)
+      expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
+      expect(snapshot(shop)).toBe(before)
+    },
+  )
+
+  it('keeps line breaks and tabs, which people do type', async () => {
+    const res = await shop.post('/Public/feedback', { content: '第一行\n第二行\t完' }, buyer.token)
+    expect(res.body.status).toBe(1)
+  })
+})
+
 describe('requests that break HTTP itself', () => {
   let shop: TestShop
   let port: number
@@ -251,7 +313,7 @@ describe('requests that break HTTP itself', () => {
     const body = answer.slice(answer.indexOf('\r\n\r\n') + 4)
     expect(envelopeFault({ statusCode: 200, body })).toBeNull()
     const next = await fetch(`http://127.0.0.1:${port}/Api/Index/index`, { method: 'POST' })
-    expect((await next.json()).status).toBe(1)
+    expect(((await next.json()) as { status: number }).status).toBe(1)
   })
 })
 

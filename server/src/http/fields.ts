@@ -2,6 +2,14 @@ import { z } from 'zod'
 
 /** Field schemas for form bodies, where every value arrives as text; messages are the user's. */
 
+/**
+ * Control characters no one types (tab and line breaks excepted): stored, a NUL cuts texts short in
+ * other tools and the rest garble what the app shows.
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+export const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+export const CONTROL_CHARACTERS_MESSAGE = '请求内容包含无效字符'
+
 /** A required text, trimmed; empty counts as missing. */
 export function text(missing: string) {
   return z.string({ error: missing }).trim().min(1, missing)

@@ -7,6 +7,7 @@ import { userFromToken, type AuthUser } from '../services/session-service.js'
 import type { Shop } from '../shop.js'
 import { failure, ok, type Envelope } from './envelope.js'
 import { ShopError } from './errors.js'
+import { CONTROL_CHARACTERS, CONTROL_CHARACTERS_MESSAGE } from './fields.js'
 
 export const API_PREFIX = '/Api'
 export const NEED_LOGIN = '请先登录'
@@ -48,7 +49,8 @@ export function fieldMessage(error: z.ZodError): string {
 /**
  * The fields of a request. Form values arrive as text (a repeated name as a list); a JSON body, which
  * tools may post, has its numbers and booleans read as the texts a form would carry. Any body that is
- * not a set of named fields (a bare JSON list or text, a text/plain body) is refused.
+ * not a set of named fields (a bare JSON list or text, a text/plain body) is refused, and so is a
+ * value with control characters.
  */
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body
@@ -58,6 +60,10 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
   }
   const fields: Record<string, unknown> = {}
   for (const [name, value] of Object.entries(body)) {
+    const texts = Array.isArray(value) ? value : [value]
+    if (texts.some((t) => typeof t === 'string' && CONTROL_CHARACTERS.test(t))) {
+      throw new ShopError(CONTROL_CHARACTERS_MESSAGE)
+    }
     fields[name] = typeof value === 'number' || typeof value === 'boolean' ? String(value) : value
   }
   return fields

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail } from '../http/errors.js'
-import { optionalText } from '../http/fields.js'
+import { CONTROL_CHARACTERS, optionalText } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
 import { addressOfUser } from '../services/address-service.js'
 import { cartLineRequests } from '../services/cart-service.js'
@@ -39,7 +39,11 @@ const RemarkList = z
   .array(
     z.object({
       id: z.union([z.string(), z.number()]).transform(String),
-      remark: z.string().max(500).default(''),
+      remark: z
+        .string()
+        .max(500)
+        .default('')
+        .refine((v) => !CONTROL_CHARACTERS.test(v)),
     }),
   )
   .max(50)
