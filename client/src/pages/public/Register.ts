@@ -1,8 +1,6 @@
-import { reactive } from 'vue'
 import { isOk } from '../../api/operations'
-import { createCodeSender } from '../../app/code-sender'
 import { defineScreen } from '../../app/screen'
-import { idleCodeControl } from '../../lib/code-countdown'
+import { createCodeForm } from './code-form'
 
 export type RegisterField = 'username' | 'password' | 'real_name' | 'reference_sn' | 'captcha'
 
@@ -10,21 +8,18 @@ export type RegisterField = 'username' | 'password' | 'real_name' | 'reference_s
 const REQUIRED: RegisterField[] = ['reference_sn', 'username', 'password', 'real_name', 'captcha']
 
 const RegisterScreen = defineScreen((ctx) => {
-  const state = reactive({
-    form: { username: '', password: '', real_name: '', reference_sn: '', captcha: '' },
-    code: idleCodeControl(30),
-  })
-  const sender = createCodeSender(ctx, state.code, () => state.form.username)
+  const form = createCodeForm<RegisterField>(
+    ctx,
+    { username: '', password: '', real_name: '', reference_sn: '', captcha: '' },
+    30,
+  )
+  const state = form.state
 
   const toast = (title: string | undefined) =>
     ctx.platform.toast({ title: title ?? '', icon: 'none', duration: 2000 })
 
   return {
-    state,
-    onInput(field: RegisterField, value: string) {
-      state.form[field] = value
-    },
-    onSendCode: sender.send,
+    ...form,
     async onRegister() {
       if (REQUIRED.some((field) => !state.form[field])) {
         toast('请完整填写信息')
@@ -37,7 +32,6 @@ const RegisterScreen = defineScreen((ctx) => {
     onOpenUserAgreement() {
       ctx.nav.open('/pages/protocol/user')
     },
-    onUnload: sender.dispose,
   }
 })
 
