@@ -1,0 +1,28 @@
+/** One input of an account form, named as the form record names it. */
+export interface AccountRow<F extends string = string> {
+  field: F
+  placeholder: string
+  /** The input's kind; a plain text input when absent. */
+  type?: 'digit' | 'password'
+  /** Whether the code-sending control sits at the row's end. */
+  hasCode?: boolean
+}
+
+export const PHONE_ROW: AccountRow<'username'> = {
+  field: 'username',
+  type: 'digit',
+  placeholder: '请输入手机号码',
+}
+
+export const CODE_ROW: AccountRow<'captcha'> = {
+  field: 'captcha',
+  type: 'digit',
+  placeholder: '短信验证码',
+  hasCode: true,
+}
+
+export const NEW_PASSWORD_ROW: AccountRow<'password'> = {
+  field: 'password',
+  type: 'password',
+  placeholder: '设定新登录密码',
+}
