@@ -52,23 +52,29 @@ function paymentNo(): string {
   return `P${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
+/** The columns of `Order`, which every payment step reads. */
+const ORDER_COLUMNS = [
+  'id',
+  'no',
+  'user_id',
+  'status',
+  'pay_amount',
+  'pay_point',
+  'pay_type',
+  'close_at',
+  'wallet_checked_at',
+] as const
+
+function selectOrder(db: Queryable) {
+  return db.selectFrom('orders').select(ORDER_COLUMNS)
+}
+
+function orderById(db: Queryable, id: number): Promise<Order> {
+  return selectOrder(db).where('id', '=', id).executeTakeFirstOrThrow()
+}
+
 async function orderOf(db: Queryable, no: string, userId: number): Promise<Order> {
-  const o = await db
-    .selectFrom('orders')
-    .select([
-      'id',
-      'no',
-      'user_id',
-      'status',
-      'pay_amount',
-      'pay_point',
-      'pay_type',
-      'close_at',
-      'wallet_checked_at',
-    ])
-    .where('no', '=', no)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+  const o = await selectOrder(db).where('no', '=', no).where('user_id', '=', userId).executeTakeFirst()
   return o ?? fail('订单不存在')
 }
 
@@ -254,22 +260,7 @@ export async function payByWallet(db: Queryable, order: Order): Promise<PayAnswe
 
 /** Pays a just-created order from the wallet (its password was checked at creation). */
 export async function payNewOrderByWallet(db: Queryable, orderId: number): Promise<void> {
-  const order = await db
-    .selectFrom('orders')
-    .select([
-      'id',
-      'no',
-      'user_id',
-      'status',
-      'pay_amount',
-      'pay_point',
-      'pay_type',
-      'close_at',
-      'wallet_checked_at',
-    ])
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow()
-  await payByWallet(db, order)
+  await payByWallet(db, await orderById(db, orderId))
 }
 
 /** The outcome of a provider notification, as the sandbox cashier shows it. */
@@ -315,21 +306,7 @@ export async function applyNotification(
   if (paid.amount !== payment.amount) return { status: 0, msg: '支付金额不符' }
   if (payment.status === PAYMENT_STATUS.paid) return { status: 1, msg: '支付成功' }
   if (payment.status === PAYMENT_STATUS.refunded) return { status: 0, msg: '订单已关闭，款项已原路退回' }
-  const order = await db
-    .selectFrom('orders')
-    .select([
-      'id',
-      'no',
-      'user_id',
-      'status',
-      'pay_amount',
-      'pay_point',
-      'pay_type',
-      'close_at',
-      'wallet_checked_at',
-    ])
-    .where('id', '=', payment.order_id)
-    .executeTakeFirstOrThrow()
+  const order = await orderById(db, payment.order_id)
   await closeIfExpired(db, deps.cache, order)
   const current = await db
     .selectFrom('orders')
