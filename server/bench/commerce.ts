@@ -26,7 +26,7 @@ async function productDetailFigure({ built, port, providerId }: Bench) {
     providerId,
     groups: [
       { name: '颜色', values: ['白', '蓝', '粉'] },
-      { name: '容量', values: ['350ml', '500ml'], map: ['21', '22'] },
+      { name: '容量', values: ['350ml', '500ml'], ids: ['21', '22'] },
     ],
     entries: { '0_21': [9900, 100], '1_22': [11_900, 100], '2_21': [9900, 100] },
   })

@@ -26,7 +26,7 @@ beforeEach(async () => {
     providerId,
     groups: [
       { name: '颜色', values: ['红', '蓝'] },
-      { name: '容量', values: ['300ml', '500ml'], map: ['21', '22'] },
+      { name: '容量', values: ['300ml', '500ml'], ids: ['21', '22'] },
     ],
     entries: { '0_21': [4500, 10], '1_22': [5500, 50, 300] },
   })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Queryable } from '../src/db/database.js'
+import { insertSkuGroups, type SeedGroup } from '../src/db/seed/catalogue.js'
 import { hashPassword } from '../src/services/password-service.js'
 import { hashToken } from '../src/services/session-service.js'
 
@@ -76,7 +77,7 @@ export interface FixtureProduct {
 }
 
 /**
- * A product of one provider. `groups` are SKU groups (list values unless `map` gives value ids);
+ * A product of one provider. `groups` are SKU groups (list values unless `ids` gives value ids);
  * `entries` price each combination key: [price, stock, points] in hundredths (stock in pieces).
  */
 export async function addProduct(
@@ -85,7 +86,7 @@ export async function addProduct(
     name?: string
     providerId: number
     categoryId?: number
-    groups?: { name: string; values: string[]; map?: string[] }[]
+    groups?: SeedGroup[]
     entries: Record<string, [number, number, number?]>
     productType?: number
   },
@@ -105,24 +106,7 @@ export async function addProduct(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  for (const [g, group] of (opts.groups ?? []).entries()) {
-    const row = await db
-      .insertInto('sku_groups')
-      .values({ product_id: id, name: group.name, is_map: group.map ? 1 : 0, sort: g })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('sku_values')
-      .values(
-        group.values.map((name, i) => ({
-          group_id: row.id,
-          value_key: group.map?.[i] ?? String(i),
-          name,
-          sort: i,
-        })),
-      )
-      .execute()
-  }
+  await insertSkuGroups(db, id, opts.groups ?? [])
   const skus: Record<string, number> = {}
   for (const [key, [price, stock, point]] of Object.entries(opts.entries)) {
     const row = await db

@@ -14,11 +14,34 @@ const STYLES: PictureStyle[] = [
   { from: '#5ee7df', to: '#b490ca' },
 ]
 
-interface SeedGroup {
+/** A SKU group as it is stored: list values keyed by position, or map values keyed by `ids`. */
+export interface SeedGroup {
   name: string
   values: string[]
   /** Value ids for a group sent as a map. */
   ids?: string[]
+}
+
+/** Stores a product's SKU groups and their values, in the order given. */
+export async function insertSkuGroups(db: Queryable, productId: number, groups: SeedGroup[]): Promise<void> {
+  for (const [g, group] of groups.entries()) {
+    const row = await db
+      .insertInto('sku_groups')
+      .values({ product_id: productId, name: group.name, is_map: group.ids ? 1 : 0, sort: g })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('sku_values')
+      .values(
+        group.values.map((name, i) => ({
+          group_id: row.id,
+          value_key: group.ids?.[i] ?? String(i),
+          name,
+          sort: i,
+        })),
+      )
+      .execute()
+  }
 }
 
 interface SeedProduct {
@@ -254,24 +277,7 @@ async function insertProduct(
     .insertInto('product_pictures')
     .values(pictures.map((picture, i) => ({ product_id: id, picture, sort: i })))
     .execute()
-  for (const [g, group] of (p.groups ?? []).entries()) {
-    const row = await db
-      .insertInto('sku_groups')
-      .values({ product_id: id, name: group.name, is_map: group.ids ? 1 : 0, sort: g })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('sku_values')
-      .values(
-        group.values.map((name, i) => ({
-          group_id: row.id,
-          value_key: group.ids?.[i] ?? String(i),
-          name,
-          sort: i,
-        })),
-      )
-      .execute()
-  }
+  await insertSkuGroups(db, id, p.groups ?? [])
   await db
     .insertInto('product_skus')
     .values(
