@@ -134,6 +134,8 @@ async function phoneContext(browser) {
       const inView = r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0
       if (!inView || r.top >= innerHeight || r.left >= innerWidth) return false
       window.__bannerAt = performance.now()
+      // Told through the console, so that the bench puts no script of its own into the page's load.
+      console.debug(`velunda-banner ${window.__bannerAt}`)
       return true
     }
     document.addEventListener('load', (e) => e.target instanceof HTMLImageElement && check(), true)
@@ -143,8 +145,11 @@ async function phoneContext(browser) {
   return context
 }
 
+/** Resolves with the page time at which the first banner was shown; call before navigating. */
 const bannerShown = (page) =>
-  page.waitForFunction(() => window.__bannerAt !== null, null, { timeout: 30_000 })
+  page
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith('velunda-banner '), timeout: 30_000 })
+    .then((m) => Number(m.text().slice('velunda-banner '.length)))
 
 /** What the browser fetched on one first home load: every script and style sheet, gzip-counted. */
 async function fetchedSize(browser, baseUrl) {
@@ -156,8 +161,9 @@ async function fetchedSize(browser, baseUrl) {
     const type = response.request().resourceType()
     if (type === 'script' || type === 'stylesheet') fetched.push(response)
   })
+  const shown = bannerShown(page)
   await page.goto(baseUrl + '/')
-  await bannerShown(page)
+  await shown
   await page.waitForLoadState('networkidle')
   let total = 0
   const ways = new Set()
@@ -199,9 +205,9 @@ async function bannerTimes(browser, baseUrl) {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const shown = bannerShown(page)
     await page.goto(baseUrl + '/', { waitUntil: 'commit' })
-    await bannerShown(page)
-    times.push(await page.evaluate(() => window.__bannerAt))
+    times.push(await shown)
     await context.close()
   }
   const sorted = [...times].sort((a, b) => a - b)
@@ -259,10 +265,14 @@ async function serverFigures() {
   summary.push(['productLists search_key, 100 000 products', `median ${n(f.searchMedianMs, 2)} ms`, '≤ 5 ms'])
 }
 
+// `node scripts/bench.mjs [size] [browser] [server]` runs only the named parts.
+const parts = { size: manifestSize, browser: browserFigures, server: serverFigures }
+const wanted = process.argv.slice(2)
+for (const name of wanted)
+  if (!(name in parts)) throw new Error(`unknown part ${name}: ${Object.keys(parts).join(', ')}`)
 const started = performance.now()
-await manifestSize()
-await browserFigures()
-await serverFigures()
+for (const [name, part] of Object.entries(parts))
+  if (wanted.length === 0 || wanted.includes(name)) await part()
 
 heading(`Summary (${((performance.now() - started) / 1000).toFixed(0)} s; printed, not asserted)`)
 const width = Math.max(...summary.map((s) => s[0].length))

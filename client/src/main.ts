@@ -8,13 +8,14 @@ import { LocalStore } from './app/store'
 import { readAppConfig } from './platform/web/app-config'
 import { connectHistory, restartApp, screenInAddress } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
+import { takePrefetched } from './platform/web/home-prefetch'
 import { localStorageBackend } from './platform/web/storage'
 
 const config = readAppConfig()
 const store = new LocalStore(localStorageBackend())
 const hasQuit = ref(false)
 const platform = createWebPlatform({ baseUrl: config.baseUrl, onQuit: () => (hasQuit.value = true) })
-const api = createShopApi({ baseUrl: config.baseUrl, store })
+const api = createShopApi({ baseUrl: config.baseUrl, store, prefetched: takePrefetched() })
 const navigator = new Navigator({ platform, store, api, config, load: screenLoader() })
 
 navigator.start()

@@ -10,6 +10,7 @@ import { migrate } from './db/migrate.js'
 import { answerClientError, registerErrorHandling } from './http/error-handler.js'
 import { registerRoutes } from './routes/register.js'
 import { createCommerce } from './services/commerce.js'
+import { homePreload, PRELOAD_MARK } from './services/home-preload.js'
 import { startOrderCloser } from './services/order-closer.js'
 import { consoleSmsGateway } from './sms/console-gateway.js'
 import type { ProviderOverrides, Shop } from './shop.js'
@@ -47,14 +48,15 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
-  await serveFiles(app, config)
+  await serveFiles(app, shop)
   startOrderCloser(app, shop)
   app.addHook('onClose', async () => database.close())
   return { app, shop, database }
 }
 
 /** Uploaded pictures from the data folder, then the built client (its index.html gets the settings). */
-async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
+async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
+  const config = shop.config
   const uploads = path.join(config.dataDir, 'uploads')
   fs.mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
@@ -68,8 +70,15 @@ async function serveFiles(app: FastifyInstance, config: Config): Promise<void> {
       `<script>window.__APP_CONFIG__=${settings.replace(/</g, '\\u003c')}</script>`,
     )
   await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: true })
-  const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index)
+  // The first banner can change at any time (the shop tool edits them), so its preload is looked up
+  // for each page.
+  const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
+    const preload = index.includes(PRELOAD_MARK) ? await homePreload(shop.db, config.publicBaseUrl) : ''
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(index.replace(PRELOAD_MARK, preload))
+  }
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
 }

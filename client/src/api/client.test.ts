@@ -146,6 +146,36 @@ describe('API client against a real server', () => {
     )
   })
 
+  it('takes a prefetched answer once, for the first call of its path without fields', async () => {
+    const store = new LocalStore(memoryBackend())
+    const early = '{"status":1,"msg":"","data":{"carousel_list":[{"carousel_url":"b.png"}]}}'
+    const api = createShopApi({
+      baseUrl,
+      store,
+      prefetched: { '/Index/index': Promise.resolve({ status: 200, text: early }) },
+    })
+    const first = await api.getIndex<{ carousel_list: unknown[] }>()
+    expect(seen).toEqual([])
+    expect(isOk(first) && first.data.carousel_list).toEqual([{ carousel_url: 'b.png' }])
+    expect(first.httpStatus).toBe(200)
+    await api.getIndex()
+    await api.getIndexMessage()
+    expect(seen.map((s) => s.url)).toEqual(['/Api/Index/index', '/Api/Message/get_one'])
+  })
+
+  it.each([
+    ['a prefetch that failed', () => Promise.reject(new Error('offline')), undefined],
+    ['a call with fields', () => Promise.resolve({ status: 200, text: '{"status":1}' }), { page: '2' }],
+  ])('asks the server itself after %s', async (_name, prefetch, fields) => {
+    const early = prefetch()
+    const store = new LocalStore(memoryBackend())
+    const api = createShopApi({ baseUrl, store, prefetched: { '/Index/index': early } })
+    replies['/Api/Index/index'] = { status: 200, body: '{"status":1,"msg":"fresh","data":{}}' }
+    const answer = await api.getIndex(fields)
+    expect(answer.msg).toBe('fresh')
+    expect(seen.map((s) => s.body)).toEqual([fields ? 'page=2' : ''])
+  })
+
   it('rejects on a transport failure', async () => {
     const store = new LocalStore(memoryBackend())
     const api = createShopApi({ baseUrl: 'http://127.0.0.1:1', store })

@@ -11,6 +11,18 @@ export interface ShopApiOptions {
   fetch?: typeof fetch
   /** @default 60000 */
   timeoutMs?: number
+  /**
+   * Answers already asked for, by operation path (the page asks for the home's data while the
+   * scripts load). Each is taken once, by the first call of that path without fields; a prefetch
+   * that failed is asked again.
+   */
+  prefetched?: Partial<Record<string, Promise<PrefetchedAnswer>>>
+}
+
+/** A prefetched answer: the HTTP status and the body's text. */
+export interface PrefetchedAnswer {
+  status: number
+  text: string
 }
 
 export function apiBase(baseUrl: string): string {
@@ -43,6 +55,12 @@ export function parseAnswer(text: string, httpStatus: number): Answer {
  * failure rejects the returned promise.
  */
 export async function request(options: ShopApiOptions, path: string, fields?: Fields): Promise<Answer> {
+  const early = options.prefetched?.[path]
+  if (early !== undefined && Object.keys(fields ?? {}).length === 0) {
+    delete options.prefetched?.[path]
+    const answer = await early.catch(() => undefined)
+    if (answer !== undefined) return parseAnswer(answer.text, answer.status)
+  }
   const doFetch = options.fetch ?? globalThis.fetch
   const response = await doFetch(apiBase(options.baseUrl) + path, {
     method: 'POST',

@@ -6,13 +6,29 @@ import type { ScreenFactory } from './screen'
 
 type Module<T> = () => Promise<{ default: T }>
 
-// Each screen is its own chunk, fetched the first time its route is opened.
-const logic = import.meta.glob<{ default: ScreenFactory }>([
-  '../pages/**/*.ts',
-  '!../pages/**/*.test.ts',
-  '!../pages/_placeholder/**',
-])
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/_placeholder/**'])
+// Each screen is its own chunk, fetched the first time its route is opened; the home, which the app
+// opens on, comes with the entry instead, so that the first drawing of the shell already holds it.
+const logic = {
+  ...import.meta.glob<{ default: ScreenFactory }>([
+    '../pages/**/*.ts',
+    '!../pages/**/*.test.ts',
+    '!../pages/_placeholder/**',
+    '!../pages/index/Index.ts',
+  ]),
+  ...ready(import.meta.glob<{ default: ScreenFactory }>('../pages/index/Index.ts', { eager: true })),
+}
+const views = {
+  ...import.meta.glob<{ default: Component }>([
+    '../pages/**/*.vue',
+    '!../pages/_placeholder/**',
+    '!../pages/index/Index.vue',
+  ]),
+  ...ready(import.meta.glob<{ default: Component }>('../pages/index/Index.vue', { eager: true })),
+}
+
+function ready<T>(modules: Record<string, T>): Record<string, () => Promise<T>> {
+  return Object.fromEntries(Object.entries(modules).map(([key, m]) => [key, () => Promise.resolve(m)]))
+}
 
 /** Finds a route's modules by path; a route without both its logic and its view gets the placeholder. */
 export function screenLoader(
