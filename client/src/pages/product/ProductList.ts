@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isOk, type Fields } from '../../api/operations'
-import { defineScreen } from '../../app/screen'
+import { defineScreen, type ScreenContext } from '../../app/screen'
 import type { ListProduct } from '../../lib/product'
 import { openProductDetail } from '../../lib/product-route'
 
@@ -17,17 +17,17 @@ export function listFilter(type: string, loadId: string): Fields {
   return {}
 }
 
-const ProductListScreen = defineScreen((ctx) => {
-  const state = reactive({ productList: [] as ListProduct[], type: '', loadId: '' })
+/**
+ * The products `productLists` answers for a filter, two to a row, each opening its detail; the
+ * answer's title, when it has one, becomes the screen's title. Shared with the search results.
+ */
+export function createProductListing(ctx: Pick<ScreenContext, 'api' | 'nav'>) {
+  const state = reactive({ productList: [] as ListProduct[] })
 
   return {
     state,
-    onLoad(query) {
-      state.type = query.type ?? ''
-      state.loadId = query.loadId ?? ''
-    },
-    async onReady() {
-      const res = await ctx.api.productLists<ProductListAnswer>(listFilter(state.type, state.loadId))
+    async askProducts(fields: Fields): Promise<void> {
+      const res = await ctx.api.productLists<ProductListAnswer>(fields)
       if (!isOk(res)) return
       if (res.data.title) ctx.nav.setTitle(res.data.title)
       state.productList = res.data.product_list ?? []
@@ -35,6 +35,20 @@ const ProductListScreen = defineScreen((ctx) => {
     onTapProduct(product: ListProduct) {
       openProductDetail(ctx.nav, product)
     },
+  }
+}
+
+const ProductListScreen = defineScreen((ctx) => {
+  const listing = createProductListing(ctx)
+  let filter: Fields = {}
+
+  return {
+    state: listing.state,
+    onLoad(query) {
+      filter = listFilter(query.type ?? '', query.loadId ?? '')
+    },
+    onReady: () => listing.askProducts(filter),
+    onTapProduct: listing.onTapProduct,
   }
 })
 

@@ -1,26 +1,16 @@
-import { reactive } from 'vue'
-import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
-import type { ListProduct } from '../../lib/product'
-import { openProductDetail } from '../../lib/product-route'
-import type { ProductListAnswer } from '../product/ProductList'
+import { createProductListing } from '../product/ProductList'
 
 const SearchResultScreen = defineScreen((ctx) => {
-  const state = reactive({ productList: [] as ListProduct[] })
+  const listing = createProductListing(ctx)
 
   return {
-    state,
+    state: listing.state,
     async onLoad(query) {
       const searchValue = query.searchValue ?? ''
-      if (searchValue === '') return
-      const res = await ctx.api.productLists<ProductListAnswer>({ search_key: searchValue })
-      if (!isOk(res)) return
-      if (res.data.title) ctx.nav.setTitle(res.data.title)
-      state.productList = res.data.product_list ?? []
+      if (searchValue !== '') await listing.askProducts({ search_key: searchValue })
     },
-    onTapProduct(product: ListProduct) {
-      openProductDetail(ctx.nav, product)
-    },
+    onTapProduct: listing.onTapProduct,
   }
 })
 
