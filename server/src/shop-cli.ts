@@ -1,5 +1,5 @@
 import { loadConfig, type Config } from './config.js'
-import { openDatabase, type Queryable } from './db/database.js'
+import { inTransaction, openDatabase, type Queryable } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { ShopError } from './http/errors.js'
 import { paymentProviders } from './services/commerce.js'
@@ -115,7 +115,7 @@ export async function runShopCommand(
     await migrate(db)
     const later: (() => Promise<string>)[] = []
     const ctx: CommandContext = { config, afterCommit: (work) => later.push(work) }
-    out(await db.transaction().execute((tx) => command(tx, args, ctx)))
+    out(await inTransaction(db, (tx) => command(tx, args, ctx)))
     for (const work of later) {
       try {
         out(await work())

@@ -2,62 +2,37 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
-  CompiledQuery,
   Kysely,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Dialect,
   type Transaction,
 } from 'kysely'
+import { BatchingSqliteDriver } from './batching-driver.js'
 import type { Database } from './schema.js'
-
-/**
- * Writing transactions take the write lock at their start, so that a transaction that reads and then
- * writes never fails with SQLITE_BUSY when another process (the shop tool) writes at the same time.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly cfg: SqliteDialectConfig) {
-    super(cfg)
-  }
-  override createDriver() {
-    return new ImmediateSqliteDriver(this.cfg)
-  }
-}
 
 /** Most prepared statements kept; lists of varying length make new texts, so the cache must be bounded. */
 const STATEMENT_CACHE = 1000
 
 /**
- * The handle Kysely sees: it prepares every query text anew on each run, which costs about as much
- * as running it, so prepared statements are kept per text. No query is streamed (an iterating
- * statement could not be run again meanwhile).
+ * Kysely prepares every query text anew on each run, which costs about as much as running it, so
+ * prepared statements are kept per text.
  */
-function cachingHandle(sqlite: SQLite.Database): SqliteDatabase {
+function cachingPrepare(sqlite: SQLite.Database): (text: string) => SQLite.Statement {
   const statements = new Map<string, SQLite.Statement>()
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    prepare(text: string) {
-      let statement = statements.get(text)
-      if (!statement) {
-        if (statements.size >= STATEMENT_CACHE) statements.clear()
-        statement = sqlite.prepare(text)
-        statements.set(text, statement)
-      }
-      return statement
-    },
+  return (text) => {
+    let statement = statements.get(text)
+    if (!statement) {
+      if (statements.size >= STATEMENT_CACHE) statements.clear()
+      statement = sqlite.prepare(text)
+      statements.set(text, statement)
+    }
+    return statement
   }
 }
+
+const drivers = new WeakMap<Db, BatchingSqliteDriver>()
 
 export type Db = Kysely<Database>
 /** What queries run on: the database itself or an open transaction. */
@@ -78,15 +53,32 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: cachingHandle(sqlite) }),
-  })
+  const driver = new BatchingSqliteDriver(sqlite, cachingPrepare(sqlite))
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => driver,
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
+  const db = new Kysely<Database>({ dialect })
+  drivers.set(db, driver)
   return { db, sqlite, close: () => db.destroy() }
 }
 
-/** Runs `fn` in one write transaction (BEGIN IMMEDIATE on SQLite); a thrown error rolls it back. */
-export function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(fn)
+/**
+ * Runs `fn` in one write transaction (on SQLite within a batch that BEGIN IMMEDIATE opened); a thrown
+ * error rolls it back. Resolves once the writes are committed, so that what follows (an answer, a
+ * call to a payment provider) never acts on writes that could still be lost.
+ */
+export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
+  const result = await db.transaction().execute(fn)
+  await settled(db)
+  return result
+}
+
+/** Resolves once every write made so far through `db` is committed; rejects when it was lost. */
+export function settled(db: Db): Promise<void> {
+  return drivers.get(db)?.settled() ?? Promise.resolve()
 }
 
 /** Seconds since the epoch, the unit of every stored time. */

@@ -3,7 +3,7 @@ import { core } from './migrations/001_core.js'
 import { accounts } from './migrations/010_accounts.js'
 import { commerce } from './migrations/020_commerce.js'
 import { orderLife } from './migrations/030_order_life.js'
-import type { Db } from './database.js'
+import { inTransaction, type Db } from './database.js'
 
 export interface Migration {
   /** Sorts the migrations; never renamed once shipped. */
@@ -26,7 +26,7 @@ export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Pro
   const applied: string[] = []
   for (const m of [...migrations].sort((a, b) => a.name.localeCompare(b.name))) {
     if (done.has(m.name)) continue
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       await m.up(tx as unknown as Kysely<unknown>)
       await tx
         .insertInto('migrations')

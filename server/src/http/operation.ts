@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
-import type { Queryable } from '../db/database.js'
+import { inTransaction, settled, type Queryable } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { userFromToken, type AuthUser } from '../services/session-service.js'
 import type { Shop } from '../shop.js'
@@ -94,9 +94,11 @@ export function operation<S extends z.ZodType = z.ZodObject, A extends Auth = 'n
       if (!parsed.success) return failure(fieldMessage(parsed.error))
       const run = (db: Queryable) =>
         handler({ fields: parsed.data, user: user as UserOf<A>, db, shop, request })
-      return spec.write
-        ? await shop.db.transaction().execute((tx: Transaction<Database>) => run(tx))
-        : await run(shop.db)
+      if (spec.write) return await inTransaction(shop.db, (tx: Transaction<Database>) => run(tx))
+      // A read may have seen writes of a commit still under way: it answers once they are kept.
+      const answer = await run(shop.db)
+      await settled(shop.db)
+      return answer
     } catch (error) {
       if (error instanceof ShopError) return failure(error.message, error.status, error.data)
       throw error

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { inTransaction } from '../db/database.js'
 import { text } from '../http/fields.js'
 import { operation } from '../http/operation.js'
 import type { ProviderNotification } from '../payments/provider.js'
@@ -34,18 +35,18 @@ export function payRoutes(app: FastifyInstance, shop: Shop): void {
     '/Pay/pay',
     { fields: PayFields, auth: 'required' },
     async ({ user, fields, request }) => {
-      const step = await shop.db
-        .transaction()
-        .execute((tx) => payOrder(tx, shop.commerce, user.id, fields.no, fields.pay_type))
+      const step = await inTransaction(shop.db, (tx) =>
+        payOrder(tx, shop.commerce, user.id, fields.no, fields.pay_type),
+      )
       if (step.status === 'provider') return providerAnswer(step, request.log)
       return step.status === 2 ? { status: 2, msg: step.msg, data: {} } : step
     },
   )
 
   const notify = async (request: FastifyRequest, providerId: string, n: ProviderNotification) => {
-    const outcome: NotifyOutcome = await shop.db
-      .transaction()
-      .execute((tx) => applyNotification(tx, shop.commerce, providerId, n))
+    const outcome: NotifyOutcome = await inTransaction(shop.db, (tx) =>
+      applyNotification(tx, shop.commerce, providerId, n),
+    )
     if (outcome.status === 0)
       request.log.warn({ provider: providerId, msg: outcome.msg }, 'payment notification not applied')
     await sendBackRefund(outcome, request.log)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { inTransaction } from '../db/database.js'
 import type { Shop } from '../shop.js'
 import { closeExpiredOrders } from './order-service.js'
 
@@ -8,9 +9,7 @@ const EVERY_MS = 30_000
 /** Closes unpaid orders past their time while the server runs; stops when the app closes. */
 export function startOrderCloser(app: FastifyInstance, shop: Shop): void {
   const timer = setInterval(() => {
-    shop.db
-      .transaction()
-      .execute((tx) => closeExpiredOrders(tx, shop.commerce.cache))
+    inTransaction(shop.db, (tx) => closeExpiredOrders(tx, shop.commerce.cache))
       .then((n) => {
         if (n > 0) shop.log.info({ closed: n }, 'closed unpaid orders past their time')
       })

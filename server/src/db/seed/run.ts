@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../../config.js'
-import type { Db } from '../database.js'
+import { inTransaction, type Db } from '../database.js'
 import { SEEDERS, type SeedContext, type Seeder } from './index.js'
 
 /** Seed pictures are flat files with a plain name; anything else could leave the seed folder. */
@@ -21,7 +21,7 @@ export function pictureSaver(dataDir: string): SeedContext['savePicture'] {
 /** Fills a new database with the demo shop: every seeder in order, all in one transaction. */
 export async function seedDemo(db: Db, config: Config, seeders: Seeder[] = SEEDERS): Promise<void> {
   const savePicture = pictureSaver(config.dataDir)
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     for (const seeder of seeders) await seeder({ db: tx, config, savePicture })
   })
 }

@@ -1,0 +1,176 @@
+import type SQLite from 'better-sqlite3'
+import type { CompiledQuery, DatabaseConnection, Driver, QueryResult } from 'kysely'
+
+/** Most transactions one commit carries. */
+const MAX_BATCH = 200
+/** Longest a batch stays open while others keep arriving, in milliseconds. */
+const MAX_BATCH_MS = 10
+
+/**
+ * SQLite's only connection, shared in turn. Statements are prepared through `prepare` (which keeps
+ * them); no query is streamed, since an iterating statement could not be run again meanwhile.
+ */
+class SqliteConnection implements DatabaseConnection {
+  constructor(private readonly prepare: (text: string) => SQLite.Statement) {}
+
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.prepare(query.sql)
+    const parameters = query.parameters as unknown[]
+    if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] })
+    const { changes, lastInsertRowid } = statement.run(parameters)
+    return Promise.resolve({
+      rows: [],
+      numAffectedRows: BigInt(changes),
+      insertId: BigInt(lastInsertRowid),
+    })
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('queries are not streamed')
+  }
+}
+
+interface Batch {
+  openedAt: number
+  transactions: number
+  settled: Promise<void>
+  resolve(): void
+  reject(error: unknown): void
+}
+
+/**
+ * A driver with group commit. Each transaction runs inside a savepoint of one longer write
+ * transaction (BEGIN IMMEDIATE) that is committed once the connection is left idle for a turn of
+ * the event loop, or when it carries many transactions or has been open a few milliseconds. Durable writes cost one
+ * file sync each (synchronous=FULL), so under load many transactions share one sync.
+ *
+ * A transaction's result may only be acted upon (an answer sent, a provider called) once
+ * `settled()` has resolved: until then its writes sit in the open batch. A failed commit rejects
+ * every transaction of the batch, since none of their writes was kept. Reads outside a
+ * transaction run inside an open batch and see its writes, so their results too wait for
+ * `settled()` before they leave the process.
+ */
+export class BatchingSqliteDriver implements Driver {
+  private readonly connection: SqliteConnection
+  private readonly waiting: (() => void)[] = []
+  private held = false
+  private batch: Batch | null = null
+  private inSavepoint = false
+  private commitScheduled = false
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    prepare: (text: string) => SQLite.Statement,
+  ) {
+    this.connection = new SqliteConnection(prepare)
+  }
+
+  async init(): Promise<void> {}
+
+  acquireConnection(): Promise<DatabaseConnection> {
+    if (!this.held) {
+      this.held = true
+      return Promise.resolve(this.connection)
+    }
+    return new Promise((resolve) => this.waiting.push(() => resolve(this.connection)))
+  }
+
+  beginTransaction(): Promise<void> {
+    if (!this.batch) {
+      this.sqlite.exec('begin immediate')
+      let resolve!: () => void
+      let reject!: (error: unknown) => void
+      const settled = new Promise<void>((res, rej) => {
+        resolve = res
+        reject = rej
+      })
+      // A batch nobody awaits (a migration run before the server listens) must not be reported
+      // as an unhandled rejection; awaiting callers still see the error.
+      settled.catch(() => {})
+      this.batch = { openedAt: Date.now(), transactions: 0, settled, resolve, reject }
+    }
+    this.sqlite.exec('savepoint batched')
+    this.inSavepoint = true
+    return Promise.resolve()
+  }
+
+  commitTransaction(): Promise<void> {
+    this.sqlite.exec('release batched')
+    this.inSavepoint = false
+    if (this.batch) this.batch.transactions++
+    return Promise.resolve()
+  }
+
+  rollbackTransaction(): Promise<void> {
+    this.inSavepoint = false
+    if (!this.sqlite.inTransaction) {
+      // SQLite gave up the whole transaction (a full disk, say): the batch's earlier work is gone.
+      this.failBatch(new Error('the database rolled back the open transaction'))
+      return Promise.resolve()
+    }
+    this.sqlite.exec('rollback to batched')
+    this.sqlite.exec('release batched')
+    return Promise.resolve()
+  }
+
+  releaseConnection(): Promise<void> {
+    const batch = this.batch
+    if (batch && !this.inSavepoint) {
+      const full = batch.transactions >= MAX_BATCH || Date.now() - batch.openedAt >= MAX_BATCH_MS
+      if (full) this.commitBatch()
+      else if (this.waiting.length === 0) this.commitSoon()
+    }
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.held = false
+    return Promise.resolve()
+  }
+
+  /** Resolves once everything done so far on the connection is committed; rejects if it was lost. */
+  settled(): Promise<void> {
+    return this.batch ? this.batch.settled : Promise.resolve()
+  }
+
+  async destroy(): Promise<void> {
+    if (this.batch && !this.inSavepoint) this.commitBatch()
+    this.sqlite.close()
+  }
+
+  /**
+   * Commits after the requests that have already arrived had their turn: a handler runs to its end
+   * without yielding when its statements answer at once, so others join the batch only from the
+   * next turn of the event loop.
+   */
+  private commitSoon(): void {
+    if (this.commitScheduled) return
+    this.commitScheduled = true
+    setImmediate(() => {
+      this.commitScheduled = false
+      // A holder in the middle of its work commits or schedules again when it lets go.
+      if (!this.held) this.commitBatch()
+    })
+  }
+
+  private commitBatch(): void {
+    const batch = this.batch
+    if (!batch) return
+    try {
+      if (this.sqlite.inTransaction) this.sqlite.exec('commit')
+      this.batch = null
+      batch.resolve()
+    } catch (error) {
+      this.failBatch(error)
+    }
+  }
+
+  private failBatch(error: unknown): void {
+    const batch = this.batch
+    this.batch = null
+    try {
+      if (this.sqlite.inTransaction) this.sqlite.exec('rollback')
+    } finally {
+      batch?.reject(error)
+    }
+  }
+}

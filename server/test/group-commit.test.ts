@@ -1,0 +1,105 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { inTransaction, openDatabase, settled, type OpenedDatabase } from '../src/db/database.js'
+
+let opened: OpenedDatabase | undefined
+let observer: SQLite.Database | undefined
+afterEach(async () => {
+  observer?.close()
+  await opened?.close()
+})
+
+/**
+ * A database file with a table whose owner reference is checked only at commit, and a second
+ * connection that sees only what was committed, as another process would.
+ */
+function shopFile() {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-commit-')), 'shop.sqlite')
+  opened = openDatabase(file)
+  opened.sqlite.exec(`
+    create table owners (id integer primary key);
+    insert into owners (id) values (1);
+    create table notes (
+      id integer primary key,
+      owner integer not null references owners (id) deferrable initially deferred,
+      text text not null
+    );`)
+  observer = new SQLite(file, { readonly: true })
+  const committed = () =>
+    (observer!.prepare('select text from notes order by id').all() as { text: string }[]).map((r) => r.text)
+  return { db: opened.db, committed }
+}
+
+const addNote = (text: string, owner = 1) => sql`insert into notes (owner, text) values (${owner}, ${text})`
+
+describe('group commit', () => {
+  it('commits transactions that arrive together once, and each resolves only after that commit', async () => {
+    const { db, committed } = shopFile()
+    const seenWhenDone: string[][] = []
+    await Promise.all(
+      ['一', '二', '三'].map((text) =>
+        inTransaction(db, async (tx) => {
+          await addNote(text).execute(tx)
+        }).then(() => seenWhenDone.push(committed())),
+      ),
+    )
+    expect(committed()).toEqual(['一', '二', '三'])
+    for (const seen of seenWhenDone) expect(seen).toEqual(['一', '二', '三'])
+  })
+
+  it('a transaction that fails takes back only its own writes', async () => {
+    const { db, committed } = shopFile()
+    const results = await Promise.allSettled([
+      inTransaction(db, async (tx) => {
+        await addNote('留下').execute(tx)
+      }),
+      inTransaction(db, async (tx) => {
+        await addNote('撤回').execute(tx)
+        throw new Error('库存不足')
+      }),
+      inTransaction(db, async (tx) => {
+        await addNote('也留下').execute(tx)
+      }),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled'])
+    expect(committed()).toEqual(['留下', '也留下'])
+  })
+
+  it('a commit that fails fails every transaction it carried, and the next batch starts clean', async () => {
+    const { db, committed } = shopFile()
+    // The dangling owner is only found at commit, after both transactions had finished their work.
+    const results = await Promise.allSettled([
+      inTransaction(db, async (tx) => {
+        await addNote('无主', 99).execute(tx)
+      }),
+      inTransaction(db, async (tx) => {
+        await addNote('同批').execute(tx)
+      }),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(committed()).toEqual([])
+
+    await inTransaction(db, async (tx) => {
+      await addNote('之后').execute(tx)
+    })
+    expect(committed()).toEqual(['之后'])
+  })
+
+  it('a read made while a batch is open waits for that batch before it counts as seen', async () => {
+    const { db, committed } = shopFile()
+    const writing = inTransaction(db, async (tx) => {
+      await addNote('新').execute(tx)
+    })
+    // Queued behind the transaction on the one connection, so it runs inside the open batch.
+    const read = sql<{ text: string }>`select text from notes`.execute(db)
+    const rows = (await read).rows.map((r) => r.text)
+    expect(rows).toEqual(['新'])
+    await settled(db)
+    expect(committed()).toEqual(['新'])
+    await writing
+  })
+})
