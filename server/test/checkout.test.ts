@@ -4,12 +4,12 @@ import { closeExpiredOrders } from '../src/services/order-service.js'
 import {
   addCoupon,
   addProduct,
-  addProvider,
   addShopper,
+  createCupShop,
   type FixtureProduct,
   type Shopper,
 } from './commerce-fixture.js'
-import { createTestShop, type TestShop } from './helpers.js'
+import type { TestShop } from './helpers.js'
 
 let shop: TestShop
 let buyer: Shopper
@@ -17,19 +17,16 @@ let providerId: number
 let cup: FixtureProduct
 
 beforeEach(async () => {
-  shop = await createTestShop()
-  const db = shop.shop.db
-  providerId = await addProvider(db, '自营旗舰店', 1000, 9900)
-  buyer = await addShopper(db, { balance: 100_000, points: 5000 })
-  cup = await addProduct(db, {
-    name: '保温杯',
-    providerId,
-    groups: [
-      { name: '颜色', values: ['红', '蓝'] },
-      { name: '容量', values: ['300ml', '500ml'], ids: ['21', '22'] },
-    ],
-    entries: { '0_21': [4500, 10], '1_22': [5500, 50, 300] },
-  })
+  ;({ shop, providerId, buyer, cup } = await createCupShop({
+    buyer: { balance: 100_000, points: 5000 },
+    cup: {
+      groups: [
+        { name: '颜色', values: ['红', '蓝'] },
+        { name: '容量', values: ['300ml', '500ml'], ids: ['21', '22'] },
+      ],
+      entries: { '0_21': [4500, 10], '1_22': [5500, 50, 300] },
+    },
+  }))
 })
 afterEach(() => shop.close())
 

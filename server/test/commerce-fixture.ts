@@ -3,6 +3,7 @@ import type { Queryable } from '../src/db/database.js'
 import { insertSkuGroups, type SeedGroup } from '../src/db/seed/catalogue.js'
 import { hashPassword } from '../src/services/password-service.js'
 import { hashToken } from '../src/services/session-service.js'
+import { createTestShop, type TestShop } from './helpers.js'
 
 const T = 1_800_000_000
 let phoneSeq = 0
@@ -144,4 +145,29 @@ export async function addCoupon(db: Queryable, userId: number, amount: number, t
     .returning('id')
     .executeTakeFirstOrThrow()
   return id
+}
+
+export interface CupShop {
+  shop: TestShop
+  providerId: number
+  buyer: Shopper
+  cup: FixtureProduct
+}
+
+/**
+ * A test shop with one provider (自营旗舰店: 10.00 shipping, free from 99.00), one signed-in buyer and one
+ * product named 保温杯, by default a single combination at 45.00 with 10 in stock.
+ */
+export async function createCupShop(
+  opts: {
+    buyer?: Parameters<typeof addShopper>[1]
+    cup?: { groups?: SeedGroup[]; entries: Record<string, [number, number, number?]> }
+  } = {},
+): Promise<CupShop> {
+  const shop = await createTestShop()
+  const db = shop.shop.db
+  const providerId = await addProvider(db, '自营旗舰店', 1000, 9900)
+  const buyer = await addShopper(db, opts.buyer)
+  const cup = await addProduct(db, { name: '保温杯', providerId, entries: { '': [4500, 10] }, ...opts.cup })
+  return { shop, providerId, buyer, cup }
 }

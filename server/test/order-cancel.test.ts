@@ -2,23 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../src/db/tables/commerce.js'
 import {
   addCoupon,
-  addProduct,
-  addProvider,
   addShopper,
+  createCupShop,
   type FixtureProduct,
   type Shopper,
 } from './commerce-fixture.js'
-import { createTestShop, type TestShop } from './helpers.js'
+import type { TestShop } from './helpers.js'
 
 let shop: TestShop
 let buyer: Shopper
 let cup: FixtureProduct
 
 beforeEach(async () => {
-  shop = await createTestShop()
-  const providerId = await addProvider(shop.shop.db, '自营旗舰店', 1000, 9900)
-  buyer = await addShopper(shop.shop.db, { balance: 100_000 })
-  cup = await addProduct(shop.shop.db, { name: '保温杯', providerId, entries: { '': [4500, 10] } })
+  ;({ shop, buyer, cup } = await createCupShop({ buyer: { balance: 100_000 } }))
 })
 afterEach(() => shop.close())
 

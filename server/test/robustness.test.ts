@@ -6,9 +6,8 @@ import { shipOrder } from '../src/services/order-life-service.js'
 import { hashToken } from '../src/services/session-service.js'
 import {
   addCoupon,
-  addProduct,
-  addProvider,
   addShopper,
+  createCupShop,
   type FixtureProduct,
   type Shopper,
 } from './commerce-fixture.js'
@@ -155,10 +154,7 @@ describe('malformed requests on every operation', () => {
   let paths: string[]
 
   beforeAll(async () => {
-    shop = await createTestShop()
-    const providerId = await addProvider(shop.shop.db, '自营旗舰店')
-    buyer = await addShopper(shop.shop.db, { balance: 100_000 })
-    await addProduct(shop.shop.db, { name: '保温杯', providerId, entries: { '': [4500, 10] } })
+    ;({ shop, buyer } = await createCupShop({ buyer: { balance: 100_000 } }))
     paths = operationPaths(shop)
   })
   afterAll(() => shop.close())
@@ -228,10 +224,7 @@ describe('control characters in stored texts', () => {
   let providerId: number
 
   beforeAll(async () => {
-    shop = await createTestShop()
-    providerId = await addProvider(shop.shop.db, '自营旗舰店')
-    buyer = await addShopper(shop.shop.db)
-    cup = await addProduct(shop.shop.db, { name: '保温杯', providerId, entries: { '': [4500, 10] } })
+    ;({ shop, providerId, buyer, cup } = await createCupShop())
   })
   afterAll(() => shop.close())
 
@@ -387,11 +380,11 @@ describe("another user's records", () => {
   }
 
   beforeEach(async () => {
-    shop = await createTestShop()
-    const providerId = await addProvider(db(), '自营旗舰店', 1000, 9900)
-    owner = await addShopper(db(), { balance: 100_000 })
+    const fixture = await createCupShop({ buyer: { balance: 100_000 }, cup: { entries: { '': [4500, 50] } } })
+    shop = fixture.shop
+    owner = fixture.buyer
+    cup = fixture.cup
     intruder = await addShopper(db(), { balance: 100_000 })
-    cup = await addProduct(db(), { name: '保温杯', providerId, entries: { '': [4500, 50] } })
     unpaidNo = await createOrder(owner, 1)
     shippedNo = await createOrder(owner, 2)
     await db()
@@ -494,10 +487,7 @@ describe('ids and numbers written other than as plain digits', () => {
   let buyer: Shopper
 
   beforeAll(async () => {
-    shop = await createTestShop()
-    const providerId = await addProvider(shop.shop.db, '自营旗舰店')
-    buyer = await addShopper(shop.shop.db)
-    await addProduct(shop.shop.db, { name: '保温杯', providerId, entries: { '': [4500, 10] } })
+    ;({ shop, buyer } = await createCupShop())
     await shop.shop.db
       .insertInto('point_types')
       .values({ type: 16, name: '金豆' })
