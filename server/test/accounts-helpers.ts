@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import type { Queryable } from '../src/db/database.js'
 import { now } from '../src/db/database.js'
 import { hashPassword } from '../src/services/password-service.js'
@@ -15,11 +16,36 @@ export async function createAccountsShop(): Promise<AccountsShop> {
   return { shop: await createTestShop({}, { sms }), sms }
 }
 
+/** A user as addUser inserts it; the password defaults to secret123. */
+export interface NewUser {
+  phone: string
+  password?: string
+  sn: string
+  level?: number
+  balance?: number
+}
+
+/**
+ * An accounts shop holding `user`, with the clock stopped at 2024-05-01 02:00 UTC until a test moves it
+ * with `vi.setSystemTime`. Only `Date` is faked so that the server's own timers keep running.
+ * Close it with closeClockedAccountsShop, which also gives the real clock back.
+ */
+export async function createClockedAccountsShop(user: NewUser): Promise<AccountsShop> {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2024-05-01T02:00:00Z'))
+  const a = await createAccountsShop()
+  await addUser(a.shop.database.db, user)
+  return a
+}
+
+/** Closes a shop of createClockedAccountsShop and restores the real clock. */
+export async function closeClockedAccountsShop(a: AccountsShop): Promise<void> {
+  vi.useRealTimers()
+  await a.shop.close()
+}
+
 /** Inserts a user straight into the database and answers its id. */
-export async function addUser(
-  db: Queryable,
-  u: { phone: string; password?: string; sn: string; level?: number; balance?: number },
-): Promise<number> {
+export async function addUser(db: Queryable, u: NewUser): Promise<number> {
   const row = await db
     .insertInto('users')
     .values({

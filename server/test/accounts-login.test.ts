@@ -4,7 +4,8 @@ import { SESSION_LIFETIME } from '../src/services/token-service.js'
 import { SMS_RULES } from '../src/services/sms-service.js'
 import {
   addUser,
-  createAccountsShop,
+  closeClockedAccountsShop,
+  createClockedAccountsShop,
   loginToken,
   requestCode,
   type AccountsShop,
@@ -15,15 +16,9 @@ let a: AccountsShop
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2024-05-01T02:00:00Z'))
-  a = await createAccountsShop()
-  await addUser(a.shop.database.db, { phone: PHONE, sn: 'USER2345' })
+  a = await createClockedAccountsShop({ phone: PHONE, sn: 'USER2345' })
 })
-afterEach(async () => {
-  vi.useRealTimers()
-  await a.shop.close()
-})
+afterEach(() => closeClockedAccountsShop(a))
 
 describe('SMS codes', () => {
   const send = (phone: string, ip = '127.0.0.1') =>

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SMS_RULES } from '../src/services/sms-service.js'
 import {
-  addUser,
-  createAccountsShop,
+  closeClockedAccountsShop,
+  createClockedAccountsShop,
   loginToken,
   requestCode,
   type AccountsShop,
@@ -14,15 +14,9 @@ const NEW_PHONE = '13700000001'
 describe('registration', () => {
   let a: AccountsShop
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date('2024-05-01T02:00:00Z'))
-    a = await createAccountsShop()
-    await addUser(a.shop.database.db, { phone: '13900000009', sn: AGENT_SN, level: 1 })
+    a = await createClockedAccountsShop({ phone: '13900000009', sn: AGENT_SN, level: 1 })
   })
-  afterEach(async () => {
-    vi.useRealTimers()
-    await a.shop.close()
-  })
+  afterEach(() => closeClockedAccountsShop(a))
 
   const form = (code: string, over: Record<string, string> = {}) => ({
     username: NEW_PHONE,
