@@ -1,36 +1,18 @@
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { REPO, type Envelope, type ShopServer } from './shop-server.js'
+import { expectOk, REPO, type ShopServer } from './shop-server.js'
+import { registerShopper, saveAddress, type Shopper } from './shopper.js'
 
 const run = promisify(execFile)
 
 /** A buyer the journeys act as, logged in through the API, with a delivery address. */
-export interface Buyer {
-  phone: string
-  password: string
-  token: string
+export interface Buyer extends Pick<Shopper, 'phone' | 'password' | 'token'> {
   addressId: string
 }
 
 /** The seeded shopper with wallet money, points and an address. */
 export const DEMO_SHOPPER = { phone: '13800000000', password: 'demo1234' }
-/** The seeded first agent's invitation code, which a new user registers with. */
-export const DEMO_REFERRER = 'VELUNDA1'
-
-let phoneSerial = 0
-
-/** A phone number no account has: 137, the process id's last digits and a counter. */
-function freshPhone(): string {
-  phoneSerial += 1
-  return `137${String(process.pid % 10_000).padStart(4, '0')}${String(phoneSerial).padStart(4, '0')}`
-}
-
-/** Answers the payload of a status-1 envelope; anything else fails the journey with the server's message. */
-export function expectOk<T>(answer: Envelope<T>, what: string): T {
-  if (Number(answer.status) !== 1) throw new Error(`${what} refused: ${answer.msg}`)
-  return answer.data
-}
 
 /** Logs `phone` in through the API and adds its first (default) address when it has none. */
 export async function loginBuyer(shop: ShopServer, phone: string, password: string): Promise<Buyer> {
@@ -38,58 +20,43 @@ export async function loginBuyer(shop: ShopServer, phone: string, password: stri
     await shop.post<{ token: string }>('/Public/login', { username: phone, password }),
     'login',
   )
+  return withAddress(shop, { phone, password, token })
+}
+
+/**
+ * Registers a new user through the API as the app does (the SMS code is read from the server's output)
+ * and gives it an address. Its wallet is empty.
+ */
+export async function registerBuyer(shop: ShopServer): Promise<Buyer> {
+  return withAddress(shop, await registerShopper(shop))
+}
+
+/** Answers the logged-in account as a buyer, first adding a default address when it has none. */
+async function withAddress(shop: ShopServer, account: Omit<Buyer, 'addressId'>): Promise<Buyer> {
   const listAddresses = async () =>
     expectOk(
       await shop.post<{ user_address_list: { user_address_id: string }[] }>(
         '/UserAddress/get_user_address',
         {},
-        token,
+        account.token,
       ),
       'address list',
     ).user_address_list
   let addresses = await listAddresses()
   if (addresses.length === 0) {
-    expectOk(
-      await shop.post(
-        '/UserAddress/add',
-        {
-          name: '周晓明',
-          phone,
-          province_id: '310000',
-          city_id: '310100',
-          county_id: '310115',
-          street: '张江路88号',
-          is_default_address: '1',
-        },
-        token,
-      ),
-      'new address',
-    )
+    await saveAddress(shop, account, {
+      name: '周晓明',
+      phone: account.phone,
+      province_id: '310000',
+      city_id: '310100',
+      county_id: '310115',
+      street: '张江路88号',
+      is_default_address: '1',
+    })
     addresses = await listAddresses()
   }
+  const { phone, password, token } = account
   return { phone, password, token, addressId: addresses[0]!.user_address_id }
-}
-
-/**
- * Registers a new user through the API as the app does (the SMS code is read from the server's output),
- * logs it in and gives it an address. Its wallet is empty.
- */
-export async function registerBuyer(shop: ShopServer, password = 'pass1234'): Promise<Buyer> {
-  const phone = freshPhone()
-  const from = shop.output().length
-  expectOk(await shop.post('/Sms/send_captcha_msg', { phone }), 'SMS code')
-  const [, code] = await shop.waitForOutput(new RegExp(`SMS code for ${phone}: (\\d+)`), from)
-  expectOk(
-    await shop.post('/Public/register', {
-      username: phone,
-      captcha: code!,
-      real_name: '周晓明',
-      password,
-      reference_sn: DEMO_REFERRER,
-    }),
-    'registration',
-  )
-  return loginBuyer(shop, phone, password)
 }
 
 /** The order line code ("product_detail_sku_num") for `num` pieces of the seeded product named `name`. */

@@ -31,6 +31,12 @@ export interface Envelope<T> {
   data: T
 }
 
+/** Answers the payload of a status-1 envelope; anything else fails the journey with the server's message. */
+export function expectOk<T>(answer: Envelope<T>, what: string): T {
+  if (Number(answer.status) !== 1) throw new Error(`${what} refused: ${answer.msg}`)
+  return answer.data
+}
+
 /** A port that was free a moment ago. */
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

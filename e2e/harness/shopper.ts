@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { presetStore } from './app.js'
-import type { Envelope, ShopServer } from './shop-server.js'
+import { expectOk, type ShopServer } from './shop-server.js'
 
 /** The demo shop's first agent; a registration needs a referrer's code. */
 export const DEMO_REFERRER = 'VELUNDA1'
@@ -15,17 +15,13 @@ export interface Shopper {
 
 let registered = 0
 
-/** A phone number that no other shopper of this run has (the demo accounts use 138…). */
+/**
+ * A phone number no account of this run has (the demo accounts use 138…): 166, the process id's last
+ * digits and a counter.
+ */
 function freshPhone(): string {
   registered += 1
-  const run = String(Math.floor(Math.random() * 10000)).padStart(4, '0')
-  return `166${run}${String(registered).padStart(4, '0')}`
-}
-
-async function expectOk<T>(what: string, answer: Promise<Envelope<T>>): Promise<Envelope<T>> {
-  const envelope = await answer
-  if (Number(envelope.status) !== 1) throw new Error(`${what} refused: ${envelope.msg}`)
-  return envelope
+  return `166${String(process.pid % 10_000).padStart(4, '0')}${String(registered).padStart(4, '0')}`
 }
 
 /**
@@ -36,23 +32,23 @@ export async function registerShopper(shop: ShopServer, realName = '林小满'):
   const phone = freshPhone()
   const password = 'journey-2468'
   const from = shop.output().length
-  await expectOk('the SMS code', shop.post('/Sms/send_captcha_msg', { phone }))
+  expectOk(await shop.post('/Sms/send_captcha_msg', { phone }), 'the SMS code')
   const [, code] = await shop.waitForOutput(new RegExp(`SMS code for ${phone}: (\\d{6})`), from)
-  await expectOk(
-    'the registration',
-    shop.post('/Public/register', {
+  expectOk(
+    await shop.post('/Public/register', {
       username: phone,
       captcha: code!,
       real_name: realName,
       password,
       reference_sn: DEMO_REFERRER,
     }),
+    'the registration',
   )
-  const login = await expectOk(
+  const { token } = expectOk(
+    await shop.post<{ token: string }>('/Public/login', { username: phone, password }),
     'the login',
-    shop.post<{ token: string }>('/Public/login', { username: phone, password }),
   )
-  return { phone, password, realName, token: login.data.token }
+  return { phone, password, realName, token }
 }
 
 /** Makes the context's app start signed in as `shopper`, past the consent panel. */
@@ -89,6 +85,10 @@ export interface NewAddress {
 }
 
 /** Saves an address for `shopper` through the server, as the address editor would. */
-export async function saveAddress(shop: ShopServer, shopper: Shopper, address: NewAddress): Promise<void> {
-  await expectOk('the address', shop.post('/UserAddress/add', { ...address }, shopper.token))
+export async function saveAddress(
+  shop: ShopServer,
+  shopper: Pick<Shopper, 'token'>,
+  address: NewAddress,
+): Promise<void> {
+  expectOk(await shop.post('/UserAddress/add', { ...address }, shopper.token), 'the address')
 }
