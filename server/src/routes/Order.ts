@@ -7,7 +7,7 @@ import { addressOfUser } from '../services/address-service.js'
 import { cartLineRequests } from '../services/cart-service.js'
 import { amountText } from '../services/money.js'
 import { createOrder } from '../services/order-service.js'
-import { payNewOrderByWallet } from '../services/payment-service.js'
+import { createOrderPaidByWallet } from '../services/payment-service.js'
 import {
   CartSelection,
   ProductSelection,
@@ -130,15 +130,18 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
       if (fields.user_address_id === 0) fail('请选择收货地址')
       if (fields.product_list === '') fail('请选择商品')
       if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') fail('砍价记录不存在')
-      const created = await createOrder(db, shop.commerce, user, {
+      const input = {
         addressId: fields.user_address_id,
         lines: parseLineCodes(fields.product_list),
         payType: fields.pay_type,
         couponId: fields.coupon_id,
         password: fields.password,
         remarks: remarksOf(fields.remark),
-      })
-      if (fields.pay_type === 3) await payNewOrderByWallet(db, created.id)
+      }
+      const created =
+        fields.pay_type === 3
+          ? await createOrderPaidByWallet(db, shop.commerce, user, input)
+          : await createOrder(db, shop.commerce, user, input)
       return ok({ no: created.no, order_no: created.no }, '下单成功')
     },
   )

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
 import { fail } from '../http/errors.js'
+import { prepared } from './prepared-query.js'
 import { regionChain } from './region-service.js'
 
 /** How many addresses one user may keep. */
@@ -79,6 +80,32 @@ export async function addressOfUser(
 ): Promise<AddressRecord | undefined> {
   const row = await live(db, userId).select(COLUMNS).where('id', '=', addressId).executeTakeFirst()
   return row ? record(row) : undefined
+}
+
+const addressAndHash = prepared((db, a: { userId: number; addressId: number }) =>
+  live(db, a.userId)
+    .select(COLUMNS)
+    .select((eb) =>
+      eb
+        .selectFrom('users')
+        .select('users.password_hash')
+        .whereRef('users.id', '=', 'user_addresses.user_id')
+        .as('password_hash'),
+    )
+    .where('id', '=', a.addressId),
+)
+
+/**
+ * The user's own address with that id (as `addressOfUser`), and in the same statement the user's
+ * password hash, which a wallet payment is checked against.
+ */
+export async function addressWithPasswordHash(
+  db: Queryable,
+  userId: number,
+  addressId: number,
+): Promise<{ address: AddressRecord; passwordHash: string | null } | undefined> {
+  const [row] = (await addressAndHash(db, { userId, addressId })).rows
+  return row ? { address: record(row), passwordHash: row.password_hash } : undefined
 }
 
 export interface NewAddress {

@@ -4,11 +4,12 @@ import { now } from '../db/database.js'
 import { ORDER_STATUS } from '../db/tables/commerce.js'
 import { fail } from '../http/errors.js'
 import type { AuthUser } from './session-service.js'
-import { addressOfUser } from './address-service.js'
+import { addressWithPasswordHash } from './address-service.js'
 import type { CatalogueCache } from './catalogue-cache.js'
 import { redeemCoupon, releaseCoupon } from './coupon-service.js'
+import { prepared, preparedRows } from './prepared-query.js'
 import { priceLines, totalsOf, type LineRequest, type PricedLine } from './settlement-service.js'
-import { shippingFee, totalsByProvider } from './shipping-service.js'
+import { feeOf, totalsByProvider } from './shipping-service.js'
 import { giveBackStock, takeStock, type StockLine } from './stock-service.js'
 import type { WalletPasswordCheck } from './wallet-password.js'
 
@@ -31,19 +32,98 @@ export interface CommerceDeps {
   walletPassword: WalletPasswordCheck
 }
 
-/** A new order number: the shop-clock second and six random digits; unique in the table. */
+/** A new order number: the shop-clock second and six random digits (the table keeps them unique). */
 export function newOrderNo(prefix = ''): string {
   const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
   return `${prefix}${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-async function uniqueNo(db: Queryable): Promise<string> {
-  for (;;) {
-    const no = newOrderNo()
-    const taken = await db.selectFrom('orders').select('id').where('no', '=', no).executeTakeFirst()
-    if (!taken) return no
-  }
+/** An order as the payment steps read it. */
+export interface PayableOrder {
+  id: number
+  no: string
+  user_id: number
+  status: number
+  pay_amount: number
+  pay_point: number
+  pay_type: number
+  close_at: number
+  wallet_checked_at: number | null
 }
+
+/** A row of an order's history, to be written with the rows of the steps that follow it. */
+export interface OrderEventRow {
+  order_id: number
+  from_status: number | null
+  to_status: number
+  note: string
+  created_at: number
+}
+
+const insertEvents = preparedRows((db, rows: OrderEventRow[]) =>
+  db.insertInto('order_events').values(
+    rows.map((r) => ({
+      order_id: r.order_id,
+      from_status: r.from_status,
+      to_status: r.to_status,
+      note: r.note,
+      created_at: r.created_at,
+    })),
+  ),
+)
+
+/** Writes rows of order history in one statement, in the order given. */
+export async function addOrderEvents(db: Queryable, rows: OrderEventRow[]): Promise<void> {
+  await insertEvents(db, rows)
+}
+
+/** The columns a new order is written with. */
+type NewOrderRow = {
+  no: string
+  user_id: number
+  status: number
+  total_fee: number
+  total_point: number
+  shipping_fee: number
+  pay_amount: number
+  pay_point: number
+  pay_type: number
+  wallet_checked_at: number | null
+  user_address_id: number
+  receiver_name: string
+  receiver_phone: string
+  receiver_address: string
+  created_at: number
+  close_at: number
+  updated_at: number
+}
+
+/** Writes a new order, or nothing when its number is taken. */
+const insertOrder = prepared((db, a: NewOrderRow) =>
+  db
+    .insertInto('orders')
+    .values({
+      no: a.no,
+      user_id: a.user_id,
+      status: a.status,
+      total_fee: a.total_fee,
+      total_point: a.total_point,
+      shipping_fee: a.shipping_fee,
+      pay_amount: a.pay_amount,
+      pay_point: a.pay_point,
+      pay_type: a.pay_type,
+      wallet_checked_at: a.wallet_checked_at,
+      user_address_id: a.user_address_id,
+      receiver_name: a.receiver_name,
+      receiver_phone: a.receiver_phone,
+      receiver_address: a.receiver_address,
+      created_at: a.created_at,
+      close_at: a.close_at,
+      updated_at: a.updated_at,
+    })
+    .onConflict((oc) => oc.column('no').doNothing())
+    .returning('id'),
+)
 
 /**
  * Creates one order from what the buyer asked for, priced again from the database, in the caller's
@@ -56,91 +136,142 @@ export async function createOrder(
   deps: CommerceDeps,
   user: AuthUser,
   input: CreateOrderInput,
-) {
-  const address = await addressOfUser(db, user.id, input.addressId)
-  if (!address) fail('收货地址不存在')
+): Promise<PayableOrder> {
+  const { order, event } = await placeOrder(db, deps, user, input)
+  await addOrderEvents(db, [event])
+  return order
+}
+
+/**
+ * `createOrder` without the history row of the creation, which it answers for the caller to write
+ * together with the rows of a step that follows at once (a wallet payment).
+ */
+export async function placeOrder(
+  db: Queryable,
+  deps: CommerceDeps,
+  user: AuthUser,
+  input: CreateOrderInput,
+): Promise<{ order: PayableOrder; event: OrderEventRow }> {
+  const found = await addressWithPasswordHash(db, user.id, input.addressId)
+  if (!found) return fail('收货地址不存在')
+  const { address } = found
   if (input.payType === 3 && input.password === '') fail('钱包支付需要输入登录密码')
   let walletChecked: number | null = null
   if (input.password !== '') {
-    if (!(await deps.walletPassword.verify(db, user.id, input.password))) fail('登录密码错误')
+    if (!(await deps.walletPassword.verify(user.id, found.passwordHash, input.password))) fail('登录密码错误')
     walletChecked = now()
   }
   const lines = await priceLines(db, input.lines)
   const totals = totalsOf(lines)
-  const shipping = await shippingFee(db, totalsByProvider(lines))
+  const rules = new Map(lines.map((l) => [l.providerId, l.shippingRule]))
+  const shipping = feeOf(totalsByProvider(lines).map((g) => ({ ...g, rule: rules.get(g.providerId) })))
   const t = now()
-  const no = await uniqueNo(db)
-  const order = await db
-    .insertInto('orders')
-    .values({
-      no,
-      user_id: user.id,
-      status: ORDER_STATUS.toPay,
-      total_fee: totals.goods,
-      total_point: totals.points,
-      shipping_fee: shipping,
-      pay_amount: totals.goods + shipping,
-      pay_point: totals.points,
-      pay_type: [1, 2, 3].includes(input.payType) ? input.payType : 0,
-      wallet_checked_at: walletChecked,
-      user_address_id: input.addressId,
-      receiver_name: address.name,
-      receiver_phone: address.phone,
-      receiver_address: `${address.province}${address.city}${address.county}${address.address}`,
-      created_at: t,
-      close_at: t + PAY_WITHIN_SECONDS,
-      updated_at: t,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('order_lines')
-    .values(lines.map((l) => lineRow(order.id, l)))
-    .execute()
+  const payType = [1, 2, 3].includes(input.payType) ? input.payType : 0
+  const row = {
+    user_id: user.id,
+    status: ORDER_STATUS.toPay,
+    total_fee: totals.goods,
+    total_point: totals.points,
+    shipping_fee: shipping,
+    pay_amount: totals.goods + shipping,
+    pay_point: totals.points,
+    pay_type: payType,
+    wallet_checked_at: walletChecked,
+    user_address_id: input.addressId,
+    receiver_name: address.name,
+    receiver_phone: address.phone,
+    receiver_address: `${address.province}${address.city}${address.county}${address.address}`,
+    created_at: t,
+    close_at: t + PAY_WITHIN_SECONDS,
+    updated_at: t,
+  }
+  let no: string
+  let id: number | undefined
+  // The unique index on the number refuses a taken one; a new number is drawn until one is free.
+  do {
+    no = newOrderNo()
+    id = (await insertOrder(db, { ...row, no })).rows[0]?.id
+  } while (id === undefined)
+  await insertLines(
+    db,
+    lines.map((l) => lineRow(id, l)),
+  )
   await takeStock(db, deps.cache, stockLines(lines))
+  let payAmount = row.pay_amount
   if (input.couponId > 0) {
-    const off = await redeemCoupon(db, user.id, input.couponId, totals.goods, order.id)
+    const off = await redeemCoupon(db, user.id, input.couponId, totals.goods, id)
+    payAmount = totals.goods + shipping - off
     await db
       .updateTable('orders')
-      .set({ coupon_id: input.couponId, coupon_amount: off, pay_amount: totals.goods + shipping - off })
-      .where('id', '=', order.id)
+      .set({ coupon_id: input.couponId, coupon_amount: off, pay_amount: payAmount })
+      .where('id', '=', id)
       .execute()
   }
   const providers = new Set(lines.map((l) => l.providerId))
-  const remarks = [...input.remarks].filter(([id, text]) => providers.has(id) && text.trim() !== '')
+  const remarks = [...input.remarks].filter(([pid, text]) => providers.has(pid) && text.trim() !== '')
   if (remarks.length > 0) {
     await db
       .insertInto('order_remarks')
       .values(
         remarks.map(([providerId, text]) => ({
-          order_id: order.id,
+          order_id: id,
           provider_id: providerId,
           remark: text.slice(0, REMARK_MAX),
         })),
       )
       .execute()
   }
-  await db
+  await deleteFromCart(
+    db,
+    lines.map((l) => ({ userId: user.id, skuId: l.skuId })),
+  )
+  return {
+    order: {
+      id,
+      no,
+      user_id: user.id,
+      status: row.status,
+      pay_amount: payAmount,
+      pay_point: row.pay_point,
+      pay_type: payType,
+      close_at: row.close_at,
+      wallet_checked_at: walletChecked,
+    },
+    event: { order_id: id, from_status: null, to_status: ORDER_STATUS.toPay, note: '下单', created_at: t },
+  }
+}
+
+type LineRow = ReturnType<typeof lineRow>
+
+const insertLines = preparedRows((db, rows: LineRow[]) =>
+  db.insertInto('order_lines').values(
+    rows.map((r) => ({
+      order_id: r.order_id,
+      product_id: r.product_id,
+      product_sku_id: r.product_sku_id,
+      provider_id: r.provider_id,
+      product_name: r.product_name,
+      product_type: r.product_type,
+      picture: r.picture,
+      sku_info: r.sku_info,
+      discount_price: r.discount_price,
+      need_point: r.need_point,
+      num: r.num,
+    })),
+  ),
+)
+
+/** Removes the ordered combinations from the buyer's cart; every row names the same buyer. */
+const deleteFromCart = preparedRows((db, rows: { userId: number; skuId: number }[]) =>
+  db
     .deleteFrom('carts')
-    .where('user_id', '=', user.id)
+    .where('user_id', '=', rows[0]!.userId)
     .where(
       'product_sku_id',
       'in',
-      lines.map((l) => l.skuId),
-    )
-    .execute()
-  await db
-    .insertInto('order_events')
-    .values({
-      order_id: order.id,
-      from_status: null,
-      to_status: ORDER_STATUS.toPay,
-      note: '下单',
-      created_at: t,
-    })
-    .execute()
-  return { id: order.id, no }
-}
+      rows.map((r) => r.skuId),
+    ),
+)
 
 function lineRow(orderId: number, l: PricedLine) {
   return {

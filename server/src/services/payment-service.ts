@@ -11,7 +11,18 @@ import type {
   ProviderNotification,
 } from '../payments/provider.js'
 import type { CatalogueCache } from './catalogue-cache.js'
-import { closeIfExpired, orderStockLines } from './order-service.js'
+import {
+  addOrderEvents,
+  closeIfExpired,
+  orderStockLines,
+  placeOrder,
+  type CommerceDeps,
+  type CreateOrderInput,
+  type OrderEventRow,
+  type PayableOrder,
+} from './order-service.js'
+import type { AuthUser } from './session-service.js'
+import { changedRows, prepared } from './prepared-query.js'
 import { stockSuffices, takeStock } from './stock-service.js'
 
 /** The points type orders are priced in. */
@@ -22,18 +33,6 @@ const WALLET = 3
 export interface PaymentDeps {
   cache: CatalogueCache
   providers: PaymentProviders
-}
-
-type Order = {
-  id: number
-  no: string
-  user_id: number
-  status: number
-  pay_amount: number
-  pay_point: number
-  pay_type: number
-  close_at: number
-  wallet_checked_at: number | null
 }
 
 /** What `Pay` answers: 1 with the provider's `response` (or the wallet paid), 2 when nothing is left to pay. */
@@ -52,7 +51,7 @@ function paymentNo(): string {
   return `P${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
-/** The columns of `Order`, which every payment step reads. */
+/** The columns of `PayableOrder`, which every payment step reads. */
 const ORDER_COLUMNS = [
   'id',
   'no',
@@ -69,26 +68,28 @@ function selectOrder(db: Queryable) {
   return db.selectFrom('orders').select(ORDER_COLUMNS)
 }
 
-function orderById(db: Queryable, id: number): Promise<Order> {
+function orderById(db: Queryable, id: number): Promise<PayableOrder> {
   return selectOrder(db).where('id', '=', id).executeTakeFirstOrThrow()
 }
 
-async function orderOf(db: Queryable, no: string, userId: number): Promise<Order> {
+async function orderOf(db: Queryable, no: string, userId: number): Promise<PayableOrder> {
   const o = await selectOrder(db).where('no', '=', no).where('user_id', '=', userId).executeTakeFirst()
   return o ?? fail('订单不存在')
 }
 
+const insertEvent = prepared(
+  (db, a: { paymentId: number | null; mergeNo: string; kind: string; detail: string; at: number }) =>
+    db.insertInto('payment_events').values({
+      payment_id: a.paymentId,
+      merge_no: a.mergeNo,
+      kind: a.kind,
+      detail: a.detail,
+      created_at: a.at,
+    }),
+)
+
 async function event(db: Queryable, paymentId: number | null, mergeNo: string, kind: string, detail: object) {
-  await db
-    .insertInto('payment_events')
-    .values({
-      payment_id: paymentId,
-      merge_no: mergeNo,
-      kind,
-      detail: JSON.stringify(detail),
-      created_at: now(),
-    })
-    .execute()
+  await insertEvent(db, { paymentId, mergeNo, kind, detail: JSON.stringify(detail), at: now() })
 }
 
 /** Takes the order's points from the buyer; false when they are short. */
@@ -104,35 +105,43 @@ async function debitPoints(db: Queryable, userId: number, points: number): Promi
   return Number(res.numUpdatedRows) === 1
 }
 
-/** Marks the order paid (from unpaid or, for a revival, closed) with the payment's number and amount. */
+const setPaid = prepared(
+  (db, a: { id: number; from: number; amount: number; mergeNo: string; payType: number; at: number }) =>
+    db
+      .updateTable('orders')
+      .set({
+        status: ORDER_STATUS.toShip,
+        actual_pay: a.amount,
+        merge_no: a.mergeNo,
+        pay_type: a.payType,
+        paid_at: a.at,
+        updated_at: a.at,
+      })
+      .where('id', '=', a.id)
+      .where('status', '=', a.from),
+)
+
+/**
+ * Marks the order paid (from unpaid or, for a revival, closed) with the payment's number and amount;
+ * its history row is written after the `earlier` rows not yet written.
+ */
 async function markPaid(
   db: Queryable,
-  order: Order,
+  order: PayableOrder,
   from: number,
   mergeNo: string,
   amount: number,
   payType: number,
   note: string,
+  earlier: OrderEventRow[] = [],
 ) {
   const t = now()
-  const res = await db
-    .updateTable('orders')
-    .set({
-      status: ORDER_STATUS.toShip,
-      actual_pay: amount,
-      merge_no: mergeNo,
-      pay_type: payType,
-      paid_at: t,
-      updated_at: t,
-    })
-    .where('id', '=', order.id)
-    .where('status', '=', from)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) fail('订单状态已变化，请刷新后重试')
-  await db
-    .insertInto('order_events')
-    .values({ order_id: order.id, from_status: from, to_status: ORDER_STATUS.toShip, note, created_at: t })
-    .execute()
+  const res = await setPaid(db, { id: order.id, from, amount, mergeNo, payType, at: t })
+  if (changedRows(res) !== 1) fail('订单状态已变化，请刷新后重试')
+  await addOrderEvents(db, [
+    ...earlier,
+    { order_id: order.id, from_status: from, to_status: ORDER_STATUS.toShip, note, created_at: t },
+  ])
 }
 
 /**
@@ -221,35 +230,60 @@ export interface ErrorLog {
   error(obj: object, msg: string): void
 }
 
-/** Pays the order from the wallet in the caller's transaction; used by `Pay` and by a wallet order's creation. */
-export async function payByWallet(db: Queryable, order: Order): Promise<PayAnswer> {
-  if (order.wallet_checked_at === null) fail('钱包支付需要输入登录密码')
-  const res = await db
+/** Takes the amount from the buyer's balance, or changes nothing when the balance is short. */
+const debitBalance = prepared((db, a: { userId: number; amount: number }) =>
+  db
     .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '-', order.pay_amount) }))
-    .where('id', '=', order.user_id)
-    .where('balance', '>=', order.pay_amount)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) fail('钱包余额不足')
+    .set((eb) => ({ balance: eb('balance', '-', a.amount) }))
+    .where('id', '=', a.userId)
+    .where('balance', '>=', a.amount),
+)
+
+const insertWalletPayment = prepared(
+  (db, a: { mergeNo: string; orderId: number; userId: number; amount: number; point: number; at: number }) =>
+    db
+      .insertInto('payments')
+      .values({
+        merge_no: a.mergeNo,
+        order_id: a.orderId,
+        user_id: a.userId,
+        pay_type: WALLET,
+        amount: a.amount,
+        point: a.point,
+        status: PAYMENT_STATUS.paid,
+        created_at: a.at,
+        paid_at: a.at,
+      })
+      .returning('id'),
+)
+
+/**
+ * Pays the order from the wallet in the caller's transaction; used by `Pay` and by a wallet order's
+ * creation, whose history row not yet written comes as `earlier`.
+ */
+export async function payByWallet(
+  db: Queryable,
+  order: PayableOrder,
+  earlier: OrderEventRow[] = [],
+): Promise<PayAnswer> {
+  if (order.wallet_checked_at === null) fail('钱包支付需要输入登录密码')
+  const res = await debitBalance(db, { userId: order.user_id, amount: order.pay_amount })
+  if (changedRows(res) !== 1) fail('钱包余额不足')
   if (!(await debitPoints(db, order.user_id, order.pay_point))) fail('积分不足')
   const mergeNo = paymentNo()
   const t = now()
-  const payment = await db
-    .insertInto('payments')
-    .values({
-      merge_no: mergeNo,
-      order_id: order.id,
-      user_id: order.user_id,
-      pay_type: WALLET,
+  const [payment] = (
+    await insertWalletPayment(db, {
+      mergeNo,
+      orderId: order.id,
+      userId: order.user_id,
       amount: order.pay_amount,
       point: order.pay_point,
-      status: PAYMENT_STATUS.paid,
-      created_at: t,
-      paid_at: t,
+      at: t,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await markPaid(db, order, ORDER_STATUS.toPay, mergeNo, order.pay_amount, WALLET, '钱包支付')
+  ).rows
+  if (!payment) throw new Error('the wallet payment was not written')
+  await markPaid(db, order, ORDER_STATUS.toPay, mergeNo, order.pay_amount, WALLET, '钱包支付', earlier)
   await event(db, payment.id, mergeNo, 'applied', {
     order_no: order.no,
     amount: order.pay_amount,
@@ -258,9 +292,19 @@ export async function payByWallet(db: Queryable, order: Order): Promise<PayAnswe
   return { status: 1, msg: '支付成功', data: {} }
 }
 
-/** Pays a just-created order from the wallet (its password was checked at creation). */
-export async function payNewOrderByWallet(db: Queryable, orderId: number): Promise<void> {
-  await payByWallet(db, await orderById(db, orderId))
+/**
+ * Creates an order and pays it from the wallet at once, in the caller's transaction (the password
+ * the wallet needs is checked at creation); the two history rows are written together.
+ */
+export async function createOrderPaidByWallet(
+  db: Queryable,
+  deps: CommerceDeps,
+  user: AuthUser,
+  input: CreateOrderInput,
+): Promise<{ id: number; no: string }> {
+  const { order, event } = await placeOrder(db, deps, user, input)
+  await payByWallet(db, order, [event])
+  return { id: order.id, no: order.no }
 }
 
 /** The outcome of a provider notification, as the sandbox cashier shows it. */

@@ -3,7 +3,9 @@ import type { Queryable } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import { amountText } from './money.js'
 import { absoluteUrl } from './picture-url.js'
-import { choicesOf, skuByKey, skuById, skuGroupsOf, type SkuChoice, type SkuRow } from './sku-service.js'
+import { prepared } from './prepared-query.js'
+import type { ShippingRule } from './shipping-service.js'
+import { choicesOf, onlySku, skuGroupsOf, type SkuChoice, type SkuRow } from './sku-service.js'
 
 /** Most pieces of one line, and most lines of one order. */
 export const MAX_NUM = 999
@@ -30,6 +32,8 @@ export interface PricedLine {
   price: number
   point: number
   num: number
+  /** The rule the line's provider group pays shipping by: its provider's, else the shop's default. */
+  shippingRule: ShippingRule | undefined
 }
 
 function checkNum(num: number): void {
@@ -37,26 +41,89 @@ function checkNum(num: number): void {
   if (num > MAX_NUM) fail(`单次最多购买${MAX_NUM}件`)
 }
 
-/** Prices one line from the database: the product must be on sale and the combination in stock. */
+/** The statement that prices a line, which names its combination by detail id or by key. */
+function lineQuery(byId: boolean) {
+  return prepared((db, a: { productId: number; skuId: number; skuKey: string }) =>
+    db
+      .selectFrom('products')
+      .innerJoin('providers', 'providers.id', 'products.provider_id')
+      .leftJoin('product_skus as sku', (join) => {
+        const ofProduct = join.onRef('sku.product_id', '=', 'products.id')
+        return byId ? ofProduct.on('sku.id', '=', a.skuId) : ofProduct.on('sku.sku_key', '=', a.skuKey)
+      })
+      .leftJoin('shipping_rules as own_rule', 'own_rule.provider_id', 'products.provider_id')
+      .leftJoin('shipping_rules as shop_rule', (join) =>
+        join.on((eb) =>
+          eb(
+            'shop_rule.id',
+            '=',
+            eb
+              .selectFrom('shipping_rules')
+              .select('id')
+              .where('provider_id', 'is', null)
+              .orderBy('id')
+              .limit(1),
+          ),
+        ),
+      )
+      .select((eb) => [
+        'products.id',
+        'products.name',
+        'products.product_type',
+        'products.picture',
+        'products.is_on_sale',
+        'products.provider_id',
+        'providers.name as provider_name',
+        'sku.id as sku_id',
+        'sku.sku_key',
+        'sku.discount_price',
+        'sku.need_point',
+        'sku.stock',
+        eb
+          .exists(
+            eb.selectFrom('sku_groups').select('id').whereRef('sku_groups.product_id', '=', 'products.id'),
+          )
+          .as('has_groups'),
+        'own_rule.fee as own_fee',
+        'own_rule.free_from as own_free_from',
+        'shop_rule.fee as shop_fee',
+        'shop_rule.free_from as shop_free_from',
+      ])
+      .where('products.id', '=', a.productId),
+  )
+}
+
+const lineBySkuId = lineQuery(true)
+const lineBySkuKey = lineQuery(false)
+
+/**
+ * Prices one line from the database: the product must be on sale and the combination in stock. A
+ * line names its combination by key or by detail id; screens that choose no SKU send the key "0"
+ * (or nothing) or the detail id 0, which name the product's only combination and are refused when
+ * it has several. One statement reads the product with the named combination, whether the product
+ * has SKU groups at all, and the shipping rules that may apply to it.
+ */
 export async function priceLine(db: Queryable, req: LineRequest): Promise<PricedLine> {
   checkNum(req.num)
-  const p = await db
-    .selectFrom('products')
-    .innerJoin('providers', 'providers.id', 'products.provider_id')
-    .select([
-      'products.id',
-      'products.name',
-      'products.product_type',
-      'products.picture',
-      'products.is_on_sale',
-      'products.provider_id',
-      'providers.name as provider_name',
-    ])
-    .where('products.id', '=', req.productId)
-    .executeTakeFirst()
+  const skuId = req.skuId
+  const skuKey = req.skuKey ?? ''
+  const args = { productId: req.productId, skuId: skuId ?? 0, skuKey }
+  // Detail id 0 matches no row, and so falls to the product's only combination as a key would.
+  const [p] = (await (skuId !== undefined ? lineBySkuId : lineBySkuKey)(db, args)).rows
   if (!p || p.is_on_sale !== 1) return fail('商品不存在或已下架')
   const sku: SkuRow =
-    req.skuId !== undefined ? await skuById(db, p.id, req.skuId) : await skuByKey(db, p.id, req.skuKey ?? '')
+    p.sku_id !== null
+      ? {
+          id: p.sku_id,
+          product_id: p.id,
+          sku_key: p.sku_key!,
+          discount_price: p.discount_price!,
+          need_point: p.need_point!,
+          stock: p.stock!,
+        }
+      : skuId === 0 || (skuId === undefined && (skuKey === '' || skuKey === '0'))
+        ? await onlySku(db, p.id)
+        : fail('所选规格不存在')
   if (sku.stock < req.num) fail(`${p.name} 库存不足`)
   return {
     productId: p.id,
@@ -66,11 +133,17 @@ export async function priceLine(db: Queryable, req: LineRequest): Promise<Priced
     name: p.name,
     productType: p.product_type,
     picture: p.picture,
-    choices: choicesOf(await skuGroupsOf(db, p.id), sku.sku_key),
+    choices: p.has_groups ? choicesOf(await skuGroupsOf(db, p.id), sku.sku_key) : [],
     price: sku.discount_price,
     point: sku.need_point,
     num: req.num,
+    shippingRule: ruleOf(p.own_fee, p.own_free_from) ?? ruleOf(p.shop_fee, p.shop_free_from),
   }
+}
+
+/** A rule read through an outer join; its fee is never null, so a null fee means no rule. */
+function ruleOf(fee: number | null, freeFrom: number | null): ShippingRule | undefined {
+  return fee === null ? undefined : { fee, free_from: freeFrom }
 }
 
 /** Prices every line; refuses an empty purchase or one with too many lines. */
@@ -151,10 +224,11 @@ export const CartSelection = z.array(z.object({ cart_id: idLike, num: numLike })
 export const ProductSelection = z.array(z.object({ product_id: idLike, num: numLike })).max(MAX_LINES)
 
 const LINE_CODE = /^(\d{1,15})_(\d{1,15})_(\d{1,4})$/
+const LineCodes = z.array(z.string()).max(MAX_LINES)
 
 /** Order line codes ("productId_detailId_num", detail id 0 for the only combination) to line requests. */
 export function parseLineCodes(text: string): LineRequest[] {
-  const codes = jsonField(text, z.array(z.string()).max(MAX_LINES), '商品列表')
+  const codes = jsonField(text, LineCodes, '商品列表')
   return codes.map((code) => {
     const m = LINE_CODE.exec(code)
     if (!m) return fail('商品列表格式不正确')

@@ -7,6 +7,12 @@ export interface ProviderTotal {
   goods: number
 }
 
+/** What a provider group pays for shipping, and from which goods total it pays nothing. */
+export interface ShippingRule {
+  fee: number
+  free_from: number | null
+}
+
 /**
  * Our shipping rule: each provider group pays its provider's fee (or the shop's default rule when
  * the provider has none), and nothing once the group's goods reach the rule's free-from amount.
@@ -15,11 +21,17 @@ export async function shippingFee(db: Queryable, groups: ProviderTotal[]): Promi
   if (groups.length === 0) return 0
   const rules = await db.selectFrom('shipping_rules').select(['provider_id', 'fee', 'free_from']).execute()
   const fallback = rules.find((r) => r.provider_id === null)
+  return feeOf(
+    groups.map((g) => ({ ...g, rule: rules.find((r) => r.provider_id === g.providerId) ?? fallback })),
+  )
+}
+
+/** The shipping fee of provider groups whose rules are already known (undefined: no rule, no fee). */
+export function feeOf(groups: (ProviderTotal & { rule: ShippingRule | undefined })[]): number {
   let total = 0
-  for (const g of groups) {
-    const rule = rules.find((r) => r.provider_id === g.providerId) ?? fallback
+  for (const { goods, rule } of groups) {
     if (!rule) continue
-    if (rule.free_from !== null && g.goods >= rule.free_from) continue
+    if (rule.free_from !== null && goods >= rule.free_from) continue
     total += rule.fee
   }
   return total

@@ -63,35 +63,8 @@ export interface SkuRow {
 
 const SKU_COLUMNS = ['id', 'product_id', 'sku_key', 'discount_price', 'need_point', 'stock'] as const
 
-/**
- * The combination a key names. Screens that choose no SKU send "0" (or nothing): that names the
- * product's only combination, and is refused when the product has several.
- */
-export async function skuByKey(db: Queryable, productId: number, skuKey: string): Promise<SkuRow> {
-  const exact = await db
-    .selectFrom('product_skus')
-    .select(SKU_COLUMNS)
-    .where('product_id', '=', productId)
-    .where('sku_key', '=', skuKey)
-    .executeTakeFirst()
-  if (exact) return exact
-  if (skuKey === '' || skuKey === '0') return onlySku(db, productId)
-  return fail('所选规格不存在')
-}
-
-/** The combination a line's detail id names; 0 names the product's only combination. */
-export async function skuById(db: Queryable, productId: number, skuId: number): Promise<SkuRow> {
-  if (skuId === 0) return onlySku(db, productId)
-  const row = await db
-    .selectFrom('product_skus')
-    .select(SKU_COLUMNS)
-    .where('id', '=', skuId)
-    .where('product_id', '=', productId)
-    .executeTakeFirst()
-  return row ?? fail('所选规格不存在')
-}
-
-async function onlySku(db: Queryable, productId: number): Promise<SkuRow> {
+/** The product's only combination; refused when it has none or several. */
+export async function onlySku(db: Queryable, productId: number): Promise<SkuRow> {
   const rows = await db
     .selectFrom('product_skus')
     .select(SKU_COLUMNS)

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import type { CatalogueCache } from './catalogue-cache.js'
+import { changedRows, prepared } from './prepared-query.js'
 
 /** The cache key of a product's detail answer. */
 export function detailKey(productId: number): string {
@@ -24,19 +25,22 @@ function merged(lines: StockLine[]): StockLine[] {
   return [...bySku.values()]
 }
 
+/** Takes the pieces from the combination, or changes nothing when it has fewer. */
+const takeFromSku = prepared((db, a: { skuId: number; num: number }) =>
+  db
+    .updateTable('product_skus')
+    .set((eb) => ({ stock: eb('stock', '-', a.num), sold: eb('sold', '+', a.num) }))
+    .where('id', '=', a.skuId)
+    .where('stock', '>=', a.num),
+)
+
 /**
  * Takes the pieces of every line, or refuses when one combination is short. The conditional
  * update is what prevents overselling; the caller's transaction undoes earlier lines on a refusal.
  */
 export async function takeStock(db: Queryable, cache: CatalogueCache, lines: StockLine[]): Promise<void> {
   for (const l of merged(lines)) {
-    const res = await db
-      .updateTable('product_skus')
-      .set((eb) => ({ stock: eb('stock', '-', l.num), sold: eb('sold', '+', l.num) }))
-      .where('id', '=', l.skuId)
-      .where('stock', '>=', l.num)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) fail('商品库存不足')
+    if (changedRows(await takeFromSku(db, { skuId: l.skuId, num: l.num })) !== 1) fail('商品库存不足')
     await moveProductTotals(db, l.productId, -l.num)
     cache.invalidate(detailKey(l.productId))
   }
@@ -68,13 +72,16 @@ export async function giveBackStock(db: Queryable, cache: CatalogueCache, lines:
   }
 }
 
-async function moveProductTotals(db: Queryable, productId: number, delta: number): Promise<void> {
-  await db
+const moveTotals = prepared((db, a: { productId: number; delta: number }) =>
+  db
     .updateTable('products')
     .set((eb) => ({
-      stock: eb.fn('max', [eb('stock', '+', delta), eb.lit(0)]),
-      sv_total_num: eb.fn('max', [eb('sv_total_num', '-', delta), eb.lit(0)]),
+      stock: eb.fn('max', [eb('stock', '+', a.delta), eb.lit(0)]),
+      sv_total_num: eb.fn('max', [eb('sv_total_num', '-', a.delta), eb.lit(0)]),
     }))
-    .where('id', '=', productId)
-    .execute()
+    .where('id', '=', a.productId),
+)
+
+async function moveProductTotals(db: Queryable, productId: number, delta: number): Promise<void> {
+  await moveTotals(db, { productId, delta })
 }

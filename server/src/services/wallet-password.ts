@@ -1,5 +1,4 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Queryable } from '../db/database.js'
 import { verifyPassword } from './password-service.js'
 
 /** How long a successful check is remembered, in milliseconds. */
@@ -16,20 +15,15 @@ export class WalletPasswordCheck {
   private readonly key = randomBytes(32)
   private readonly remembered = new Map<string, number>()
 
-  async verify(db: Queryable, userId: number, plain: string): Promise<boolean> {
-    if (plain === '' || plain.length > 128) return false
-    const user = await db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('id', '=', userId)
-      .executeTakeFirst()
-    if (!user) return false
+  /** Whether `plain` is the password of `passwordHash`, the user's stored hash (null: no such user). */
+  async verify(userId: number, passwordHash: string | null, plain: string): Promise<boolean> {
+    if (plain === '' || plain.length > 128 || passwordHash === null) return false
     const digest = createHmac('sha256', this.key)
-      .update(`${userId}\n${user.password_hash}\n${plain}`)
+      .update(`${userId}\n${passwordHash}\n${plain}`)
       .digest('base64')
     const until = this.remembered.get(digest)
     if (until !== undefined && until > Date.now()) return true
-    if (!(await verifyPassword(user.password_hash, plain))) return false
+    if (!(await verifyPassword(passwordHash, plain))) return false
     if (this.remembered.size >= MAX_REMEMBERED) this.remembered.clear()
     this.remembered.set(digest, Date.now() + REMEMBER_MS)
     return true
