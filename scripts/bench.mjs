@@ -2,17 +2,10 @@
 // to reach. It asserts nothing and exits 0 whatever the figures; it fails only when a part cannot run.
 // See scripts/README.md for what each figure means.
 import { spawn } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
+import { launchBrowser, phoneContext, REPO as root, startBuiltServer } from '../e2e/harness/launch.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const PHONE = { width: 375, height: 667 }
 const BANNER_RUNS = 9
 const CPU_SLOWDOWN = 4
 
@@ -51,74 +44,9 @@ async function manifestSize() {
   summary.push(['home first load, JS + CSS, gzip (manifest)', total ? `${total[1]} KB` : '?', '≤ 70 KB'])
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-/** The built shop server on a free loopback port with a fresh data folder, as the journeys start it. */
-async function startShop() {
-  const entry = path.join(root, 'server', 'dist', 'server.js')
-  const clientDist = path.join(root, 'client', 'dist')
-  for (const needed of [entry, path.join(clientDist, 'index.html')]) {
-    if (!fs.existsSync(needed)) throw new Error(`${needed} is missing: run npm run build first`)
-  }
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-bench-'))
-  const baseUrl = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, [entry], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIST: clientDist,
-      PUBLIC_BASE_URL: baseUrl,
-      LOG_LEVEL: 'warn',
-    },
-  })
-  let err = ''
-  child.stderr.setEncoding('utf8').on('data', (chunk) => (err += chunk))
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  await new Promise((resolve, reject) => {
-    let out = ''
-    child.stdout.setEncoding('utf8').on('data', (chunk) => {
-      out += chunk
-      if (/已启动/.test(out)) resolve()
-    })
-    void exited.then((code) => reject(new Error(`shop server exited (${code}): ${err}`)))
-  })
-  return {
-    baseUrl,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM')
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
-        await exited
-        clearTimeout(timer)
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
 /** A fresh phone context whose store already holds the agreed consent, so the home shows no panel. */
-async function phoneContext(browser) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+async function consentedContext(browser) {
+  const context = await phoneContext(browser)
   await context.addInitScript(() => {
     localStorage.setItem('velunda:xieyi', JSON.stringify('open'))
   })
@@ -154,7 +82,7 @@ const bannerShown = (page) =>
 /** What the browser fetched on one first home load: every script and style sheet, gzip-counted. */
 async function fetchedSize(browser, baseUrl) {
   heading('Home first load as fetched by headless Chromium (375x667, fresh context)')
-  const context = await phoneContext(browser)
+  const context = await consentedContext(browser)
   const page = await context.newPage()
   const fetched = []
   page.on('response', (response) => {
@@ -201,7 +129,7 @@ async function bannerTimes(browser, baseUrl) {
   )
   const times = []
   for (let i = 0; i < BANNER_RUNS; i++) {
-    const context = await phoneContext(browser)
+    const context = await consentedContext(browser)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -220,19 +148,8 @@ async function bannerTimes(browser, baseUrl) {
 }
 
 async function browserFigures() {
-  const shop = await startShop()
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const shop = await startBuiltServer({ tmpPrefix: 'velunda-bench-' })
+  const browser = await launchBrowser()
   try {
     await fetchedSize(browser, shop.baseUrl)
     await bannerTimes(browser, shop.baseUrl)

@@ -1,6 +1,6 @@
 import { after, before } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser.js'
+import { launchBrowser, phoneContext } from './launch.mjs'
 import { startShop, type ShopServer } from './shop-server.js'
 
 export interface Session {
