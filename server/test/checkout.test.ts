@@ -96,8 +96,27 @@ describe('priced settlement', () => {
     expect(repurchase.body.data.all_price).toBe('90.00')
   })
 
+  it.each(['', '0'])('prices the only combination of a product when the key %j names none', async (key) => {
+    const towel = await addProduct(shop.shop.db, { name: '毛巾', providerId, entries: { '': [2000, 5] } })
+    const res = await shop.post(
+      '/Order/settlement',
+      { product_id: towel.id, sku_array: key, num: 2 },
+      buyer.token,
+    )
+    expect(res.body).toMatchObject({ status: 1, data: { all_price: '40.00' } })
+    expect(res.body.data.product_list[0].product[0]).toMatchObject({
+      product_detail_id: String(towel.skus['']),
+      sku_info: [],
+    })
+  })
+
   it.each([
     ['a combination that does not exist', { product_id: '?', sku_array: '1_21', num: '1' }, '所选规格不存在'],
+    [
+      'no combination of a product with several',
+      { product_id: '?', sku_array: '0', num: '1' },
+      '请先选择规格',
+    ],
     ['more than the stock', { product_id: '?', sku_array: '0_21', num: '11' }, '库存不足'],
     ['a malformed cart list', { cart: '[{' }, '购物车商品格式不正确'],
     [
@@ -179,6 +198,94 @@ describe('order creation', () => {
       .execute()
     expect(remarks).toEqual([{ order_id: order.id, provider_id: providerId, remark: '请尽快发货' }])
     expect(await stockOf(cup.skus['0_21']!)).toBe(6)
+  })
+
+  it.each([
+    [
+      'the detail id of one combination',
+      'cup:1_22',
+      1,
+      [
+        { sku_key: '颜色', sku_name: '蓝' },
+        { sku_key: '容量', sku_name: '500ml' },
+      ],
+    ],
+    ['detail id 0 of a product with one combination', 'plain:0', 1, []],
+    ['detail id 0 of a product with several combinations', 'cup:0', 0, '请先选择规格'],
+    ['detail id 0 of a product without combinations', 'bare:0', 0, '商品暂无可售规格'],
+    ["the detail id of another product's combination", 'cup:plain', 0, '所选规格不存在'],
+    ['an unknown product', 'none:0', 0, '商品不存在或已下架'],
+  ])('orders %s', async (_name, pick, status, expected) => {
+    const db = shop.shop.db
+    const plain = await addProduct(db, { name: '毛巾', providerId, entries: { '': [2000, 5] } })
+    const bare = await addProduct(db, { name: '空壳', providerId, entries: {} })
+    const [product, detail] = pick.split(':') as [string, string]
+    const productId = { cup: cup.id, plain: plain.id, bare: bare.id, none: 999_999 }[product]!
+    const skuId = detail === '0' ? 0 : detail === 'plain' ? plain.skus['']! : cup.skus[detail]!
+    const res = await create(buyer.token, {
+      user_address_id: buyer.addressId,
+      product_list: codes(`${productId}_${skuId}_1`),
+    })
+    expect(res.body.status).toBe(status)
+    if (typeof expected === 'string') {
+      expect(res.body.msg).toBe(expected)
+      return
+    }
+    const lines = await db
+      .selectFrom('order_lines')
+      .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+      .select(['order_lines.product_sku_id', 'order_lines.sku_info'])
+      .where('orders.no', '=', res.body.data.no)
+      .execute()
+    const ordered = product === 'cup' ? cup.skus[detail] : plain.skus['']
+    expect(lines).toEqual([{ product_sku_id: ordered, sku_info: JSON.stringify(expected) }])
+  })
+
+  // The cup's provider charges 10.00 below goods of 99.00; the towel's provider has no rule of its own.
+  it.each([
+    ["its provider's fee below the free-from amount", 2, 0, false, 1000],
+    ['nothing once the goods reach the free-from amount', 3, 0, false, 0],
+    ["the shop's default fee to a provider without a rule", 0, 1, true, 800],
+    ['nothing to a provider without a rule when the shop has none either', 0, 1, false, 0],
+    ['each provider group by its own rule', 2, 1, true, 1800],
+    ["the shop's default free-from amount as well", 0, 3, true, 0],
+  ])('charges %s, as the fee screen quotes', async (_name, cups, towels, shopRule, fee) => {
+    const db = shop.shop.db
+    const { id: plainProvider } = await db
+      .insertInto('providers')
+      .values({ name: '无规则小店' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (shopRule) {
+      await db.insertInto('shipping_rules').values({ provider_id: null, fee: 800, free_from: 6000 }).execute()
+    }
+    const towel = await addProduct(db, {
+      name: '毛巾',
+      providerId: plainProvider,
+      entries: { '': [2000, 5] },
+    })
+    const lines = [
+      ...(cups > 0 ? [`${cup.id}_${cup.skus['0_21']}_${cups}`] : []),
+      ...(towels > 0 ? [`${towel.id}_${towel.skus['']}_${towels}`] : []),
+    ]
+    const quoted = await shop.post(
+      '/Order/ajax_get_shipping_fee',
+      { user_address_id: buyer.addressId, product_list: codes(...lines) },
+      buyer.token,
+    )
+    const made = await create(buyer.token, {
+      user_address_id: buyer.addressId,
+      product_list: codes(...lines),
+    })
+    expect(quoted.body).toMatchObject({ status: 1, data: { fee: (fee / 100).toFixed(2) } })
+    expect(made.body.status).toBe(1)
+    const order = await db
+      .selectFrom('orders')
+      .select(['total_fee', 'shipping_fee', 'pay_amount'])
+      .where('no', '=', made.body.data.no)
+      .executeTakeFirstOrThrow()
+    const goods = cups * 4500 + towels * 2000
+    expect(order).toEqual({ total_fee: goods, shipping_fee: fee, pay_amount: goods + fee })
   })
 
   it("refuses another shopper's address and coupon", async () => {

@@ -66,6 +66,32 @@ describe('wallet payment', () => {
     expect(order.merge_no).not.toBe('')
     expect((await userOf(buyer.id)).balance).toBe(8800)
     expect(await pointsOf(buyer.id)).toBe(500)
+    const history = await db()
+      .selectFrom('order_events')
+      .select(['from_status', 'to_status', 'note'])
+      .where('order_id', '=', order.id)
+      .orderBy('id')
+      .execute()
+    expect(history).toEqual([
+      { from_status: null, to_status: ORDER_STATUS.toPay, note: '下单' },
+      { from_status: ORDER_STATUS.toPay, to_status: ORDER_STATUS.toShip, note: '钱包支付' },
+    ])
+    const payments = await db()
+      .selectFrom('payments')
+      .innerJoin('payment_events', 'payment_events.payment_id', 'payments.id')
+      .select(['payments.merge_no', 'payments.amount', 'payments.point', 'payments.status', 'kind', 'detail'])
+      .where('payments.order_id', '=', order.id)
+      .execute()
+    expect(payments).toEqual([
+      {
+        merge_no: order.merge_no,
+        amount: 11_200,
+        point: 500,
+        status: PAYMENT_STATUS.paid,
+        kind: 'applied',
+        detail: JSON.stringify({ order_no: made.data.no, amount: 11_200, point: 500 }),
+      },
+    ])
     const pay = await shop.post('/Pay/pay', { no: made.data.no, pay_type: 3 }, buyer.token)
     expect(pay.body).toMatchObject({ status: 1, msg: '支付成功' })
     expect((await userOf(buyer.id)).balance).toBe(8800)
