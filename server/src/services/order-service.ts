@@ -8,6 +8,7 @@ import { addressWithPasswordHash } from './address-service.js'
 import type { CatalogueCache } from './catalogue-cache.js'
 import { redeemCoupon, releaseCoupon } from './coupon-service.js'
 import { prepared, preparedRows } from './prepared-query.js'
+import { shopStamp } from './shop-time.js'
 import { priceLines, totalsOf, type LineRequest, type PricedLine } from './settlement-service.js'
 import { feeOf, totalsByProvider } from './shipping-service.js'
 import { giveBackStock, takeStock, type StockLine } from './stock-service.js'
@@ -34,7 +35,7 @@ export interface CommerceDeps {
 
 /** A new order number: the shop-clock second and six random digits (the table keeps them unique). */
 export function newOrderNo(prefix = ''): string {
-  const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = shopStamp()
   return `${prefix}${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 

@@ -23,6 +23,7 @@ import {
 } from './order-service.js'
 import type { AuthUser } from './session-service.js'
 import { changedRows, prepared } from './prepared-query.js'
+import { shopStamp } from './shop-time.js'
 import { stockSuffices, takeStock } from './stock-service.js'
 
 /** The points type orders are priced in. */
@@ -47,7 +48,7 @@ export interface ProviderStep {
 }
 
 function paymentNo(): string {
-  const stamp = new Date(Date.now() + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = shopStamp()
   return `P${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
 }
 
