@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type OpenedDatabase } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
 import type { Database } from '../src/db/schema.js'
-import { changedRows, prepared, preparedRows } from '../src/services/prepared-query.js'
+import { changedRows, prepared, preparedRows } from '../src/db/prepared-query.js'
 
 let opened: OpenedDatabase
 

@@ -1,7 +1,7 @@
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
 import { fail } from '../http/errors.js'
-import { prepared } from './prepared-query.js'
+import { prepared } from '../db/prepared-query.js'
 import { regionChain } from './region-service.js'
 
 /** How many addresses one user may keep. */

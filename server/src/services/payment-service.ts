@@ -22,7 +22,7 @@ import {
   type PayableOrder,
 } from './order-service.js'
 import type { AuthUser } from './session-service.js'
-import { changedRows, prepared } from './prepared-query.js'
+import { changedRows, prepared } from '../db/prepared-query.js'
 import { shopStamp } from './shop-time.js'
 import { stockSuffices, takeStock } from './stock-service.js'
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
-import { prepared } from './prepared-query.js'
+import { prepared } from '../db/prepared-query.js'
 
 /** The user an operation acts for. */
 export interface AuthUser {

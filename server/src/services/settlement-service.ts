@@ -3,7 +3,7 @@ import type { Queryable } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import { amountText } from './money.js'
 import { absoluteUrl } from './picture-url.js'
-import { prepared } from './prepared-query.js'
+import { prepared } from '../db/prepared-query.js'
 import type { ShippingRule } from './shipping-service.js'
 import { choicesOf, onlySku, skuGroupsOf, type SkuChoice, type SkuRow } from './sku-service.js'
 

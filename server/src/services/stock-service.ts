@@ -1,7 +1,7 @@
 import type { Queryable } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import type { CatalogueCache } from './catalogue-cache.js'
-import { changedRows, prepared } from './prepared-query.js'
+import { changedRows, prepared } from '../db/prepared-query.js'
 
 /** The cache key of a product's detail answer. */
 export function detailKey(productId: number): string {

@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely'
-import type { Queryable } from '../db/database.js'
-import type { Database } from '../db/schema.js'
+import type { Queryable } from './database.js'
+import type { Database } from './schema.js'
 
 /** Stands where an argument (of the `row`th row, for `preparedRows`) goes while the query is built. */
 class Slot {
