@@ -59,11 +59,25 @@ export class BatchingSqliteDriver implements Driver {
   private inSavepoint = false
   private commitScheduled = false
 
+  /** The transaction statements, prepared once: they run several times for every transaction. */
+  private readonly control: Record<
+    'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit' | 'rollback',
+    SQLite.Statement
+  >
+
   constructor(
     private readonly sqlite: SQLite.Database,
     prepare: (text: string) => SQLite.Statement,
   ) {
     this.connection = new SqliteConnection(prepare)
+    this.control = {
+      begin: sqlite.prepare('begin immediate'),
+      savepoint: sqlite.prepare('savepoint batched'),
+      release: sqlite.prepare('release batched'),
+      rollbackTo: sqlite.prepare('rollback to batched'),
+      commit: sqlite.prepare('commit'),
+      rollback: sqlite.prepare('rollback'),
+    }
   }
 
   async init(): Promise<void> {}
@@ -78,7 +92,7 @@ export class BatchingSqliteDriver implements Driver {
 
   beginTransaction(): Promise<void> {
     if (!this.batch) {
-      this.sqlite.exec('begin immediate')
+      this.control.begin.run()
       let resolve!: () => void
       let reject!: (error: unknown) => void
       const settled = new Promise<void>((res, rej) => {
@@ -90,13 +104,13 @@ export class BatchingSqliteDriver implements Driver {
       settled.catch(() => {})
       this.batch = { openedAt: Date.now(), transactions: 0, settled, resolve, reject }
     }
-    this.sqlite.exec('savepoint batched')
+    this.control.savepoint.run()
     this.inSavepoint = true
     return Promise.resolve()
   }
 
   commitTransaction(): Promise<void> {
-    this.sqlite.exec('release batched')
+    this.control.release.run()
     this.inSavepoint = false
     if (this.batch) this.batch.transactions++
     return Promise.resolve()
@@ -109,8 +123,8 @@ export class BatchingSqliteDriver implements Driver {
       this.failBatch(new Error('the database rolled back the open transaction'))
       return Promise.resolve()
     }
-    this.sqlite.exec('rollback to batched')
-    this.sqlite.exec('release batched')
+    this.control.rollbackTo.run()
+    this.control.release.run()
     return Promise.resolve()
   }
 
@@ -156,7 +170,7 @@ export class BatchingSqliteDriver implements Driver {
     const batch = this.batch
     if (!batch) return
     try {
-      if (this.sqlite.inTransaction) this.sqlite.exec('commit')
+      if (this.sqlite.inTransaction) this.control.commit.run()
       this.batch = null
       batch.resolve()
     } catch (error) {
@@ -168,7 +182,7 @@ export class BatchingSqliteDriver implements Driver {
     const batch = this.batch
     this.batch = null
     try {
-      if (this.sqlite.inTransaction) this.sqlite.exec('rollback')
+      if (this.sqlite.inTransaction) this.control.rollback.run()
     } finally {
       batch?.reject(error)
     }
