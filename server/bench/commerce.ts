@@ -70,23 +70,30 @@ async function orderCreateFigure({ built, port, providerId }: Bench) {
   const stock = 6000
   const attempts = stock + 2000
   const item = await addProduct(db, { name: '基准限量款', providerId, entries: { '': [1000, stock] } })
-  const buyers = []
+  const buyers: Awaited<ReturnType<typeof addShopper>>[] = []
   for (let i = 0; i < 20; i++)
     buyers.push(await addShopper(db, { password: 'bench1234', balance: 100_000_000 }))
-  const code = encodeURIComponent(JSON.stringify([`${item.id}_${item.skus['']}_1`]))
-  const bodies = buyers.map((b) => ({
-    token: b.token,
-    form: `user_address_id=${b.addressId}&product_list=${code}&pay_type=3&coupon_id=0&password=bench1234&remark=`,
-  }))
-  const run = await load({
-    port,
-    path: '/Api/Order/create',
-    connections: 50,
-    maxRequests: attempts,
-    maxSeconds: 60,
-    bodies,
-    okPrefix: '{"status":1',
-  })
+  const formsFor = (product: typeof item) => {
+    const code = encodeURIComponent(JSON.stringify([`${product.id}_${product.skus['']}_1`]))
+    return buyers.map((b) => ({
+      token: b.token,
+      form: `user_address_id=${b.addressId}&product_list=${code}&pay_type=3&coupon_id=0&password=bench1234&remark=`,
+    }))
+  }
+  const orders = (bodies: { token: string; form: string }[], maxRequests: number, maxSeconds: number) =>
+    load({
+      port,
+      path: '/Api/Order/create',
+      connections: 50,
+      maxRequests,
+      maxSeconds,
+      bodies,
+      okPrefix: '{"status":1',
+    })
+  // A short round on a product of its own first, so that the measured round runs warm.
+  const warmUp = await addProduct(db, { name: '基准预热款', providerId, entries: { '': [1000, 2000] } })
+  await orders(formsFor(warmUp), 2000, 1)
+  const run = await orders(formsFor(item), attempts, 60)
   const left = await db
     .selectFrom('product_skus')
     .select('stock')
