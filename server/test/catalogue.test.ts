@@ -95,6 +95,24 @@ describe('product detail', () => {
     expect(after.data.product.stock).toBe(3)
   })
 
+  it('answers a cached detail as the same JSON envelope as the first', async () => {
+    const ask = () =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/Api/Product/detail',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'product_id=1',
+      })
+    const first = await ask()
+    const again = await ask()
+    for (const res of [first, again]) {
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.headers['cache-control']).toBe('no-store')
+    }
+    expect(again.body).toBe(first.body)
+    expect(JSON.parse(again.body)).toMatchObject({ status: 1, data: { product: { product_id: '1' } } })
+  })
+
   it('refuses an unknown product', async () => {
     expect(await detail('999999')).toMatchObject({ status: 0, msg: '商品不存在或已下架' })
   })

@@ -5,7 +5,7 @@ import { inTransaction, settled, type Queryable } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { userFromToken, type AuthUser } from '../services/session-service.js'
 import type { Shop } from '../shop.js'
-import { failure, ok, type Envelope } from './envelope.js'
+import { failure, ok, SerializedEnvelope, type Envelope } from './envelope.js'
 import { ShopError } from './errors.js'
 import { CONTROL_CHARACTERS, CONTROL_CHARACTERS_MESSAGE } from './fields.js'
 
@@ -36,7 +36,7 @@ type UserOf<A extends Auth> = A extends 'required' ? AuthUser : AuthUser | null
 
 export type OperationHandler<S extends z.ZodType, A extends Auth> = (
   ctx: OperationContext<z.output<S>, UserOf<A>>,
-) => Promise<Envelope>
+) => Promise<Envelope | SerializedEnvelope>
 
 /** The first readable message of a failed validation. */
 export function fieldMessage(error: z.ZodError): string {
@@ -94,11 +94,17 @@ export function operation<S extends z.ZodType = z.ZodObject, A extends Auth = 'n
       if (!parsed.success) return failure(fieldMessage(parsed.error))
       const run = (db: Queryable) =>
         handler({ fields: parsed.data, user: user as UserOf<A>, db, shop, request })
-      if (spec.write) return await inTransaction(shop.db, (tx: Transaction<Database>) => run(tx))
-      // A read may have seen writes of a commit still under way: it answers once they are kept.
-      const answer = await run(shop.db)
-      await settled(shop.db)
-      return answer
+      let answer: Envelope | SerializedEnvelope
+      if (spec.write) {
+        answer = await inTransaction(shop.db, (tx: Transaction<Database>) => run(tx))
+      } else {
+        answer = await run(shop.db)
+        // A read may have seen writes of a commit still under way: it answers once they are kept.
+        await settled(shop.db)
+      }
+      if (!(answer instanceof SerializedEnvelope)) return answer
+      reply.type('application/json; charset=utf-8')
+      return answer.text
     } catch (error) {
       if (error instanceof ShopError) return failure(error.message, error.status, error.data)
       throw error

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail } from '../http/errors.js'
 import { id, int, optionalText } from '../http/fields.js'
+import { SerializedEnvelope } from '../http/envelope.js'
 import { ok, operation } from '../http/operation.js'
 import { addToCart } from '../services/cart-service.js'
 import { categoryTree, productList, type ListFilter } from '../services/catalogue-service.js'
@@ -58,11 +59,11 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
       const cache = shop.commerce.cache
       const key = detailKey(fields.product_id)
       const cached = cache.get(key)
-      if (cached !== undefined) return ok(cached)
+      if (cached instanceof SerializedEnvelope) return cached
       const generation = cache.begin()
-      const detail = await productDetail(db, base(), fields.product_id)
-      cache.set(key, detail, generation)
-      return ok(detail)
+      const answer = new SerializedEnvelope(ok(await productDetail(db, base(), fields.product_id)))
+      cache.set(key, answer, generation)
+      return answer
     },
   )
 
