@@ -89,6 +89,20 @@ describe('group commit', () => {
     expect(committed()).toEqual(['之后'])
   })
 
+  it('closing the database keeps the transactions that had finished', async () => {
+    const { db } = shopFile()
+    const file = opened!.sqlite.name
+    // Finished, but its batch not yet committed: the commit waits for the next turn of the loop.
+    await db.transaction().execute(async (tx) => {
+      await addNote('关前').execute(tx)
+    })
+    await opened!.close()
+    opened = undefined
+    const reopened = new SQLite(file, { readonly: true })
+    expect(reopened.prepare('select text from notes').pluck().all()).toEqual(['关前'])
+    reopened.close()
+  })
+
   it('a read made while a batch is open waits for that batch before it counts as seen', async () => {
     const { db, committed } = shopFile()
     const writing = inTransaction(db, async (tx) => {

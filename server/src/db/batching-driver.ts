@@ -147,7 +147,10 @@ export class BatchingSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    if (this.batch && !this.inSavepoint) this.commitBatch()
+    // Work finished is kept; a transaction still under way is lost with the connection, and those
+    // waiting on its batch hear so instead of waiting for ever.
+    if (this.inSavepoint) this.failBatch(new Error('the database was closed during a transaction'))
+    else this.commitBatch()
     this.sqlite.close()
   }
 
