@@ -135,8 +135,10 @@ describe('home screen', () => {
     page.on('request', (r) => {
       if (r.url().includes('/Api/')) asked.push(new URL(r.url()).pathname)
     })
-    // A mark on the drawn home screen survives only if the screen is kept, not drawn anew.
+    // A mark on the drawn home screen survives only if the screen is kept, not drawn anew; so does
+    // a search text typed but not yet confirmed.
     await topScreen(page).evaluate((el) => el.setAttribute('data-kept', 'yes'))
+    await topScreen(page).getByPlaceholder('请输入搜索内容').fill('面霜')
 
     await page.locator('.tab-bar').getByRole('button', { name: '公告' }).click()
     await waitForRoute(page, '/pages/Notice/Notice')
@@ -146,6 +148,7 @@ describe('home screen', () => {
     await homeAnswer
 
     assert.equal(await topScreen(page).getAttribute('data-kept'), 'yes')
+    assert.equal(await topScreen(page).getByPlaceholder('请输入搜索内容').inputValue(), '面霜')
     assert.ok(asked.includes('/Api/Index/index'), 'the home data is asked for again')
     assert.ok(!asked.includes('/Api/Message/get_one'), 'the message is not asked for again')
     assert.equal(await page.locator('.van-dialog').filter({ hasText: '查看更多' }).isVisible(), false)
