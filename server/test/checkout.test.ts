@@ -288,6 +288,65 @@ describe('order creation', () => {
     expect(order).toEqual({ total_fee: goods, shipping_fee: fee, pay_amount: goods + fee })
   })
 
+  it('charges the price the database holds at creation, not the quote nor any amount the client sends', async () => {
+    const skuId = cup.skus['0_21']!
+    const quote = await shop.post(
+      '/Order/settlement',
+      { product_id: cup.id, sku_array: '0_21', num: 2 },
+      buyer.token,
+    )
+    expect(quote.body.data.all_price).toBe('90.00')
+    await shop.shop.db
+      .updateTable('product_skus')
+      .set({ discount_price: 6000 })
+      .where('id', '=', skuId)
+      .execute()
+    const spoofed = {
+      all_price: '0.01',
+      discount_price: '0.01',
+      price: '0.01',
+      total_fee: '0.01',
+      pay_amount: '0.01',
+      actual_pay: '0.01',
+      shipping_fee: '0',
+      fee: '0',
+      num: '0.01',
+      product_list: codes(`${cup.id}_${skuId}_2`),
+      user_address_id: buyer.addressId,
+    }
+    const unpaid = await create(buyer.token, { ...spoofed, pay_type: 1 })
+    const pay = await shop.post(
+      '/Pay/pay',
+      { no: unpaid.body.data.no, pay_type: 1, total_amount: '0.01', amount: '0.01' },
+      buyer.token,
+    )
+    expect(pay.body.data.response.total_amount).toBe('120.00')
+    const wallet = await create(buyer.token, { ...spoofed, pay_type: 3, password: 'secret123' })
+    expect(wallet.body.status).toBe(1)
+    const orders = await shop.shop.db
+      .selectFrom('orders')
+      .select(['status', 'total_fee', 'shipping_fee', 'pay_amount', 'actual_pay'])
+      .where('no', 'in', [unpaid.body.data.no, wallet.body.data.no])
+      .orderBy('id')
+      .execute()
+    expect(orders).toEqual([
+      { status: ORDER_STATUS.toPay, total_fee: 12_000, shipping_fee: 0, pay_amount: 12_000, actual_pay: 0 },
+      {
+        status: ORDER_STATUS.toShip,
+        total_fee: 12_000,
+        shipping_fee: 0,
+        pay_amount: 12_000,
+        actual_pay: 12_000,
+      },
+    ])
+    const { balance } = await shop.shop.db
+      .selectFrom('users')
+      .select('balance')
+      .where('id', '=', buyer.id)
+      .executeTakeFirstOrThrow()
+    expect(balance).toBe(100_000 - 12_000)
+  })
+
   it("refuses another shopper's address and coupon", async () => {
     const other = await addShopper(shop.shop.db)
     const theirCoupon = await addCoupon(shop.shop.db, other.id, 500, 0)

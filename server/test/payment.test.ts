@@ -168,6 +168,21 @@ describe('sandbox provider payment', () => {
     expect(again.body).toMatchObject({ status: 2, msg: '订单已支付' })
   })
 
+  it('applies notifications that arrive together once, taking the points once', async () => {
+    const { no, response } = await startPayment()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => notify(response)))
+    expect(answers.map((a) => a.status)).toEqual([1, 1, 1, 1, 1])
+    const kinds = await db()
+      .selectFrom('payment_events')
+      .select('kind')
+      .where('merge_no', '=', String(response.out_trade_no))
+      .execute()
+    expect(kinds).toEqual([{ kind: 'applied' }])
+    expect(await pointsOf(buyer.id)).toBe(500)
+    expect((await userOf(buyer.id)).balance).toBe(20_000)
+    expect((await orderOf(no)).status).toBe(ORDER_STATUS.toShip)
+  })
+
   it.each([
     [
       'a wrong signature',
