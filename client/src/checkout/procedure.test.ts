@@ -324,21 +324,34 @@ describe('the settlement procedure across its screens', () => {
     },
   )
 
-  it.each(PHONE_SCREENS.map((n) => [n, SETTLEMENTS[n].clearsAddressBeforePhonePay] as const))(
-    '%s: the chosen address is cleared before the phone payment: %s',
-    async (name, clears) => {
-      const { settlement, platform, store } = await setup(name, { payWay: 2 })
-      let storedAtPayment: unknown
-      const pay = platform.pay.bind(platform)
-      platform.pay = (provider, info) => {
-        storedAtPayment = store.read('addressChoose')
-        return pay(provider, info)
-      }
-      await settlement.onSubmit()
-      expect(platform.calls.find((c) => c.kind === 'pay')).toMatchObject({ provider: 'wxpay' })
-      expect(storedAtPayment).toEqual(clears ? '' : ADDRESS)
-    },
-  )
+  // The screens that clear it, written out rather than read from the variations they check.
+  const CLEARS: [SettlementName, boolean][] = [
+    ['product', true],
+    ['cart', true],
+    ['reSettlement', true],
+    ['bargain', true],
+    ['special', true],
+    ['team', false],
+    ['area', false],
+    ['gold', false],
+  ]
+
+  it('knows of every screen with a phone payment', () => {
+    expect(CLEARS.map(([name]) => name).sort()).toEqual([...PHONE_SCREENS].sort())
+  })
+
+  it.each(CLEARS)('%s: the chosen address is cleared before the phone payment: %s', async (name, clears) => {
+    const { settlement, platform, store } = await setup(name, { payWay: 2 })
+    let storedAtPayment: unknown
+    const pay = platform.pay.bind(platform)
+    platform.pay = (provider, info) => {
+      storedAtPayment = store.read('addressChoose')
+      return pay(provider, info)
+    }
+    await settlement.onSubmit()
+    expect(platform.calls.find((c) => c.kind === 'pay')).toMatchObject({ provider: 'wxpay' })
+    expect(storedAtPayment).toEqual(clears ? '' : ADDRESS)
+  })
 
   it.each(ALL.filter((n) => SETTLEMENTS[n].payWays.includes(3)))(
     '%s: a wallet payment says "支付成功" at once and keeps the address',
