@@ -158,7 +158,7 @@ describe('orders after checkout', () => {
     assert.match((await card(page, orderNo).textContent()) ?? '', /已完成/)
   })
 
-  it('pays an unpaid order later in the cashier, after one cancelled attempt, and moves it to "待发货"', async () => {
+  it('pays an unpaid order later in the cashier after one cancelled attempt, then shows the courier once the shop tool ships it', async () => {
     const shop = session.shop
     const buyer = await registerBuyer(shop)
     const orderNo = await placeOrder(shop, buyer, { lines: [{ name: '植物精油洗衣液 3kg' }], payType: 1 })
@@ -214,6 +214,23 @@ describe('orders after checkout', () => {
     await card(page, orderNo).waitFor({ state: 'detached' })
     await chooseTab(page, '待发货')
     assert.match((await card(page, orderNo).textContent()) ?? '', /待发货/)
+
+    // The order paid in the cashier is shipped with the shop tool while the app stays open.
+    const trackingNo = `YT${orderNo.slice(-10)}`
+    await shipOrder(shop, orderNo, '圆通速递', trackingNo)
+    const shipped = await openDetail(page, orderNo)
+    await statusLine(shipped).filter({ hasText: '订单待收货' }).waitFor()
+    assert.equal(await textOf(currentStep(shipped)), '待收货')
+    assert.equal(
+      (await shipped.locator('.detail__courier').textContent())?.replace(/\s+/g, ''),
+      `快递公司：圆通速递快递单号：${trackingNo}查看详情`,
+    )
+    assert.deepEqual(await actionButtons(shipped), ['申请退款', '确认收货'])
+    await page.goBack()
+    await waitForRoute(page, LIST, 'loadValue=0')
+    await card(page, orderNo).waitFor({ state: 'detached' })
+    await chooseTab(page, '待收货')
+    assert.match((await card(page, orderNo).textContent()) ?? '', /待收货/)
   })
 
   it('cancels an unpaid order from its detail, which then shows in no tab of the list', async () => {
