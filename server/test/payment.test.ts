@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS, PAYMENT_STATUS } from '../src/db/tables/commerce.js'
 import { sandboxSign } from '../src/payments/sandbox.js'
 import { closeExpiredOrders } from '../src/services/order-service.js'
-import { addProduct, addProvider, addShopper, type FixtureProduct, type Shopper } from './commerce-fixture.js'
+import {
+  addCoupon,
+  addProduct,
+  addProvider,
+  addShopper,
+  type FixtureProduct,
+  type Shopper,
+} from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
 
 let shop: TestShop
@@ -250,6 +257,53 @@ describe('sandbox provider payment', () => {
       .where('merge_no', '=', String(response.out_trade_no))
       .execute()
     expect(kinds).toEqual([{ kind: 'refunded' }])
+  })
+
+  it('refunds a late payment whose coupon went to a later order, so the discount is not had twice', async () => {
+    const coupon = await addCoupon(db(), buyer.id, 2000, 0)
+    const first = await create({ pay_type: 1, coupon_id: coupon })
+    expect(first.status).toBe(1)
+    const pay = await shop.post('/Pay/pay', { no: first.data.no, pay_type: 1 }, buyer.token)
+    const response = pay.body.data.response as Record<string, string | number>
+    expect(response.total_amount).toBe('92.00')
+    await closeExpiredOrders(db(), shop.shop.commerce.cache, (await orderOf(first.data.no)).close_at)
+    const second = await create({ pay_type: 1, coupon_id: coupon })
+    expect(second.status).toBe(1)
+    const stockBefore = await stock()
+    const pointsBefore = await pointsOf(buyer.id)
+
+    expect(await notify(response)).toMatchObject({ status: 0, msg: '订单已关闭，款项已原路退回' })
+    expect((await orderOf(first.data.no)).status).toBe(ORDER_STATUS.closed)
+    const used = await db()
+      .selectFrom('coupons')
+      .select('used_order_id')
+      .where('id', '=', coupon)
+      .executeTakeFirstOrThrow()
+    expect(used.used_order_id).toBe((await orderOf(second.data.no)).id)
+    expect(await stock()).toBe(stockBefore)
+    expect(await pointsOf(buyer.id)).toBe(pointsBefore)
+    const kinds = await db()
+      .selectFrom('payment_events')
+      .select('kind')
+      .where('merge_no', '=', String(response.out_trade_no))
+      .execute()
+    expect(kinds).toEqual([{ kind: 'refunded' }])
+  })
+
+  it('revives a late payment with its coupon when no other order took the coupon', async () => {
+    const coupon = await addCoupon(db(), buyer.id, 2000, 0)
+    const made = await create({ pay_type: 1, coupon_id: coupon })
+    const pay = await shop.post('/Pay/pay', { no: made.data.no, pay_type: 1 }, buyer.token)
+    await closeExpiredOrders(db(), shop.shop.commerce.cache, (await orderOf(made.data.no)).close_at)
+    expect(await notify(pay.body.data.response)).toMatchObject({ status: 1 })
+    const order = await orderOf(made.data.no)
+    expect(order).toMatchObject({ status: ORDER_STATUS.toShip, actual_pay: 9200 })
+    const used = await db()
+      .selectFrom('coupons')
+      .select('used_order_id')
+      .where('id', '=', coupon)
+      .executeTakeFirstOrThrow()
+    expect(used.used_order_id).toBe(order.id)
   })
 
   it('refuses to pay a closed order', async () => {

@@ -327,6 +327,17 @@ export async function sendBackRefund(outcome: NotifyOutcome, log: ErrorLog): Pro
   }
 }
 
+/** Whether the closed order's coupon, if it had one, is unused or still its own. */
+async function couponStillFree(db: Queryable, orderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .leftJoin('coupons', 'coupons.id', 'orders.coupon_id')
+    .select(['orders.coupon_id', 'coupons.used_order_id'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return row.coupon_id === null || row.used_order_id === null || row.used_order_id === orderId
+}
+
 /**
  * Applies a provider's paid notification once: verified by signature, then by amount against the
  * payment record. A replay changes nothing. A payment for an order that closed meanwhile revives the
@@ -401,6 +412,8 @@ export async function applyNotification(
   if (current.status === ORDER_STATUS.closed) {
     const lines = await orderStockLines(db, order.id)
     if (!(await stockSuffices(db, lines))) return refund('订单关闭后库存不足')
+    // Its price took the coupon off; once a later order holds that coupon, reviving would use it twice.
+    if (!(await couponStillFree(db, order.id))) return refund('订单关闭后优惠券已被使用')
     if (!(await debitPoints(db, order.user_id, order.pay_point))) return refund('积分不足')
     try {
       await takeStock(db, deps.cache, lines)
