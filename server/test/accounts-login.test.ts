@@ -70,6 +70,12 @@ describe('SMS codes', () => {
     expect((await send('13611112222', '10.0.0.8')).status).toBe(1)
   })
 
+  it('sends one code when several requests for a phone arrive together', async () => {
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(PHONE)))
+    expect(answers.filter((b) => b.status === 1)).toHaveLength(1)
+    expect(a.sms.sent).toHaveLength(1)
+  })
+
   it.each([
     ['no phone', ''],
     ['a short phone', '138000'],
@@ -111,6 +117,15 @@ describe('login', () => {
     expect((await login('secret123')).body.msg).toBe('密码错误次数过多，请15分钟后再试')
     later(LOGIN_RULES.window + 1)
     expect((await login('secret123')).body.status).toBe(1)
+  })
+
+  it('locks after as many wrong passwords when they arrive together', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: LOGIN_RULES.maxFailures * 3 }, () => login('wrong-one')),
+    )
+    const wrong = answers.filter((r) => r.body.msg === '手机号或密码错误')
+    expect(wrong).toHaveLength(LOGIN_RULES.maxFailures - 1)
+    expect((await login('secret123')).body.msg).toBe('密码错误次数过多，请15分钟后再试')
   })
 
   it('forgets old failures after a successful login', async () => {

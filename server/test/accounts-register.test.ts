@@ -120,6 +120,20 @@ describe('registration', () => {
     expect(body.msg).toBe('验证码已使用，请重新获取')
   })
 
+  it('creates one user when registrations with one code arrive together', async () => {
+    const code = await requestCode(a, NEW_PHONE)
+    const answers = await Promise.all(
+      ['甲', '乙', '丙'].map((name) => a.shop.post('/Public/register', form(code, { real_name: name }))),
+    )
+    expect(answers.filter((r) => r.body.status === 1)).toHaveLength(1)
+    const made = await a.shop.database.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', NEW_PHONE)
+      .execute()
+    expect(made).toHaveLength(1)
+  })
+
   it('keeps the code usable after a refusal that is not about the code', async () => {
     const code = await requestCode(a, NEW_PHONE)
     expect(
@@ -134,6 +148,18 @@ describe('registration', () => {
     for (let i = 0; i < SMS_RULES.maxAttempts; i++) {
       expect((await a.shop.post('/Public/register', form(wrong))).body.msg).toBe('验证码错误')
     }
+    expect((await a.shop.post('/Public/register', form(code))).body.msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
+  })
+
+  it('counts wrong guesses that arrive together, so many at once cannot pass the limit', async () => {
+    const code = await requestCode(a, NEW_PHONE)
+    const wrong = code === '000000' ? '000001' : '000000'
+    const answers = await Promise.all(
+      Array.from({ length: SMS_RULES.maxAttempts * 4 }, () => a.shop.post('/Public/register', form(wrong))),
+    )
+    expect(answers.filter((r) => r.body.msg === '验证码错误')).toHaveLength(SMS_RULES.maxAttempts)
     expect((await a.shop.post('/Public/register', form(code))).body.msg).toBe(
       '验证码错误次数过多，请重新获取',
     )
