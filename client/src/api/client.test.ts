@@ -13,8 +13,9 @@ interface Seen {
   body: string
 }
 
-// What the local server answers next, by path; anything else gets a success envelope.
-let replies: Record<string, { status: number; body: string }> = {}
+// What the local server answers next, by path ("never": it keeps the request open); anything else
+// gets a success envelope.
+let replies: Record<string, { status: number; body: string } | 'never'> = {}
 const seen: Seen[] = []
 let server: Server
 let baseUrl = ''
@@ -37,6 +38,7 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push(record(req, body))
       const reply = replies[req.url ?? ''] ?? { status: 200, body: '{"status":1,"msg":"ok","data":{}}' }
+      if (reply === 'never') return
       res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' })
       res.end(reply.body)
     })
@@ -45,7 +47,13 @@ beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 })
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())))
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve())
+      server.closeAllConnections()
+    }),
+)
 
 beforeEach(() => {
   replies = {}
@@ -180,6 +188,14 @@ describe('API client against a real server', () => {
     const store = new LocalStore(memoryBackend())
     const api = createShopApi({ baseUrl: 'http://127.0.0.1:1', store })
     await expect(api.getIndex()).rejects.toThrow()
+  })
+
+  it('gives up on a server that never answers once the time-out has passed', async () => {
+    const store = new LocalStore(memoryBackend())
+    const api = createShopApi({ baseUrl, store, timeoutMs: 50 })
+    replies['/Api/Index/index'] = 'never'
+    await expect(api.getIndex()).rejects.toMatchObject({ name: 'TimeoutError' })
+    expect(seen.map((s) => s.url)).toEqual(['/Api/Index/index'])
   })
 
   it('uploads the head picture as multipart in the field "file" with the token and no form type', async () => {
