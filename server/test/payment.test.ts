@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS, PAYMENT_STATUS } from '../src/db/tables/commerce.js'
 import { sandboxSign } from '../src/payments/sandbox.js'
 import { closeExpiredOrders } from '../src/services/order-service.js'
@@ -116,6 +116,31 @@ describe('wallet payment', () => {
     expect((await userOf(poor.id)).balance).toBe(wallet.balance)
     expect(await pointsOf(poor.id)).toBe(wallet.points)
     expect(await stock()).toBe(3)
+  })
+
+  it('stops checking the password after five wrong ones, for that shopper and for a while only', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    try {
+      const answers: string[] = []
+      for (let i = 0; i < 6; i++) answers.push((await create({ pay_type: 3, password: `guess${i}` })).msg)
+      expect(answers).toEqual([
+        ...Array(4).fill('登录密码错误'),
+        ...Array(2).fill('密码错误次数过多，请15分钟后再试'),
+      ])
+      // The right password is refused too while the lock lasts, and nothing is taken.
+      expect(await create({ pay_type: 3, password: 'secret123' })).toMatchObject({
+        status: 0,
+        msg: '密码错误次数过多，请15分钟后再试',
+      })
+      expect((await userOf(buyer.id)).balance).toBe(20_000)
+      expect(await stock()).toBe(3)
+      const other = await addShopper(db(), { password: 'secret123', balance: 20_000, points: 1000 })
+      expect((await create({ pay_type: 3, password: 'secret123' }, other)).status).toBe(1)
+      vi.setSystemTime(Date.now() + 15 * 60 * 1000 + 1000)
+      expect((await create({ pay_type: 3, password: 'secret123' })).status).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('pays later from the wallet only when the password was given at creation', async () => {

@@ -159,7 +159,9 @@ export async function placeOrder(
   if (input.payType === 3 && input.password === '') fail('钱包支付需要输入登录密码')
   let walletChecked: number | null = null
   if (input.password !== '') {
-    if (!(await deps.walletPassword.verify(user.id, found.passwordHash, input.password))) fail('登录密码错误')
+    const check = await deps.walletPassword.verify(user.id, found.passwordHash, input.password)
+    if (check === 'locked') fail('密码错误次数过多，请15分钟后再试')
+    if (check === 'wrong') fail('登录密码错误')
     walletChecked = now()
   }
   const lines = await priceLines(db, input.lines)
