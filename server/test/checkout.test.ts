@@ -397,6 +397,23 @@ describe('order creation', () => {
     expect(again.body).toMatchObject({ status: 0, msg: '优惠券已使用' })
   })
 
+  it('refuses lines of one combination that together exceed its stock, and takes nothing', async () => {
+    const sku = cup.skus['0_21']!
+    const res = await create(buyer.token, {
+      user_address_id: buyer.addressId,
+      product_list: codes(`${cup.id}_${sku}_6`, `${cup.id}_${sku}_5`),
+    })
+    expect(res.body.status).toBe(0)
+    expect(res.body.msg).toContain('库存不足')
+    expect(await stockOf(sku)).toBe(10)
+    const fits = await create(buyer.token, {
+      user_address_id: buyer.addressId,
+      product_list: codes(`${cup.id}_${sku}_6`, `${cup.id}_${sku}_4`),
+    })
+    expect(fits.body.status).toBe(1)
+    expect(await stockOf(sku)).toBe(0)
+  })
+
   it('sells exactly the stock to 200 concurrent orders', async () => {
     const db = shop.shop.db
     const item = await addProduct(db, { name: '限量款', providerId, entries: { '': [100, 50] } })
