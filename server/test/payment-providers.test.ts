@@ -6,6 +6,9 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../src/db/tables/commerce.js'
 import { alipayProvider, alipaySignedText, refundAnswer } from '../src/payments/alipay.js'
@@ -326,6 +329,78 @@ describe('provider notifications at the shop', () => {
 })
 
 describe('the sandbox', () => {
+  /** Settings naming PEM files of real keys, for Alipay alone or WeChat Pay alone. */
+  function realSettings(dir: string) {
+    const file = (name: string, text: string) => {
+      const p = path.join(dir, name)
+      fs.writeFileSync(p, text)
+      return p
+    }
+    const privateKeyFile = file(
+      'shop.pem',
+      shopKeys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    )
+    const publicKeyFile = file(
+      'provider.pem',
+      providerKeys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    )
+    return {
+      alipay: { appId: '2021000000000001', privateKeyFile, publicKeyFile, gateway: 'https://gateway.test' },
+      wxpay: {
+        appId: 'wx0000000000000001',
+        mchId: '1900000001',
+        serialNo: 'SERIAL01',
+        privateKeyFile,
+        platformPublicKeyFile: publicKeyFile,
+        apiV3KeyFile: file('v3.key', API_V3_KEY),
+        apiBase: 'https://api.test',
+      },
+    }
+  }
+
+  it.each([
+    ['Alipay', 'alipay', 1, 'wxpay', 2],
+    ['WeChat Pay', 'wxpay', 2, 'alipay', 1],
+  ] as const)(
+    'stands in for no pay way once %s is configured, since it pays without money',
+    async (_name, real, realType, other, otherType) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-keys-'))
+      try {
+        const settings = realSettings(dir)
+        const config = { ...testConfig(), alipay: undefined, wxpay: undefined, [real]: settings[real] }
+        const set = createCommerce(config).providers
+        expect(set.byPayType(realType)?.id).toBe(real)
+        expect(set.byPayType(otherType)).toBeUndefined()
+        expect(set.byId(other)).toBeUndefined()
+
+        const shop = await createTestShop({ [real]: settings[real] })
+        try {
+          const providerId = await addProvider(shop.shop.db, '自营', 0, null)
+          const buyer = await addShopper(shop.shop.db)
+          const item = await addProduct(shop.shop.db, { providerId, entries: { '': [9900, 5] } })
+          const made = await shop.post(
+            '/Order/create',
+            {
+              user_address_id: buyer.addressId,
+              product_list: JSON.stringify([`${item.id}_${item.skus['']}_1`]),
+              pay_type: otherType,
+              remark: '',
+            },
+            buyer.token,
+          )
+          const pay = await shop.post('/Pay/pay', { no: made.body.data.no, pay_type: otherType }, buyer.token)
+          expect(pay.body).toMatchObject({ status: 0, msg: '不支持的支付方式' })
+          const payments = await shop.shop.db.selectFrom('payments').select('id').execute()
+          expect(payments).toEqual([])
+        } finally {
+          await shop.close()
+        }
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  )
+
   it('stays the provider of both pay ways without settings', async () => {
     const set = createCommerce(testConfig()).providers
     for (const t of [1, 2]) {

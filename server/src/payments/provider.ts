@@ -47,8 +47,11 @@ export interface PaymentProviders {
 /** Pay way codes of the wire. */
 export const PAY_TYPE = { alipay: 1, wxpay: 2, wallet: 3 } as const
 
-/** Both providers by pay way code and by id. */
-export function providerSet(alipay: PaymentProvider, wxpay: PaymentProvider): PaymentProviders {
+/** The providers by pay way code and by id; an absent one serves its pay way no longer. */
+export function providerSet(
+  alipay: PaymentProvider | undefined,
+  wxpay: PaymentProvider | undefined,
+): PaymentProviders {
   return {
     byPayType: (t) => (t === PAY_TYPE.alipay ? alipay : t === PAY_TYPE.wxpay ? wxpay : undefined),
     byId: (id) => (id === 'alipay' ? alipay : id === 'wxpay' ? wxpay : undefined),

@@ -24,13 +24,19 @@ export function createCommerce(config: Config): Commerce {
   }
 }
 
-/** Alipay and WeChat Pay from their settings, each falling back to the sandbox when it has none. */
+/**
+ * Alipay and WeChat Pay from their settings; without settings for either, the sandbox serves both.
+ * The sandbox pays without money, so once a real provider is configured it serves neither: a pay
+ * way without settings is then not offered.
+ */
 export function paymentProviders(config: Config): PaymentProviders {
   const read = (file: string) => fs.readFileSync(file, 'utf8')
   const notify = (id: string) => `${config.publicBaseUrl}/pay/notify/${id}`
   const a = config.alipay
   const w = config.wxpay
-  const alipay: PaymentProvider = a
+  const sandbox = (id: 'alipay' | 'wxpay') =>
+    a || w ? undefined : sandboxProvider(id, config.paySandboxSecret)
+  const alipay: PaymentProvider | undefined = a
     ? alipayProvider({
         appId: a.appId,
         privateKey: createPrivateKey(read(a.privateKeyFile)),
@@ -38,8 +44,8 @@ export function paymentProviders(config: Config): PaymentProviders {
         notifyUrl: notify('alipay'),
         gateway: a.gateway,
       })
-    : sandboxProvider('alipay', config.paySandboxSecret)
-  const wxpay: PaymentProvider = w
+    : sandbox('alipay')
+  const wxpay: PaymentProvider | undefined = w
     ? wxpayProvider({
         appId: w.appId,
         mchId: w.mchId,
@@ -50,6 +56,6 @@ export function paymentProviders(config: Config): PaymentProviders {
         notifyUrl: notify('wxpay'),
         apiBase: w.apiBase,
       })
-    : sandboxProvider('wxpay', config.paySandboxSecret)
+    : sandbox('wxpay')
   return providerSet(alipay, wxpay)
 }
