@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS, PAYMENT_STATUS } from '../src/db/tables/commerce.js'
 import { sandboxSign } from '../src/payments/sandbox.js'
+import { inTransaction } from '../src/db/database.js'
+import { acceptRefund } from '../src/services/order-life-service.js'
 import { closeExpiredOrders } from '../src/services/order-service.js'
 import {
   addCoupon,
@@ -198,6 +200,18 @@ describe('sandbox provider payment', () => {
     expect(await pointsOf(buyer.id)).toBe(500)
     const again = await shop.post('/Pay/pay', { no, pay_type: 1 }, buyer.token)
     expect(again.body).toMatchObject({ status: 2, msg: '订单已支付' })
+  })
+
+  it('gives the points of a refunded provider payment back to the buyer, once', async () => {
+    const { no, response } = await startPayment()
+    expect(await notify(response)).toMatchObject({ status: 1 })
+    expect(await pointsOf(buyer.id)).toBe(500)
+    expect((await shop.post('/Order/refund', { order_no: no }, buyer.token)).body.status).toBe(1)
+    await inTransaction(db(), (tx) => acceptRefund(tx, no))
+    await expect(inTransaction(db(), (tx) => acceptRefund(tx, no))).rejects.toThrow('订单不在退款中')
+    expect(await pointsOf(buyer.id)).toBe(1000)
+    // The money goes back through the provider, not into the wallet.
+    expect((await userOf(buyer.id)).balance).toBe(20_000)
   })
 
   it('applies notifications that arrive together once, taking the points once', async () => {

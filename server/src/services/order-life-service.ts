@@ -122,8 +122,9 @@ export async function requestRefund(db: Queryable, userId: number, no: string): 
 }
 
 /**
- * The shop accepts a refund: the money (and points) go back where they came from — the wallet for a
- * wallet payment, the provider's payment otherwise — exactly once, since the state moves first.
+ * The shop accepts a refund: the money goes back where it came from — the wallet for a wallet
+ * payment, the provider's payment otherwise — and the points to the buyer's points, exactly once,
+ * since the state moves first.
  */
 export async function acceptRefund(db: Queryable, no: string): Promise<OrderRow> {
   const order = await findOrder(db, no)
@@ -142,17 +143,18 @@ export async function acceptRefund(db: Queryable, no: string): Promise<OrderRow>
       .set((eb) => ({ balance: eb('balance', '+', order.actual_pay) }))
       .where('id', '=', order.user_id)
       .execute()
-    if (order.pay_point > 0) {
-      await db
-        .insertInto('user_points')
-        .values({ user_id: order.user_id, type: ORDER_POINT_TYPE, amount: order.pay_point })
-        .onConflict((c) =>
-          c
-            .columns(['user_id', 'type'])
-            .doUpdateSet((eb) => ({ amount: eb('user_points.amount', '+', order.pay_point) })),
-        )
-        .execute()
-    }
+  }
+  // Points were taken from the buyer at payment whatever the pay way; no provider can give them back.
+  if (order.pay_point > 0) {
+    await db
+      .insertInto('user_points')
+      .values({ user_id: order.user_id, type: ORDER_POINT_TYPE, amount: order.pay_point })
+      .onConflict((c) =>
+        c
+          .columns(['user_id', 'type'])
+          .doUpdateSet((eb) => ({ amount: eb('user_points.amount', '+', order.pay_point) })),
+      )
+      .execute()
   }
   const payment = await db
     .updateTable('payments')
