@@ -11,6 +11,29 @@ import {
   type AccountsShop,
 } from './accounts-helpers.js'
 
+/** Holds the next password check until the test lets it go; every other check runs as written. */
+const held = vi.hoisted(() => ({
+  next: false,
+  entered: undefined as (() => void) | undefined,
+  release: undefined as (() => void) | undefined,
+}))
+vi.mock('../src/services/password-service.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/services/password-service.js')>()
+  return {
+    ...original,
+    async verifyPassword(hash: string, plain: string) {
+      if (held.next) {
+        held.next = false
+        await new Promise<void>((resolve) => {
+          held.release = resolve
+          held.entered?.()
+        })
+      }
+      return original.verifyPassword(hash, plain)
+    },
+  }
+})
+
 const PHONE = '13800000011'
 let a: AccountsShop
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
@@ -126,6 +149,25 @@ describe('login', () => {
     const wrong = answers.filter((r) => r.body.msg === '手机号或密码错误')
     expect(wrong).toHaveLength(LOGIN_RULES.maxFailures - 1)
     expect((await login('secret123')).body.msg).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
+  it('checks the password without holding up the requests that arrive meanwhile', async () => {
+    held.next = true
+    const checking = new Promise<void>((resolve) => (held.entered = resolve))
+    const slow = login('wrong-one')
+    await checking
+    const events: string[] = []
+    const other = a.shop.post('/Index/index').then((r) => {
+      events.push('answered')
+      return r
+    })
+    // Gives the other request many turns of the event loop; while the login held the database, it got none.
+    for (let i = 0; i < 200 && events.length === 0; i++) await new Promise((r) => setTimeout(r, 1))
+    events.push('released')
+    held.release?.()
+    expect((await other).body.status).toBe(1)
+    expect(events).toEqual(['answered', 'released'])
+    expect((await slow).body.msg).toBe('手机号或密码错误')
   })
 
   it('forgets old failures after a successful login', async () => {

@@ -36,11 +36,10 @@ export function publicRoutes(app: FastifyInstance, shop: Shop): void {
         username: phone(),
         password: z.string({ error: '请输入密码' }).min(1, '请输入密码'),
       }),
-      write: true,
     },
-    async ({ fields, db }) => {
-      // A refusal is answered, not thrown: the failure count it wrote must be committed.
-      const outcome = await login(db, fields.username, fields.password.slice(0, 200))
+    async ({ fields }) => {
+      // Not a writing operation: the login opens its write transaction only once the hash is checked.
+      const outcome = await login(shop.db, fields.username, fields.password.slice(0, 200))
       return outcome.ok ? ok({ token: outcome.token }, '登录成功') : failure(outcome.msg)
     },
   )

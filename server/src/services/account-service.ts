@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Queryable } from '../db/database.js'
-import { now } from '../db/database.js'
+import { inTransaction, now, type Db, type Queryable } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from './password-service.js'
 import { useCode, type CodeCheck } from './sms-service.js'
@@ -69,17 +68,15 @@ export async function register(db: Queryable, r: Registration): Promise<CodeChec
 export type LoginOutcome = { ok: true; token: string } | { ok: false; msg: string }
 
 /**
- * Checks the password and starts a session. Failures are counted per phone, known or not, and a
- * refusal must be committed (answered, not thrown) for the count to stick.
+ * Checks the password and starts a session. Failures are counted per phone, known or not. The slow
+ * hash is checked before the write transaction opens, so that a flood of logins never holds the
+ * database for everyone else; the lock is then read again inside it, so that guesses arriving
+ * together are counted one after another and none is let through once the lock is on.
  */
-export async function login(db: Queryable, phone: string, password: string): Promise<LoginOutcome> {
+export async function login(db: Db, phone: string, password: string): Promise<LoginOutcome> {
   const t = now()
-  const record = await db
-    .selectFrom('login_failures')
-    .selectAll()
-    .where('phone', '=', phone)
-    .executeTakeFirst()
-  if (record && record.locked_until > t) return { ok: false, msg: LOCKED }
+  const earlier = await failuresOf(db, phone)
+  if (earlier && earlier.locked_until > t) return { ok: false, msg: LOCKED }
   const user = await db
     .selectFrom('users')
     .select(['id', 'password_hash'])
@@ -87,24 +84,32 @@ export async function login(db: Queryable, phone: string, password: string): Pro
     .executeTakeFirst()
   // An unknown phone still costs a full hash, so that timing does not reveal accounts either.
   const matches = await verifyPassword(user?.password_hash ?? UNUSABLE_HASH, password)
-  if (!user || !matches) {
-    const fresh = !record || record.first_at <= t - LOGIN_RULES.window
-    const failures = fresh ? 1 : record.failures + 1
-    const locked = failures >= LOGIN_RULES.maxFailures
-    const row = {
-      failures: locked ? 0 : failures,
-      first_at: fresh || locked ? t : record.first_at,
-      locked_until: locked ? t + LOGIN_RULES.window : 0,
+  return inTransaction(db, async (tx) => {
+    const record = await failuresOf(tx, phone)
+    if (record && record.locked_until > t) return { ok: false, msg: LOCKED }
+    if (!user || !matches) {
+      const fresh = !record || record.first_at <= t - LOGIN_RULES.window
+      const failures = fresh ? 1 : record.failures + 1
+      const locked = failures >= LOGIN_RULES.maxFailures
+      const row = {
+        failures: locked ? 0 : failures,
+        first_at: fresh || locked ? t : record.first_at,
+        locked_until: locked ? t + LOGIN_RULES.window : 0,
+      }
+      await tx
+        .insertInto('login_failures')
+        .values({ phone, ...row })
+        .onConflict((c) => c.column('phone').doUpdateSet(row))
+        .execute()
+      return { ok: false, msg: locked ? LOCKED : WRONG }
     }
-    await db
-      .insertInto('login_failures')
-      .values({ phone, ...row })
-      .onConflict((c) => c.column('phone').doUpdateSet(row))
-      .execute()
-    return { ok: false, msg: locked ? LOCKED : WRONG }
-  }
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
-  return { ok: true, token: await issueToken(db, user.id) }
+    await tx.deleteFrom('login_failures').where('phone', '=', phone).execute()
+    return { ok: true, token: await issueToken(tx, user.id) }
+  })
+}
+
+function failuresOf(db: Queryable, phone: string) {
+  return db.selectFrom('login_failures').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
 export interface PasswordReset {
