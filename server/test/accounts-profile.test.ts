@@ -229,6 +229,34 @@ describe('user centre, profile and head picture', () => {
     expect((await upload(PNG, 'a.png', token, 'picture')).msg).toBe('请选择图片')
   })
 
+  it('stores at most 20 head pictures a user uploads within an hour, even when they arrive together', async () => {
+    const db = a.shop.database.db
+    const id = await addUser(db, { phone: '13800000043', sn: 'PROF2347' })
+    const tok = await loginToken(a.shop, '13800000043')
+    const folder = path.join(a.shop.shop.config.dataDir, 'uploads', 'head')
+    const files = () => fs.readdirSync(folder).length
+    // Uploads older than an hour do not count.
+    const old = now() - 3601
+    await db
+      .insertInto('head_uploads')
+      .values(
+        Array.from({ length: 30 }, (_, i) => ({
+          path: `/uploads/head/old${i}.png`,
+          user_id: id,
+          created_at: old,
+        })),
+      )
+      .execute()
+    const before = files()
+    const answers = await Promise.all(Array.from({ length: 25 }, () => upload(PNG, 'a.png', tok)))
+    expect(answers.filter((r) => r.status === 1)).toHaveLength(20)
+    expect(answers.filter((r) => r.status === 0).map((r) => r.msg)).toEqual(
+      Array(5).fill('上传过于频繁，请稍后再试'),
+    )
+    expect(files()).toBe(before + 20)
+    expect((await upload(PNG, 'a.png', otherToken)).status).toBe(1)
+  })
+
   it("takes the user's own upload into the profile, and refuses another user's", async () => {
     const mine = (await upload(PNG, 'me.png')).img_info.img_url
     const theirs = (await upload(PNG, 'them.png', otherToken)).img_info.img_url

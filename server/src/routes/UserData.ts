@@ -71,6 +71,7 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
     const kind = pictureKind(bytes)
     if (!kind) return uploadFailure('只能上传PNG、JPEG或WebP图片')
     const stored = await storeHeadPicture(shop.db, shop.config.dataDir, user.id, bytes, kind)
+    if (stored === null) return uploadFailure('上传过于频繁，请稍后再试')
     return {
       status: 1,
       msg: '上传成功',

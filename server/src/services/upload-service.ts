@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import type { Queryable } from '../db/database.js'
-import { now } from '../db/database.js'
+import { inTransaction, now, type Db } from '../db/database.js'
 
 /** The largest head picture accepted. */
 export const HEAD_PICTURE_LIMIT = 2 * 1024 * 1024
@@ -17,22 +16,39 @@ export function pictureKind(bytes: Buffer): 'png' | 'jpg' | 'webp' | null {
   return null
 }
 
+/** Head pictures one user may upload within an hour: each stays on disk, so uploads cannot be unlimited. */
+export const HEAD_UPLOADS_PER_HOUR = 20
+
 /**
  * Stores a head picture under a random name in `<dataDir>/uploads/head/` and remembers that this user
- * uploaded it; answers the stored path ("/uploads/head/<name>").
+ * uploaded it; answers the stored path ("/uploads/head/<name>"), or null when the user reached the
+ * hour's limit. The name is recorded before the file is written, in the transaction that counts, so
+ * that uploads arriving together cannot pass the limit.
  */
 export async function storeHeadPicture(
-  db: Queryable,
+  db: Db,
   dataDir: string,
   userId: number,
   bytes: Buffer,
   kind: 'png' | 'jpg' | 'webp',
-): Promise<string> {
+): Promise<string | null> {
+  const name = `${randomBytes(16).toString('hex')}.${kind}`
+  const stored = `/uploads/head/${name}`
+  const taken = await inTransaction(db, async (tx) => {
+    const t = now()
+    const recent = await tx
+      .selectFrom('head_uploads')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('created_at', '>', t - 3600)
+      .executeTakeFirstOrThrow()
+    if (Number(recent.n) >= HEAD_UPLOADS_PER_HOUR) return false
+    await tx.insertInto('head_uploads').values({ path: stored, user_id: userId, created_at: t }).execute()
+    return true
+  })
+  if (!taken) return null
   const folder = path.join(dataDir, 'uploads', 'head')
   await fs.mkdir(folder, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind}`
   await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx' })
-  const stored = `/uploads/head/${name}`
-  await db.insertInto('head_uploads').values({ path: stored, user_id: userId, created_at: now() }).execute()
   return stored
 }
