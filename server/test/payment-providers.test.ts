@@ -15,6 +15,7 @@ import { alipayProvider, alipaySignedText, refundAnswer } from '../src/payments/
 import { providerSet } from '../src/payments/provider.js'
 import { wxpayNotifyText, wxpayProvider } from '../src/payments/wxpay.js'
 import { createCommerce } from '../src/services/commerce.js'
+import { closeExpiredOrders } from '../src/services/order-service.js'
 import { testConfig } from '../src/config.js'
 import { addProduct, addProvider, addShopper, type FixtureProduct, type Shopper } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
@@ -314,6 +315,37 @@ describe('provider notifications at the shop', () => {
     const paid = await post(good)
     expect([paid.statusCode, paid.json()]).toEqual([200, { code: 'SUCCESS' }])
     expect(await statusOf(no)).toBe(ORDER_STATUS.toShip)
+  })
+
+  it('answers a replayed notification of a refunded late payment as taken, refunding once', async () => {
+    const no = await unpaidOrder(2)
+    await shop.post('/Pay/pay', { no, pay_type: 2 }, buyer.token)
+    const mergeNo = await mergeNoOf(no)
+    const order = await shop.shop.db
+      .selectFrom('orders')
+      .select('close_at')
+      .where('no', '=', no)
+      .executeTakeFirstOrThrow()
+    await closeExpiredOrders(shop.shop.db, shop.shop.commerce.cache, order.close_at)
+    await shop.shop.db
+      .updateTable('product_skus')
+      .set({ stock: 0 })
+      .where('id', '=', item.skus['']!)
+      .execute()
+    const notice = wxpayNotice(paidTransaction(mergeNo, 9900))
+    const post = () =>
+      shop.app.inject({
+        method: 'POST',
+        url: '/pay/notify/wxpay',
+        payload: notice.rawBody,
+        headers: notice.headers,
+      })
+    for (let i = 0; i < 2; i++) {
+      const res = await post()
+      expect([res.statusCode, res.json()]).toEqual([200, { code: 'SUCCESS' }])
+    }
+    expect(await statusOf(no)).toBe(ORDER_STATUS.closed)
+    expect(prepay.calls.filter((c) => c.url.endsWith('/v3/refund/domestic/refunds'))).toHaveLength(1)
   })
 
   it('answers a readable failure when the provider cannot be reached, and a retry reuses the payment', async () => {

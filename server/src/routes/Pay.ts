@@ -6,6 +6,7 @@ import { operation } from '../http/operation.js'
 import type { ProviderNotification } from '../payments/provider.js'
 import {
   applyNotification,
+  notificationTaken,
   payOrder,
   providerAnswer,
   sendBackRefund,
@@ -60,12 +61,12 @@ export function payRoutes(app: FastifyInstance, shop: Shop): void {
     return { status: outcome.status, msg: outcome.msg, data: {} }
   })
 
-  // Alipay posts a form and wants the text "success" once the notification is taken (a refused or
-  // refunded one is taken too: asking again would change nothing).
+  // Alipay posts a form and wants the text "success" once the notification is taken (a refunded one
+  // is taken too, and so is each copy of it: asking again would change nothing).
   app.post('/pay/notify/alipay', async (request, reply) => {
     const fields = formFields(request.body)
     const outcome = await notify(request, 'alipay', { fields, headers: {}, rawBody: '' })
-    const taken = outcome.status === 1 || outcome.refund !== undefined
+    const taken = notificationTaken(outcome)
     return reply.type('text/plain').send(taken ? 'success' : 'failure')
   })
 
@@ -79,7 +80,7 @@ export function payRoutes(app: FastifyInstance, shop: Shop): void {
       const headers: Record<string, string | undefined> = {}
       for (const [k, v] of Object.entries(request.headers)) headers[k] = Array.isArray(v) ? v[0] : v
       const outcome = await notify(request, 'wxpay', { fields: {}, headers, rawBody })
-      const taken = outcome.status === 1 || outcome.refund !== undefined
+      const taken = notificationTaken(outcome)
       return reply
         .code(taken ? 200 : 400)
         .send(taken ? { code: 'SUCCESS' } : { code: 'FAIL', message: outcome.msg })

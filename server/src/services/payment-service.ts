@@ -314,6 +314,16 @@ export interface NotifyOutcome {
   msg: string
   /** Money to send back through the provider once the transaction that recorded it has committed. */
   refund?: { provider: PaymentProvider; mergeNo: string; amount: number; reason: string }
+  /** The payment's money goes back (or went back at an earlier copy of the notification). */
+  refunded?: true
+}
+
+/**
+ * Whether the provider is told that its notification is taken: paid, or refunded now or before.
+ * Either way asking again would change nothing.
+ */
+export function notificationTaken(outcome: NotifyOutcome): boolean {
+  return outcome.status === 1 || outcome.refunded === true
 }
 
 /** Sends the money of a refunded notification back; a failure is logged for the shop to settle by hand. */
@@ -361,7 +371,8 @@ export async function applyNotification(
     return { status: 0, msg: '支付单不存在' }
   if (paid.amount !== payment.amount) return { status: 0, msg: '支付金额不符' }
   if (payment.status === PAYMENT_STATUS.paid) return { status: 1, msg: '支付成功' }
-  if (payment.status === PAYMENT_STATUS.refunded) return { status: 0, msg: '订单已关闭，款项已原路退回' }
+  if (payment.status === PAYMENT_STATUS.refunded)
+    return { status: 0, msg: '订单已关闭，款项已原路退回', refunded: true }
   const order = await orderById(db, payment.order_id)
   await closeIfExpired(db, deps.cache, order)
   const current = await db
@@ -402,6 +413,7 @@ export async function applyNotification(
       status: 0 as const,
       msg: '订单已关闭，款项已原路退回',
       refund: { provider, mergeNo: payment.merge_no, amount: payment.amount, reason },
+      refunded: true as const,
     }
   }
   if (current.status === ORDER_STATUS.toPay) {
