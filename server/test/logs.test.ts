@@ -96,6 +96,8 @@ describe('what the running server writes', () => {
     expect((await post('/UserCenter/index', {}, token)).status).toBe(1)
     // A refused request with the token is logged as well.
     expect((await post('/UserCenter/index', { page: '\u0000' }, token)).status).toBe(0)
+    // A request's last log line may come after its answer: wait for all six to be written.
+    await waitFor(/(request completed[\s\S]*){6}/)
   }, 60_000)
 
   afterAll(async () => {
