@@ -160,7 +160,9 @@ async function browserFigures() {
 }
 
 async function serverFigures() {
-  heading('Shop server (server/bench/commerce.ts, its own database file, load from worker threads)')
+  heading(
+    'Shop server (server/bench/commerce.ts on the build in server/dist, its own database file, load from worker threads)',
+  )
   const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
   const out = await run(process.execPath, [tsx, 'bench/commerce.ts'], path.join(root, 'server'), (line) =>
     line.startsWith('FIGURES '),

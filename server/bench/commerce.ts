@@ -1,10 +1,21 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { buildApp, type BuiltApp } from '../src/app.js'
+import type { BuiltApp } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { addProduct, addProvider, addShopper } from '../test/commerce-fixture.js'
 import { bareServer, load, quantile } from './load.js'
+
+/**
+ * The server as `npm start` runs it: the build in dist/ (which `npm run bench` makes first); the
+ * sources through the TypeScript loader when there is no build or BENCH_SOURCES is set.
+ */
+const builtApp = new URL('../dist/app.js', import.meta.url)
+const { buildApp } = (
+  !process.env.BENCH_SOURCES && fs.existsSync(builtApp)
+    ? await import(builtApp.href)
+    : await import('../src/app.js')
+) as typeof import('../src/app.js')
 
 /**
  * Figures of the commerce operations of a real server on a real database file; prints them, asserts
