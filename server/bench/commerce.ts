@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { BuiltApp } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { addProduct, addProvider, addShopper } from '../test/commerce-fixture.js'
-import { bareServer, load, quantile } from './load.js'
+import { bareServer, load, quantile, type LoadResult } from './load.js'
 
 /**
  * The server as `npm start` runs it: the build in dist/ (which `npm run bench` makes first); the
@@ -23,6 +23,15 @@ const { buildApp } = (
  * default); the last line, "FIGURES {...}", carries the figures for scripts/bench.mjs.
  */
 const figures: Record<string, number> = {}
+
+/** Several rounds of one load as if they were one. */
+function combined(rounds: LoadResult[]): LoadResult {
+  const done = rounds.reduce((n, r) => n + r.done, 0)
+  const failed = rounds.reduce((n, r) => n + r.failed, 0)
+  const seconds = rounds.reduce((n, r) => n + r.seconds, 0)
+  const latencies = rounds.flatMap((r) => r.latencies).sort((a, b) => a - b)
+  return { done, failed, seconds, perSecond: (done + failed) / seconds, latencies }
+}
 const ms = (n: number) => n.toFixed(2)
 
 interface Bench {
@@ -61,9 +70,16 @@ async function productDetailFigure({ built, port, providerId }: Bench) {
   // A short round each first, so that both are measured warm.
   await run(bare.port, '/', 1)
   await run(port, '/Api/Product/detail', 1)
-  const bareRun = await run(bare.port, '/', 4)
-  const detailRun = await run(port, '/Api/Product/detail', 4)
+  // Rounds taken in turn, so that a machine that speeds up or slows down meanwhile weighs on both.
+  const bareRounds: LoadResult[] = []
+  const detailRounds: LoadResult[] = []
+  for (let round = 0; round < 4; round++) {
+    bareRounds.push(await run(bare.port, '/', 1))
+    detailRounds.push(await run(port, '/Api/Product/detail', 1))
+  }
   bare.close()
+  const bareRun = combined(bareRounds)
+  const detailRun = combined(detailRounds)
   const ratio = detailRun.perSecond / bareRun.perSecond
   console.log(
     `productDetail, 50 connections: ${detailRun.perSecond.toFixed(0)} req/s (p50 ${ms(quantile(detailRun.latencies, 0.5))} ms); ` +
