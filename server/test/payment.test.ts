@@ -41,6 +41,16 @@ const pointsOf = async (id: number) =>
       .where('type', '=', 1)
       .executeTakeFirstOrThrow()
   ).amount
+/** The kinds of the payment events recorded for the payment behind a cashier response, in order. */
+const eventKinds = async (response: Record<string, string | number>) =>
+  (
+    await db()
+      .selectFrom('payment_events')
+      .select('kind')
+      .where('merge_no', '=', String(response.out_trade_no))
+      .orderBy('id')
+      .execute()
+  ).map((e) => e.kind)
 const stock = async () =>
   (
     await db()
@@ -191,12 +201,7 @@ describe('sandbox provider payment', () => {
       actual_pay: 11_200,
       merge_no: response.out_trade_no,
     })
-    const applied = await db()
-      .selectFrom('payment_events')
-      .select('kind')
-      .where('merge_no', '=', String(response.out_trade_no))
-      .execute()
-    expect(applied).toEqual([{ kind: 'applied' }])
+    expect(await eventKinds(response)).toEqual(['applied'])
     expect(await pointsOf(buyer.id)).toBe(500)
     const again = await shop.post('/Pay/pay', { no, pay_type: 1 }, buyer.token)
     expect(again.body).toMatchObject({ status: 2, msg: '订单已支付' })
@@ -218,12 +223,7 @@ describe('sandbox provider payment', () => {
     const { no, response } = await startPayment()
     const answers = await Promise.all(Array.from({ length: 5 }, () => notify(response)))
     expect(answers.map((a) => a.status)).toEqual([1, 1, 1, 1, 1])
-    const kinds = await db()
-      .selectFrom('payment_events')
-      .select('kind')
-      .where('merge_no', '=', String(response.out_trade_no))
-      .execute()
-    expect(kinds).toEqual([{ kind: 'applied' }])
+    expect(await eventKinds(response)).toEqual(['applied'])
     expect(await pointsOf(buyer.id)).toBe(500)
     expect((await userOf(buyer.id)).balance).toBe(20_000)
     expect((await orderOf(no)).status).toBe(ORDER_STATUS.toShip)
@@ -268,12 +268,7 @@ describe('sandbox provider payment', () => {
     expect(await notify(response)).toMatchObject({ status: 1 })
     expect((await orderOf(no)).status).toBe(ORDER_STATUS.toShip)
     expect(await stock()).toBe(2)
-    const kinds = await db()
-      .selectFrom('payment_events')
-      .select('kind')
-      .where('merge_no', '=', String(response.out_trade_no))
-      .execute()
-    expect(kinds).toEqual([{ kind: 'revived' }])
+    expect(await eventKinds(response)).toEqual(['revived'])
   })
 
   it('refunds a late payment when the stock went to someone else, and records it', async () => {
@@ -290,12 +285,7 @@ describe('sandbox provider payment', () => {
       .executeTakeFirstOrThrow()
     expect(payment.status).toBe(PAYMENT_STATUS.refunded)
     expect(await notify(response)).toMatchObject({ status: 0 })
-    const kinds = await db()
-      .selectFrom('payment_events')
-      .select('kind')
-      .where('merge_no', '=', String(response.out_trade_no))
-      .execute()
-    expect(kinds).toEqual([{ kind: 'refunded' }])
+    expect(await eventKinds(response)).toEqual(['refunded'])
   })
 
   it('refunds a late payment whose coupon went to a later order, so the discount is not had twice', async () => {
@@ -321,12 +311,7 @@ describe('sandbox provider payment', () => {
     expect(used.used_order_id).toBe((await orderOf(second.data.no)).id)
     expect(await stock()).toBe(stockBefore)
     expect(await pointsOf(buyer.id)).toBe(pointsBefore)
-    const kinds = await db()
-      .selectFrom('payment_events')
-      .select('kind')
-      .where('merge_no', '=', String(response.out_trade_no))
-      .execute()
-    expect(kinds).toEqual([{ kind: 'refunded' }])
+    expect(await eventKinds(response)).toEqual(['refunded'])
   })
 
   it('revives a late payment with its coupon when no other order took the coupon', async () => {
