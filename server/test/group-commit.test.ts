@@ -89,6 +89,23 @@ describe('group commit', () => {
     expect(committed()).toEqual(['之后'])
   })
 
+  it('a transaction that closes a full batch whose commit fails is told so', async () => {
+    const { db, committed } = shopFile()
+    // A batch closes as its 200th transaction (or one after 10 ms) lets go of the connection; the
+    // dangling owner of the first makes that commit fail.
+    const texts = Array.from({ length: 200 }, (_, i) => `第${i}`)
+    const results = await Promise.allSettled(
+      texts.map((text, i) =>
+        inTransaction(db, async (tx) => {
+          await addNote(text, i === 0 ? 99 : 1).execute(tx)
+        }),
+      ),
+    )
+    expect(results[0]!.status).toBe('rejected')
+    const told = texts.filter((_, i) => results[i]!.status === 'fulfilled')
+    expect(told).toEqual(committed())
+  })
+
   it('closing the database keeps the transactions that had finished', async () => {
     const { db } = shopFile()
     const file = opened!.sqlite.name

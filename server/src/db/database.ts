@@ -71,8 +71,15 @@ export function openDatabase(file: string): OpenedDatabase {
  * call to a payment provider) never acts on writes that could still be lost.
  */
 export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
-  const result = await db.transaction().execute(fn)
-  await settled(db)
+  let kept: Promise<void> = Promise.resolve()
+  const result = await db.transaction().execute(async (tx) => {
+    const value = await fn(tx)
+    // Taken while the connection is still held, so that it is the batch carrying these writes: once
+    // let go, the batch may be committed (or fail) at once and another one opened.
+    kept = settled(db)
+    return value
+  })
+  await kept
   return result
 }
 
