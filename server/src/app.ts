@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
-import { openDatabase, type OpenedDatabase } from './db/database.js'
+import { onBatchLost, openDatabase, type OpenedDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { answerClientError, registerErrorHandling } from './http/error-handler.js'
 import { registerRoutes } from './routes/register.js'
@@ -43,6 +43,8 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     ...overrides,
   }
 
+  // A cached detail may have been read from writes that a failed commit then took back.
+  onBatchLost(database.db, () => shop.commerce.cache.invalidate())
   registerErrorHandling(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })

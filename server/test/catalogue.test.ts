@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { inTransaction } from '../src/db/database.js'
 import { catalogueSeeder } from '../src/db/seed/catalogue.js'
 import { pictureSaver } from '../src/db/seed/run.js'
+import { detailKey } from '../src/services/stock-service.js'
 import { addProduct, addProvider, addShopper, type Shopper } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
 
@@ -15,7 +18,10 @@ beforeEach(async () => {
     .execute((tx) => catalogueSeeder({ db: tx, config, savePicture: pictureSaver(config.dataDir) }))
   buyer = await addShopper(db)
 })
-afterEach(() => shop.close())
+afterEach(() => {
+  vi.useRealTimers()
+  return shop.close()
+})
 
 const detail = async (id: string) => (await shop.post('/Product/detail', { product_id: id })).body
 
@@ -93,6 +99,31 @@ describe('product detail', () => {
     const after = await detail(String(item.id))
     expect(after.data.price_info[''].stock).toBe(3)
     expect(after.data.product.stock).toBe(3)
+  })
+
+  it('does not keep a detail read from writes whose commit then failed', async () => {
+    const db = shop.shop.db
+    const providerId = await addProvider(db, '测试店')
+    const item = await addProduct(db, { providerId, entries: { '': [1000, 5] } })
+    // The clock stands still, so that the batch closes only once the connection idles.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    let during: Promise<unknown> | undefined
+    // The stock change sits in the open batch, which fails at commit on the dangling order reference.
+    const lost = inTransaction(db, async (tx) => {
+      await sql`pragma defer_foreign_keys = on`.execute(tx)
+      await tx.updateTable('product_skus').set({ stock: 1 }).where('product_id', '=', item.id).execute()
+      shop.shop.commerce.cache.invalidate(detailKey(item.id))
+      await tx
+        .insertInto('order_events')
+        .values({ order_id: 999_999, from_status: null, to_status: 1, note: '', created_at: 0 })
+        .execute()
+      // The detail asked meanwhile waits for the connection and reads inside the open batch.
+      during = detail(String(item.id))
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve))
+    })
+    await expect(lost).rejects.toThrow()
+    await during
+    expect((await detail(String(item.id))).data.price_info[''].stock).toBe(5)
   })
 
   it('answers a cached detail as the same JSON envelope as the first', async () => {

@@ -58,6 +58,7 @@ export class BatchingSqliteDriver implements Driver {
   private batch: Batch | null = null
   private inSavepoint = false
   private commitScheduled = false
+  private readonly lostListeners: (() => void)[] = []
 
   /** The transaction statements, prepared once: they run several times for every transaction. */
   private readonly control: Record<
@@ -146,6 +147,11 @@ export class BatchingSqliteDriver implements Driver {
     return this.batch ? this.batch.settled : Promise.resolve()
   }
 
+  /** Calls `listener` whenever a batch is lost, so that what was read from its writes can be dropped. */
+  onLost(listener: () => void): void {
+    this.lostListeners.push(listener)
+  }
+
   async destroy(): Promise<void> {
     // Work finished is kept; a transaction still under way is lost with the connection, and those
     // waiting on its batch hear so instead of waiting for ever.
@@ -187,7 +193,10 @@ export class BatchingSqliteDriver implements Driver {
     try {
       if (this.sqlite.inTransaction) this.control.rollback.run()
     } finally {
-      batch?.reject(error)
+      if (batch) {
+        batch.reject(error)
+        for (const listener of this.lostListeners) listener()
+      }
     }
   }
 }

@@ -83,6 +83,14 @@ export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) =
   return result
 }
 
+/**
+ * Calls `listener` whenever writes made through `db` are lost at commit: reads made meanwhile saw
+ * them, so whatever was kept from those reads (a cached answer) must be dropped.
+ */
+export function onBatchLost(db: Db, listener: () => void): void {
+  drivers.get(db)?.onLost(listener)
+}
+
 /** Resolves once every write made so far through `db` is committed; rejects when it was lost. */
 export function settled(db: Db): Promise<void> {
   return drivers.get(db)?.settled() ?? Promise.resolve()
