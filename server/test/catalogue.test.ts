@@ -126,6 +126,34 @@ describe('product detail', () => {
     expect((await detail(String(item.id))).data.price_info[''].stock).toBe(5)
   })
 
+  it('does not answer a detail read from writes whose commit then failed', async () => {
+    const db = shop.shop.db
+    const providerId = await addProvider(db, '测试店')
+    const item = await addProduct(db, { providerId, entries: { '': [1000, 5] } })
+    vi.useFakeTimers({ toFake: ['Date'] })
+    let during: Promise<{ status: number; data: { product?: { stock: number } } }> | undefined
+    let closing: Promise<void> | undefined
+    const lost = inTransaction(db, async (tx) => {
+      await sql`pragma defer_foreign_keys = on`.execute(tx)
+      await tx.updateTable('products').set({ stock: 1 }).where('id', '=', item.id).execute()
+      await tx
+        .insertInto('order_events')
+        .values({ order_id: 999_999, from_status: null, to_status: 1, note: '', created_at: 0 })
+        .execute()
+      during = detail(String(item.id))
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve))
+      // Queued behind the detail's first read; the batch has then been open long enough to close
+      // as this one lets go, and its commit fails.
+      closing = inTransaction(db, async () => {
+        vi.setSystemTime(Date.now() + 1000)
+      })
+    })
+    await expect(lost).rejects.toThrow()
+    await expect(closing).rejects.toThrow()
+    const answer = await during!
+    expect(answer.status === 1 ? answer.data.product?.stock : 5).toBe(5)
+  })
+
   it('answers a cached detail as the same JSON envelope as the first', async () => {
     const ask = () =>
       shop.app.inject({

@@ -59,6 +59,7 @@ export class BatchingSqliteDriver implements Driver {
   private inSavepoint = false
   private commitScheduled = false
   private readonly lostListeners: (() => void)[] = []
+  private lostBatches = 0
 
   /** The transaction statements, prepared once: they run several times for every transaction. */
   private readonly control: Record<
@@ -147,6 +148,11 @@ export class BatchingSqliteDriver implements Driver {
     return this.batch ? this.batch.settled : Promise.resolve()
   }
 
+  /** How many batches were lost so far: a read that spans a change of it may have seen lost writes. */
+  lostCount(): number {
+    return this.lostBatches
+  }
+
   /** Calls `listener` whenever a batch is lost, so that what was read from its writes can be dropped. */
   onLost(listener: () => void): void {
     this.lostListeners.push(listener)
@@ -194,6 +200,7 @@ export class BatchingSqliteDriver implements Driver {
       if (this.sqlite.inTransaction) this.control.rollback.run()
     } finally {
       if (batch) {
+        this.lostBatches++
         batch.reject(error)
         for (const listener of this.lostListeners) listener()
       }

@@ -84,6 +84,20 @@ export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) =
 }
 
 /**
+ * Runs `read` outside a transaction and resolves once what it read is committed. It rejects when a
+ * batch was lost meanwhile, since the read may have seen that batch's writes: the batch may have
+ * closed before `settled` could be asked, so that asking afterwards would not hear of it.
+ */
+export async function committedRead<T>(db: Db, read: () => Promise<T>): Promise<T> {
+  const driver = drivers.get(db)
+  const lostBefore = driver?.lostCount()
+  const result = await read()
+  await settled(db)
+  if (driver && driver.lostCount() !== lostBefore) throw new Error('a read saw writes that were then lost')
+  return result
+}
+
+/**
  * Calls `listener` whenever writes made through `db` are lost at commit: reads made meanwhile saw
  * them, so whatever was kept from those reads (a cached answer) must be dropped.
  */

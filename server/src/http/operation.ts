@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
-import { inTransaction, settled, type Queryable } from '../db/database.js'
+import { committedRead, inTransaction, type Queryable } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { userFromToken, type AuthUser } from '../services/session-service.js'
 import type { Shop } from '../shop.js'
@@ -98,9 +98,8 @@ export function operation<S extends z.ZodType = z.ZodObject, A extends Auth = 'n
       if (spec.write) {
         answer = await inTransaction(shop.db, (tx: Transaction<Database>) => run(tx))
       } else {
-        answer = await run(shop.db)
         // A read may have seen writes of a commit still under way: it answers once they are kept.
-        await settled(shop.db)
+        answer = await committedRead(shop.db, () => run(shop.db))
       }
       if (!(answer instanceof SerializedEnvelope)) return answer
       reply.type('application/json; charset=utf-8')
