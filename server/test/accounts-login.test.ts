@@ -216,6 +216,24 @@ describe('password recovery and change', () => {
     await loginToken(a.shop, PHONE, 'fresh-pass')
   })
 
+  it('a login checked against the password that a recovery then replaced starts no session', async () => {
+    held.next = true
+    const checking = new Promise<void>((resolve) => (held.entered = resolve))
+    const stale = a.shop.post('/Public/login', { username: PHONE, password: 'secret123' })
+    await checking
+    const code = await requestCode(a, PHONE)
+    const reset = await a.shop.post('/Public/change_password', {
+      username: PHONE,
+      captcha: code,
+      password: 'fresh-pass',
+    })
+    expect(reset.body.status).toBe(1)
+    held.release?.()
+    expect((await stale).body).toEqual({ status: 0, msg: '手机号或密码错误', data: {} })
+    const sessions = await a.shop.shop.db.selectFrom('sessions').select('user_id').execute()
+    expect(sessions).toEqual([])
+  })
+
   it.each([
     ['only the phone', { username: PHONE }, '请输入短信验证码'],
     ['no new password', { username: PHONE, captcha: '123456' }, '请输入新密码'],

@@ -87,7 +87,11 @@ export async function login(db: Db, phone: string, password: string): Promise<Lo
   return inTransaction(db, async (tx) => {
     const record = await failuresOf(tx, phone)
     if (record && record.locked_until > t) return { ok: false, msg: LOCKED }
-    if (!user || !matches) {
+    // A recovery may have replaced the hash (and ended every session) while it was being checked.
+    const current =
+      user &&
+      (await tx.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirst())
+    if (!user || !matches || current?.password_hash !== user.password_hash) {
       const fresh = !record || record.first_at <= t - LOGIN_RULES.window
       const failures = fresh ? 1 : record.failures + 1
       const locked = failures >= LOGIN_RULES.maxFailures
