@@ -4,22 +4,13 @@ import { DEFAULT_SERVICE_PHONE } from '../app/config'
 import type { ScreenContext } from '../app/screen'
 import { LocalStore, memoryBackend } from '../app/store'
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake'
-import { createFakeApi, createFakeNav, flush, type FakeAnswer } from '../test/harness'
+import { anAddress, createFakeApi, createFakeNav, flush, type FakeAnswer } from '../test/harness'
 import type { PayWay } from './pay-ways'
 import { createSettlement } from './settlement'
 import type { AddressRecord, PricedSettlement } from './types'
 import { SETTLEMENTS, type SettlementName } from './variations'
 
-const ADDRESS: AddressRecord = {
-  user_address_id: '7',
-  name: '张三',
-  phone: '13800000000',
-  province: '浙江省',
-  city: '杭州市',
-  county: '西湖区',
-  address: '文三路1号',
-  is_default_address: 1,
-}
+const ADDRESS = anAddress()
 
 const PRICED: PricedSettlement = {
   product_list: [

@@ -1,6 +1,7 @@
 import type { Answer, Fields, OperationName, ShopApi } from '../api/operations'
 import { OPERATIONS } from '../api/operations'
 import { DEFAULT_SERVICE_PHONE, type AppConfig } from '../app/config'
+import type { AddressRecord } from '../checkout/types'
 import type { Query, Screen, ScreenContext, ScreenFactory, ScreenNav } from '../app/screen'
 import { LocalStore, memoryBackend } from '../app/store'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake'
@@ -139,4 +140,19 @@ export async function mountScreen<T extends Screen>(
     await flush()
   }
   return mounted
+}
+
+/** A delivery address as the address operations answer it; `overrides` changes single fields. */
+export function anAddress(overrides: Partial<AddressRecord> = {}): AddressRecord {
+  return {
+    user_address_id: '7',
+    name: '张三',
+    phone: '13800000000',
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    address: '文三路1号',
+    is_default_address: 1,
+    ...overrides,
+  }
 }

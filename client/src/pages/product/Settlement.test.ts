@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
 import type { AddressRecord, PricedSettlement, ProviderGroup } from '../../checkout/types'
-import { createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
+import { anAddress, createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
 import Settlement from './Settlement'
 
-const HOME: AddressRecord = {
-  user_address_id: '7',
-  name: '张三',
-  phone: '13800000000',
-  province: '浙江省',
-  city: '杭州市',
-  county: '西湖区',
-  address: '文三路1号',
-  is_default_address: 1,
-}
+const HOME = anAddress()
 
 const group = (id: string, productId: string, remark?: string): ProviderGroup => ({
   provider_id: id,

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { AddressRecord } from '../../checkout/types'
 import { LocalStore, memoryBackend } from '../../app/store'
-import { createFakeApi, mountScreen } from '../../test/harness'
+import { anAddress, createFakeApi, mountScreen } from '../../test/harness'
 import AddressListScreen from './AddressList'
 
-const home: AddressRecord = {
-  user_address_id: '11',
-  name: '张三',
-  phone: '13800000000',
-  province: '浙江省',
-  city: '杭州市',
-  county: '西湖区',
-  address: '文三路1号',
-  is_default_address: 1,
-}
+const home = anAddress({ user_address_id: '11' })
 const office: AddressRecord = { ...home, user_address_id: '12', address: '学院路2号', is_default_address: 0 }
 
 const listing = (...list: AddressRecord[]) => ({ status: 1, msg: '', data: { user_address_list: list } })
