@@ -3,6 +3,7 @@ import type { Queryable } from '../src/db/database.js'
 import { insertSkuGroups, type SeedGroup } from '../src/db/seed/catalogue.js'
 import { hashPassword } from '../src/services/password-service.js'
 import { hashToken } from '../src/services/session-service.js'
+import { MONEY, moveWallet, pointsWallet } from '../src/services/ledger.js'
 import { createTestShop, type TestShop } from './helpers.js'
 
 const T = 1_800_000_000
@@ -30,7 +31,7 @@ export async function addShopper(
       real_name: '',
       level: 0,
       head_img: '',
-      balance: opts.balance ?? 0,
+      balance: 0,
       created_at: T,
     })
     .returning('id')
@@ -40,10 +41,10 @@ export async function addShopper(
     .values({ type: 1, name: '积分' })
     .onConflict((c) => c.doNothing())
     .execute()
-  await db
-    .insertInto('user_points')
-    .values({ user_id: id, type: 1, amount: opts.points ?? 0 })
-    .execute()
+  await db.insertInto('user_points').values({ user_id: id, type: 1, amount: 0 }).execute()
+  // Through the ledger, as the shop itself credits a wallet, so that every balance is its rows' sum.
+  await moveWallet(db, { userId: id, wallet: MONEY, amount: opts.balance ?? 0, remark: '充值' })
+  await moveWallet(db, { userId: id, wallet: pointsWallet(1), amount: opts.points ?? 0, remark: '赠送积分' })
   const token = randomBytes(16).toString('hex')
   await db
     .insertInto('sessions')

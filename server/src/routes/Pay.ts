@@ -21,15 +21,15 @@ const PayFields = z.object({
 
 /**
  * `Pay` answers status 1 with `data.response` (the provider's payment information) for Alipay and
- * WeChat Pay, status 1 once the wallet has paid, and status 2 when the order needs no further payment
- * (already paid, or nothing to pay).
+ * WeChat Pay, status 1 once the wallet has paid, status 2 when the order needs no further payment
+ * (already paid, or nothing to pay), and status 0 when the order closed because its time was over.
  *
  * Providers' asynchronous notifications arrive outside /Api, each in its provider's own form:
  * POST /sandbox/pay/notify (the browser's sandbox cashier), /pay/notify/alipay and /pay/notify/wxpay.
  */
 export function payRoutes(app: FastifyInstance, shop: Shop): void {
   // The payment is recorded in one transaction; the provider is asked only after it commits, so a
-  // slow provider never holds the database.
+  // slow provider never holds the database. A refusal answered as status 0 keeps what it wrote.
   operation(
     app,
     shop,
@@ -40,7 +40,7 @@ export function payRoutes(app: FastifyInstance, shop: Shop): void {
         payOrder(tx, shop.commerce, user.id, fields.no, fields.pay_type),
       )
       if (step.status === 'provider') return providerAnswer(step, request.log)
-      return step.status === 2 ? { status: 2, msg: step.msg, data: {} } : step
+      return step.status === 1 ? step : { status: step.status, msg: step.msg, data: {} }
     },
   )
 

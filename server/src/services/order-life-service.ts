@@ -4,9 +4,7 @@ import { ORDER_STATUS, PAYMENT_STATUS } from '../db/tables/commerce.js'
 import { fail } from '../http/errors.js'
 import type { CatalogueCache } from './catalogue-cache.js'
 import { closeOrder } from './order-service.js'
-
-/** The points type that products are priced in. */
-const ORDER_POINT_TYPE = 1
+import { giveBackOrderPoints, moveOrderMoney } from './order-wallet.js'
 
 export const STATUS_TEXT: Record<number, string> = {
   0: '待付款',
@@ -83,8 +81,8 @@ export async function moveOrder(
 type TimeColumn = 'shipped_at' | 'finished_at' | 'refunded_at' | 'closed_at'
 
 /**
- * The buyer cancels an order not yet paid: it closes as an expired one would, giving back the stock and
- * the coupon it took (points are only taken at payment, so there are none to give back).
+ * The buyer cancels an order not yet paid: it closes as an expired one would, giving back the stock,
+ * the coupon and any points that a started payment held.
  */
 export async function cancelOrder(
   db: Queryable,
@@ -137,25 +135,9 @@ export async function acceptRefund(db: Queryable, no: string): Promise<OrderRow>
   ) {
     fail('订单不在退款中')
   }
-  if (order.pay_type === 3) {
-    await db
-      .updateTable('users')
-      .set((eb) => ({ balance: eb('balance', '+', order.actual_pay) }))
-      .where('id', '=', order.user_id)
-      .execute()
-  }
+  if (order.pay_type === 3) await moveOrderMoney(db, order, order.actual_pay, 'refund')
   // Points were taken from the buyer at payment whatever the pay way; no provider can give them back.
-  if (order.pay_point > 0) {
-    await db
-      .insertInto('user_points')
-      .values({ user_id: order.user_id, type: ORDER_POINT_TYPE, amount: order.pay_point })
-      .onConflict((c) =>
-        c
-          .columns(['user_id', 'type'])
-          .doUpdateSet((eb) => ({ amount: eb('user_points.amount', '+', order.pay_point) })),
-      )
-      .execute()
-  }
+  await giveBackOrderPoints(db, order.id, 'refund')
   const payment = await db
     .updateTable('payments')
     .set({ status: PAYMENT_STATUS.refunded, refunded_at: t })

@@ -12,6 +12,7 @@ import { shopStamp } from './shop-time.js'
 import { priceLines, totalsOf, type LineRequest, type PricedLine } from './settlement-service.js'
 import { feeOf, totalsByProvider } from './shipping-service.js'
 import { giveBackStock, takeStock, type StockLine } from './stock-service.js'
+import { giveBackOrderPoints } from './order-wallet.js'
 import type { WalletPasswordCheck } from './wallet-password.js'
 
 /** Unpaid orders close after this many seconds. */
@@ -307,8 +308,8 @@ export async function orderStockLines(db: Queryable, orderId: number): Promise<S
 }
 
 /**
- * Closes an unpaid order (timeout or the buyer's cancel), giving back its stock and coupon; answers
- * false when the order was no longer unpaid.
+ * Closes an unpaid order (timeout or the buyer's cancel), giving back its stock, its coupon and the
+ * points a started payment held; answers false when the order was no longer unpaid.
  */
 export async function closeOrder(
   db: Queryable,
@@ -326,6 +327,7 @@ export async function closeOrder(
   if (Number(res.numUpdatedRows) !== 1) return false
   await giveBackStock(db, cache, await orderStockLines(db, orderId))
   await releaseCoupon(db, orderId)
+  await giveBackOrderPoints(db, orderId, 'close')
   await db
     .insertInto('order_events')
     .values({

@@ -25,9 +25,8 @@ import type { AuthUser } from './session-service.js'
 import { changedRows, prepared } from '../db/prepared-query.js'
 import { shopStamp } from './shop-time.js'
 import { stockSuffices, takeStock } from './stock-service.js'
+import { giveBackOrderPoints, moveOrderMoney, takeOrderPoints } from './order-wallet.js'
 
-/** The points type orders are priced in. */
-const ORDER_POINT_TYPE = 1
 /** A wallet payment must follow its password check within the order's time to pay. */
 const WALLET = 3
 
@@ -36,9 +35,14 @@ export interface PaymentDeps {
   providers: PaymentProviders
 }
 
-/** What `Pay` answers: 1 with the provider's `response` (or the wallet paid), 2 when nothing is left to pay. */
+/**
+ * What `Pay` answers: 1 with the provider's `response` (or the wallet paid), 2 when nothing is left to
+ * pay, 0 for a refusal whose writes are kept (the order closed on the spot).
+ */
 export type PayAnswer =
-  { status: 1; msg: string; data: { response?: PaymentResponse } } | { status: 2; msg: string }
+  | { status: 1; msg: string; data: { response?: PaymentResponse } }
+  | { status: 2; msg: string }
+  | { status: 0; msg: string }
 
 /** A provider payment recorded in the transaction, whose payment information the provider prepares after it. */
 export interface ProviderStep {
@@ -93,19 +97,6 @@ async function event(db: Queryable, paymentId: number | null, mergeNo: string, k
   await insertEvent(db, { paymentId, mergeNo, kind, detail: JSON.stringify(detail), at: now() })
 }
 
-/** Takes the order's points from the buyer; false when they are short. */
-async function debitPoints(db: Queryable, userId: number, points: number): Promise<boolean> {
-  if (points === 0) return true
-  const res = await db
-    .updateTable('user_points')
-    .set((eb) => ({ amount: eb('amount', '-', points) }))
-    .where('user_id', '=', userId)
-    .where('type', '=', ORDER_POINT_TYPE)
-    .where('amount', '>=', points)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
-}
-
 const setPaid = prepared(
   (db, a: { id: number; from: number; amount: number; mergeNo: string; payType: number; at: number }) =>
     db
@@ -147,8 +138,10 @@ async function markPaid(
 
 /**
  * Pays an order of the buyer. The wallet way debits balance and points at once (refused when short,
- * or when no login password was checked at creation); Alipay and WeChat Pay answer the provider's
- * payment information, and the order is paid when the provider's notification arrives.
+ * or when no login password was checked at creation); Alipay and WeChat Pay hold the order's points
+ * (refused when short) and answer the provider's payment information, and the order is paid when the
+ * provider's notification arrives. An order past its time is closed and refused, and the close is
+ * kept: the refusal is answered, not thrown.
  */
 export async function payOrder(
   db: Queryable,
@@ -158,7 +151,7 @@ export async function payOrder(
   payType: number,
 ): Promise<PayAnswer | ProviderStep> {
   const order = await orderOf(db, no, userId)
-  if (await closeIfExpired(db, deps.cache, order)) fail('订单已关闭')
+  if (await closeIfExpired(db, deps.cache, order)) return { status: 0, msg: '订单已关闭' }
   if (order.status !== ORDER_STATUS.toPay) {
     if (payType === WALLET && order.pay_type === WALLET && order.status === ORDER_STATUS.toShip) {
       return { status: 1, msg: '支付成功', data: {} }
@@ -173,6 +166,9 @@ export async function payOrder(
   const provider = deps.providers.byPayType(payType)
   if (!provider) fail('不支持的支付方式')
   if (order.pay_amount === 0) fail('积分订单请使用钱包支付')
+  // The provider is asked only for what the buyer can finish paying: the points are held now, until
+  // the payment is settled or the order closes.
+  if (!(await takeOrderPoints(db, order.id, 'hold'))) fail('积分不足')
   const pending = await db
     .selectFrom('payments')
     .select(['id', 'merge_no'])
@@ -231,15 +227,6 @@ export interface ErrorLog {
   error(obj: object, msg: string): void
 }
 
-/** Takes the amount from the buyer's balance, or changes nothing when the balance is short. */
-const debitBalance = prepared((db, a: { userId: number; amount: number }) =>
-  db
-    .updateTable('users')
-    .set((eb) => ({ balance: eb('balance', '-', a.amount) }))
-    .where('id', '=', a.userId)
-    .where('balance', '>=', a.amount),
-)
-
 const insertWalletPayment = prepared(
   (db, a: { mergeNo: string; orderId: number; userId: number; amount: number; point: number; at: number }) =>
     db
@@ -268,9 +255,8 @@ export async function payByWallet(
   earlier: OrderEventRow[] = [],
 ): Promise<PayAnswer> {
   if (order.wallet_checked_at === null) fail('钱包支付需要输入登录密码')
-  const res = await debitBalance(db, { userId: order.user_id, amount: order.pay_amount })
-  if (changedRows(res) !== 1) fail('钱包余额不足')
-  if (!(await debitPoints(db, order.user_id, order.pay_point))) fail('积分不足')
+  if (!(await moveOrderMoney(db, order, -order.pay_amount, 'pay'))) fail('钱包余额不足')
+  if (!(await takeOrderPoints(db, order.id, 'pay'))) fail('积分不足')
   const mergeNo = paymentNo()
   const t = now()
   const [payment] = (
@@ -372,7 +358,7 @@ export async function applyNotification(
   if (paid.amount !== payment.amount) return { status: 0, msg: '支付金额不符' }
   if (payment.status === PAYMENT_STATUS.paid) return { status: 1, msg: '支付成功' }
   if (payment.status === PAYMENT_STATUS.refunded)
-    return { status: 0, msg: '订单已关闭，款项已原路退回', refunded: true }
+    return { status: 0, msg: await refundedText(db, payment.id), refunded: true }
   const order = await orderById(db, payment.order_id)
   await closeIfExpired(db, deps.cache, order)
   const current = await db
@@ -411,13 +397,14 @@ export async function applyNotification(
     })
     return {
       status: 0 as const,
-      msg: '订单已关闭，款项已原路退回',
+      msg: refundText(reason),
       refund: { provider, mergeNo: payment.merge_no, amount: payment.amount, reason },
       refunded: true as const,
     }
   }
   if (current.status === ORDER_STATUS.toPay) {
-    if (!(await debitPoints(db, order.user_id, order.pay_point))) return refund('积分不足')
+    // Points held at `Pay` are already taken; only a payment asked before holds existed takes them here.
+    if (!(await takeOrderPoints(db, order.id, 'pay'))) return refund('积分不足')
     await accept(ORDER_STATUS.toPay, '在线支付', 'applied')
     return { status: 1, msg: '支付成功' }
   }
@@ -426,12 +413,14 @@ export async function applyNotification(
     if (!(await stockSuffices(db, lines))) return refund('订单关闭后库存不足')
     // Its price took the coupon off; once a later order holds that coupon, reviving would use it twice.
     if (!(await couponStillFree(db, order.id))) return refund('订单关闭后优惠券已被使用')
-    if (!(await debitPoints(db, order.user_id, order.pay_point))) return refund('积分不足')
+    // The close gave the held points back; the revival takes them again, as it does stock and coupon.
+    if (!(await takeOrderPoints(db, order.id, 'revive'))) return refund('订单关闭后积分不足')
     try {
       await takeStock(db, deps.cache, lines)
     } catch (error) {
-      if (error instanceof ShopError) return refund('订单关闭后库存不足')
-      throw error
+      if (!(error instanceof ShopError)) throw error
+      await giveBackOrderPoints(db, order.id, 'close')
+      return refund('订单关闭后库存不足')
     }
     await db
       .updateTable('coupons')
@@ -442,5 +431,27 @@ export async function applyNotification(
     await accept(ORDER_STATUS.closed, '关闭后收到付款，订单恢复', 'revived')
     return { status: 1, msg: '支付成功' }
   }
-  return refund('订单已由其他支付单付款')
+  return refund(PAID_ELSEWHERE)
+}
+
+/** Why a payment is refunded when its order was paid by another payment number. */
+const PAID_ELSEWHERE = '订单已由其他支付单付款'
+
+/** What the payer is told of a refunded payment, by the reason it was refunded for. */
+function refundText(reason: string): string {
+  return reason === PAID_ELSEWHERE ? '订单已支付，款项已原路退回' : '订单已关闭，款项已原路退回'
+}
+
+/** The text of a payment refunded before, for a repeated notification of it. */
+async function refundedText(db: Queryable, paymentId: number): Promise<string> {
+  const row = await db
+    .selectFrom('payment_events')
+    .select('detail')
+    .where('payment_id', '=', paymentId)
+    .where('kind', '=', 'refunded')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const reason: unknown = row ? (JSON.parse(row.detail) as { reason?: unknown }).reason : undefined
+  return refundText(typeof reason === 'string' ? reason : '')
 }

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.js'
+import { ledgerPage, pointsWallet } from './ledger.js'
 import { amountText as money } from './money.js'
 import { shopTime } from './shop-time.js'
 
@@ -30,41 +31,13 @@ export async function pointsWallets(db: Queryable, userId: number): Promise<Reco
 /** Page size of the points log. */
 export const POINTS_LOG_PAGE = 20
 
-/** One page of the movements of one of the user's wallets, newest first. */
+/** One page of the movements of one of the user's points wallets, newest first. */
 export async function pointsLog(db: Queryable, userId: number, type: number, page: number) {
-  const rows = await db
-    .selectFrom('point_logs')
-    .select(['amount', 'remark', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('type', '=', type)
-    .orderBy('id', 'desc')
-    .limit(POINTS_LOG_PAGE)
-    .offset((page - 1) * POINTS_LOG_PAGE)
-    .execute()
+  const rows = await ledgerPage(db, userId, pointsWallet(type), page, POINTS_LOG_PAGE)
   return rows.map((r) => ({
     remark: r.remark,
     time: shopTime(r.created_at),
     num_text: (r.amount >= 0 ? '+' : '') + money(r.amount),
     flow: r.amount >= 0 ? 1 : 0,
   }))
-}
-
-/**
- * Records a movement of a wallet: call it in the same transaction as the change of `user_points`.
- * `amount` is signed hundredths.
- */
-export async function recordPoints(
-  db: Queryable,
-  entry: { userId: number; type: number; amount: number; remark: string; at: number },
-): Promise<void> {
-  await db
-    .insertInto('point_logs')
-    .values({
-      user_id: entry.userId,
-      type: entry.type,
-      amount: entry.amount,
-      remark: entry.remark,
-      created_at: entry.at,
-    })
-    .execute()
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { now } from '../database.js'
 import { hashPassword } from '../../services/password-service.js'
-import { recordPoints } from '../../services/wallet-service.js'
+import { MONEY, moveWallet, pointsWallet } from '../../services/ledger.js'
 import type { Seeder } from './index.js'
 import { NOTICE_VIDEO_WEBM } from './notice-video.js'
 import { drawBanner } from './pictures.js'
@@ -94,19 +94,21 @@ export const accountsSeeder: Seeder = async ({ db, config, savePicture }) => {
       referrer_id: agent.id,
       level: 0,
       head_img: '',
-      balance: 500000,
+      balance: 0,
       created_at: t,
       wechat: 'linxiaoyu_demo',
       email: 'demo@velunda.example',
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await moveWallet(db, { userId: shopper.id, wallet: MONEY, amount: 500000, remark: '演示账户充值' })
   for (const p of SHOPPER_POINTS) {
-    await db
-      .insertInto('user_points')
-      .values({ user_id: shopper.id, type: p.type, amount: p.amount })
-      .execute()
-    await recordPoints(db, { userId: shopper.id, type: p.type, amount: p.amount, remark: p.remark, at: t })
+    await moveWallet(db, {
+      userId: shopper.id,
+      wallet: pointsWallet(p.type),
+      amount: p.amount,
+      remark: p.remark,
+    })
   }
   await db
     .insertInto('user_addresses')
