@@ -178,6 +178,30 @@ describe('paying an order past its time', () => {
   })
 })
 
+describe('a payment asked before points were held', () => {
+  it('takes the points when its money arrives, or refunds it, saying why, when they are gone', async () => {
+    const made = await orderFor(shop, buyer, line())
+    const response = (await payFor(shop, buyer, made.data.no, 1)).data.response
+    // As a kept database has it: the payment recorded, the points never held, and spent since.
+    await db().updateTable('orders').set({ points_taken: 0 }).where('no', '=', made.data.no).execute()
+    const answer = { status: 0, msg: '积分不足，款项已原路退回' }
+    expect(await sandboxNotify(shop, response)).toMatchObject(answer)
+    expect(await sandboxNotify(shop, response)).toMatchObject(answer)
+    expect((await orderRow(made.data.no)).status).toBe(ORDER_STATUS.toPay)
+    expect(await paymentsOf(made.data.no)).toEqual([{ pay_type: 1, status: PAYMENT_STATUS.refunded }])
+    expect(await pointsOf(db(), buyer.id)).toBe(0)
+
+    const rich = await addShopper(db(), { points: 1000 })
+    const paid = await orderFor(shop, rich, line())
+    const richResponse = (await payFor(shop, rich, paid.data.no, 2)).data.response
+    await db().updateTable('orders').set({ points_taken: 0 }).where('no', '=', paid.data.no).execute()
+    await db().updateTable('user_points').set({ amount: 1000 }).where('user_id', '=', rich.id).execute()
+    expect(await sandboxNotify(shop, richResponse)).toMatchObject({ status: 1 })
+    expect(await pointsOf(db(), rich.id)).toBe(700)
+    expect((await orderRow(paid.data.no)).points_taken).toBe(300)
+  })
+})
+
 describe('a payment for an order already paid another way', () => {
   it.each([
     ['the other provider', 2],

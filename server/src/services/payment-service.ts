@@ -404,7 +404,7 @@ export async function applyNotification(
   }
   if (current.status === ORDER_STATUS.toPay) {
     // Points held at `Pay` are already taken; only a payment asked before holds existed takes them here.
-    if (!(await takeOrderPoints(db, order.id, 'pay'))) return refund('积分不足')
+    if (!(await takeOrderPoints(db, order.id, 'pay'))) return refund(POINTS_SHORT)
     await accept(ORDER_STATUS.toPay, '在线支付', 'applied')
     return { status: 1, msg: '支付成功' }
   }
@@ -436,10 +436,14 @@ export async function applyNotification(
 
 /** Why a payment is refunded when its order was paid by another payment number. */
 const PAID_ELSEWHERE = '订单已由其他支付单付款'
+/** Why a payment asked before its points were held is refunded when they are gone. */
+const POINTS_SHORT = '积分不足'
 
 /** What the payer is told of a refunded payment, by the reason it was refunded for. */
 function refundText(reason: string): string {
-  return reason === PAID_ELSEWHERE ? '订单已支付，款项已原路退回' : '订单已关闭，款项已原路退回'
+  if (reason === PAID_ELSEWHERE) return '订单已支付，款项已原路退回'
+  if (reason === POINTS_SHORT) return '积分不足，款项已原路退回'
+  return '订单已关闭，款项已原路退回'
 }
 
 /** The text of a payment refunded before, for a repeated notification of it. */
