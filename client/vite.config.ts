@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defaultClientConditions, defineConfig } from 'vite'
 
 /** Views name their pictures "/static/..."; they live in src/static. */
 export const staticAlias = {
@@ -11,7 +11,8 @@ export const staticAlias = {
 export default defineConfig({
   plugins: [vue()],
   base: './',
-  resolve: { alias: [staticAlias] },
+  // Workspace packages are built from their TypeScript sources.
+  resolve: { alias: [staticAlias], conditions: ['source', ...defaultClientConditions] },
   // Pictures stay files: inlined into the scripts they would count against the first load.
   build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0, manifest: true },
   server: {
