@@ -36,13 +36,19 @@ const takeFromSku = prepared((db, a: { skuId: number; num: number }) =>
 
 /**
  * Takes the pieces of every line, or refuses when one combination is short. The conditional
- * update is what prevents overselling; the caller's transaction undoes earlier lines on a refusal.
+ * update is what prevents overselling; on a refusal the lines already taken are put back.
  */
 export async function takeStock(db: Queryable, cache: CatalogueCache, lines: StockLine[]): Promise<void> {
+  const taken: StockLine[] = []
   for (const l of merged(lines)) {
-    if (changedRows(await takeFromSku(db, { skuId: l.skuId, num: l.num })) !== 1) fail('商品库存不足')
+    if (changedRows(await takeFromSku(db, { skuId: l.skuId, num: l.num })) !== 1) {
+      // A caller that catches the refusal and commits (a late payment refunded) must not keep them.
+      await giveBackStock(db, cache, taken)
+      fail('商品库存不足')
+    }
     await moveProductTotals(db, l.productId, -l.num)
     cache.invalidate(detailKey(l.productId))
+    taken.push(l)
   }
 }
 
