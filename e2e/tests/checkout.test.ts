@@ -3,6 +3,7 @@ import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { presetStore, readStore, toast, topScreen, waitForRoute } from '../harness/app.js'
 import { shot } from '../harness/browser.js'
+import { expectOk } from '../harness/shop-server.js'
 import { useSession } from '../harness/session.js'
 import {
   answerDialog,
@@ -41,6 +42,12 @@ const FLASK = {
 
 /** The demo catalogue's storage boxes: one colour group; below the free-shipping amount of its provider. */
 const BOXES = { search: '收纳箱', name: '竹纤维收纳箱三件套', colour: '浅灰', price: '69.00', fee: '10.00' }
+
+/**
+ * The demo catalogue's mixed nuts: "30袋" at 89.00 and "15袋" at 49.00. Two of the dearer one reach
+ * the provider's free-shipping amount of 99.00, two of the cheaper one would not.
+ */
+const NUTS = { search: '坚果', name: '每日坚果混合装 750g', size: '30袋', key: '0', price: '89.00' }
 
 const RECEIVER = {
   name: '周见山',
@@ -328,6 +335,56 @@ describe('catalogue and checkout', () => {
     assert.deepEqual(
       orders.map((o) => [o.status, o.order_product.map((p) => [p.product_name, p.discount_price, p.num])]),
       [['1', [[BOXES.name, BOXES.price, '1']]]],
+    )
+    // The order named the cart line it was settled from, and so took it out of the cart.
+    const left = await session.shop.post<{ cart_list: unknown[] }>('/Cart/index', {}, shopper.token)
+    assert.deepEqual(left.data.cart_list, [])
+  })
+
+  it('buys two of the dearer combination at once for the total shown, leaving its cart line as it was', async () => {
+    const { page, shopper } = await openHome()
+    await saveAddress(session.shop, shopper, SAVED_ADDRESS)
+    await searchAndOpen(page, NUTS.search, NUTS.name)
+    const productId = await page.evaluate(() =>
+      new URLSearchParams(location.hash.split('?')[1]).get('loadId'),
+    )
+    const cartLine = { product_id: productId ?? '', sku_array: NUTS.key, num: '3', type: '2' }
+    expectOk(await session.shop.post('/Product/check', cartLine, shopper.token), 'the cart line')
+
+    await topScreen(page).locator('.bottom-bar').getByRole('button', { name: '立即购买' }).click()
+    const sheet = purchaseSheet(page)
+    await chooseValues(sheet, [NUTS.size])
+    await sheet.locator('.van-stepper__plus').click()
+    await sheet.getByRole('button', { name: '立即购买' }).click()
+    await waitForRoute(page, ROUTES.settlement)
+    const settlement = topScreen(page)
+    await settlement.getByText('选择收货地址').click()
+    await waitForRoute(page, ROUTES.chooseAddress)
+    await topScreen(page).locator('.entry').filter({ hasText: SAVED_ADDRESS.name }).locator('.pick').click()
+    await waitForRoute(page, ROUTES.settlement)
+
+    const amount = total(NUTS.price, NUTS.price)
+    await settlement.locator('.total', { hasText: `合计：￥${amount}` }).waitFor()
+    assert.equal((await settlement.locator('.row', { hasText: '邮费' }).textContent())?.trim(), '邮费包邮')
+    await shot(page, 'checkout-settlement-combination')
+    // The cashier shows what the created order asks.
+    await submitAndPay(page, '是否提交订单？', { provider: '支付宝', amount, pay: false })
+    await toast(page, '取消支付，订单已创建').waitFor()
+
+    const [order, ...others] = await ordersOf(shopper)
+    assert.equal(others.length, 0)
+    assert.deepEqual(
+      order?.order_product.map((p) => [p.product_name, p.discount_price, p.num]),
+      [[NUTS.name, NUTS.price, '2']],
+    )
+    const cart = await session.shop.post<{ cart_list: { cart_list: { num: number }[] }[] }>(
+      '/Cart/index',
+      {},
+      shopper.token,
+    )
+    assert.deepEqual(
+      cart.data.cart_list.flatMap((g) => g.cart_list.map((l) => l.num)),
+      [3],
     )
   })
 

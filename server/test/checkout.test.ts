@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS } from '../src/db/tables/commerce.js'
 import { closeExpiredOrders } from '../src/services/order-service.js'
 import {
@@ -145,6 +145,58 @@ describe('shipping fee', () => {
       buyer.token,
     )
     expect(res.body).toMatchObject({ status: 1, data: { fee } })
+  })
+
+  it('quotes the fee of the chosen combination, as the order charges it', async () => {
+    // Two of the 55.00 combination reach the free-from amount; two of the 45.00 one do not.
+    const quote = (code: string) =>
+      shop.post(
+        '/Order/ajax_get_shipping_fee',
+        { user_address_id: buyer.addressId, product_list: codes(code) },
+        buyer.token,
+      )
+    for (const [key, fee] of [
+      ['1_22', 0],
+      ['0_21', 1000],
+    ] as const) {
+      const code = `${cup.id}_${cup.skus[key]}_2`
+      const quoted = await quote(code)
+      const made = await shop.post(
+        '/Order/create',
+        { user_address_id: buyer.addressId, product_list: codes(code), pay_type: 1, remark: '[]' },
+        buyer.token,
+      )
+      const order = await shop.shop.db
+        .selectFrom('orders')
+        .select('shipping_fee')
+        .where('no', '=', made.body.data.no)
+        .executeTakeFirstOrThrow()
+      expect([quoted.body.data.fee, order.shipping_fee]).toEqual([(fee / 100).toFixed(2), fee])
+    }
+  })
+
+  // Whatever the order would refuse, the quote refuses with the same words.
+  it.each([
+    ['no pieces', (c: FixtureProduct) => `${c.id}_${c.skus['0_21']}_0`],
+    ['more pieces than a line may ask', (c: FixtureProduct) => `${c.id}_${c.skus['0_21']}_9999`],
+    ['1000 pieces', (c: FixtureProduct) => `${c.id}_${c.skus['0_21']}_1000`],
+    ['more than the stock', (c: FixtureProduct) => `${c.id}_${c.skus['0_21']}_11`],
+    ['detail id 0 of a product with several combinations', (c: FixtureProduct) => `${c.id}_0_2`],
+    ['an unknown product', () => '999999_0_1'],
+  ])('refuses a quote for %s as the order does', async (_name, codeOf) => {
+    const list = codes(codeOf(cup))
+    const quoted = await shop.post(
+      '/Order/ajax_get_shipping_fee',
+      { user_address_id: buyer.addressId, product_list: list },
+      buyer.token,
+    )
+    const made = await shop.post(
+      '/Order/create',
+      { user_address_id: buyer.addressId, product_list: list, pay_type: 1, remark: '[]' },
+      buyer.token,
+    )
+    expect(made.body.status).toBe(0)
+    expect(quoted.body).toMatchObject({ status: 0, msg: made.body.msg })
   })
 
   it("refuses another shopper's address", async () => {
@@ -470,5 +522,142 @@ describe('order creation', () => {
       .executeTakeFirstOrThrow()
     expect(c.used_order_id).toBeNull()
     expect(await closeExpiredOrders(db, shop.shop.commerce.cache, order.close_at + 60)).toBe(0)
+  })
+})
+
+describe('cart lines after an order', () => {
+  const addToCart = (token: string, key: string, num: number) =>
+    shop.post('/Product/check', { product_id: cup.id, num, sku_array: key, type: 2 }, token)
+  const cartOf = async (userId: number) =>
+    shop.shop.db
+      .selectFrom('carts')
+      .select(['id', 'product_sku_id', 'num'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
+  const order = (fields: Record<string, string | number>) =>
+    shop.post(
+      '/Order/create',
+      { user_address_id: buyer.addressId, pay_type: 1, coupon_id: 0, remark: '[]', ...fields },
+      buyer.token,
+    )
+
+  it('leaves the cart line of a combination bought at once', async () => {
+    await addToCart(buyer.token, '0_21', 3)
+    const res = await order({ product_list: codes(`${cup.id}_${cup.skus['0_21']}_1`) })
+    expect(res.body.status).toBe(1)
+    expect(await cartOf(buyer.id)).toMatchObject([{ product_sku_id: cup.skus['0_21'], num: 3 }])
+  })
+
+  it("removes the buyer's own cart lines the order names and holds, and nothing else", async () => {
+    const other = await addShopper(shop.shop.db)
+    await addToCart(buyer.token, '0_21', 2)
+    await addToCart(buyer.token, '1_22', 1)
+    await addToCart(other.token, '0_21', 4)
+    const [ordered, notOrdered] = await cartOf(buyer.id)
+    const [theirs] = await cartOf(other.id)
+    const res = await order({
+      product_list: codes(`${cup.id}_${cup.skus['0_21']}_2`),
+      cart: JSON.stringify([ordered!.id, String(notOrdered!.id), theirs!.id]),
+    })
+    expect(res.body.status).toBe(1)
+    expect(await cartOf(buyer.id)).toEqual([notOrdered])
+    expect(await cartOf(other.id)).toEqual([theirs])
+  })
+
+  it('keeps the cart when the order is refused, and refuses a malformed list', async () => {
+    await addToCart(buyer.token, '0_21', 2)
+    const [line] = await cartOf(buyer.id)
+    const short = await order({
+      product_list: codes(`${cup.id}_${cup.skus['0_21']}_11`),
+      cart: JSON.stringify([line!.id]),
+    })
+    expect(short.body.msg).toContain('库存不足')
+    const malformed = await order({ product_list: codes(`${cup.id}_${cup.skus['0_21']}_2`), cart: '[{' })
+    expect(malformed.body).toMatchObject({ status: 0, msg: '购物车商品格式不正确' })
+    expect(await cartOf(buyer.id)).toEqual([line])
+    expect(await stockOf(cup.skus['0_21']!)).toBe(10)
+  })
+})
+
+describe('coupons larger than the goods', () => {
+  it('lists a coupon by what it takes off, never more than the goods, as the order takes it', async () => {
+    const coupon = await addCoupon(shop.shop.db, buyer.id, 100_000, 0)
+    const listed = await shop.post('/Coupon/get_use_coupon', { all_coupon_price: '45.00' }, buyer.token)
+    expect(listed.body.data.coupon_list).toEqual([
+      { coupon_id: String(coupon), num: '45.00', name: '满0减1000' },
+    ])
+    const made = await shop.post(
+      '/Order/create',
+      {
+        user_address_id: buyer.addressId,
+        product_list: codes(`${cup.id}_${cup.skus['0_21']}_1`),
+        pay_type: 1,
+        coupon_id: coupon,
+        remark: '[]',
+      },
+      buyer.token,
+    )
+    const order = await shop.shop.db
+      .selectFrom('orders')
+      .select(['coupon_amount', 'pay_amount'])
+      .where('no', '=', made.body.data.no)
+      .executeTakeFirstOrThrow()
+    // Goods 45.00 less the listed 45.00, plus the 10.00 fee.
+    expect(order).toEqual({ coupon_amount: 4500, pay_amount: 1000 })
+  })
+})
+
+describe('pieces held in unpaid orders', () => {
+  // The limit of the shop's rules: 1000 pieces in unpaid orders per buyer.
+  let item: FixtureProduct
+  beforeEach(async () => {
+    item = await addProduct(shop.shop.db, { name: '散装茶', providerId, entries: { '': [100, 5000] } })
+  })
+  afterEach(() => vi.useRealTimers())
+  const order = (num: number, fields: Record<string, string | number> = {}) =>
+    shop.post(
+      '/Order/create',
+      {
+        user_address_id: buyer.addressId,
+        product_list: codes(`${item.id}_${item.skus['']}_${num}`),
+        pay_type: 1,
+        remark: '[]',
+        ...fields,
+      },
+      buyer.token,
+    )
+  const LIMIT_MSG = '待付款的商品不能超过1000件，请先支付或取消待付款订单'
+
+  it('lets a buyer hold up to 1000 pieces unpaid and refuses one more, taking nothing', async () => {
+    expect((await order(600)).body.status).toBe(1)
+    expect((await order(400)).body.status).toBe(1)
+    expect((await order(1)).body).toMatchObject({ status: 0, msg: LIMIT_MSG })
+    expect(await stockOf(item.skus['']!)).toBe(4000)
+    // Another buyer holds their own pieces.
+    const other = await addShopper(shop.shop.db)
+    const theirs = await shop.post(
+      '/Order/create',
+      {
+        user_address_id: other.addressId,
+        product_list: codes(`${item.id}_${item.skus['']}_999`),
+        pay_type: 1,
+        remark: '[]',
+      },
+      other.token,
+    )
+    expect(theirs.body.status).toBe(1)
+  })
+
+  it('counts no longer what is paid, cancelled or past its time to pay', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T08:00:00Z') })
+    const first = await order(999)
+    expect((await order(2)).body.msg).toBe(LIMIT_MSG)
+    // The wallet pays at once, so its order holds nothing unpaid.
+    expect((await order(1, { pay_type: 3, password: 'secret123' })).body.status).toBe(1)
+    await shop.post('/Order/cancel', { order_no: first.body.data.no }, buyer.token)
+    expect((await order(999)).body.status).toBe(1)
+    vi.setSystemTime(Date.now() + 30 * 60 * 1000)
+    expect((await order(999)).body.status).toBe(1)
   })
 })

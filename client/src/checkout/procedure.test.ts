@@ -39,6 +39,9 @@ const PRICED: PricedSettlement = {
   all_coupon_price: '100.00',
 }
 
+/** The key a screen drew when it opened: random, so only its form is known beforehand. */
+const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
+
 const PHONE_RESPONSE = { sandbox: 1, provider: 'alipay', order_no: 'N1' }
 
 interface Setup {
@@ -148,6 +151,7 @@ describe('the settlement procedure across its screens', () => {
         password: '',
         no_point: 0,
         remark: '[{"id":"3","remark":""}]',
+        submit_key: KEY,
       },
     ],
     [
@@ -158,6 +162,8 @@ describe('the settlement procedure across its screens', () => {
         product_list: '["15_40_2"]',
         coupon_id: '0',
         remark: '[{"id":"3","remark":""}]',
+        cart: '[]',
+        submit_key: KEY,
       },
     ],
     [
@@ -169,6 +175,7 @@ describe('the settlement procedure across its screens', () => {
         coupon_id: '0',
         password: 'secret',
         remark: '[{"id":"3","remark":""}]',
+        submit_key: KEY,
       },
     ],
     [
@@ -181,6 +188,7 @@ describe('the settlement procedure across its screens', () => {
         pay_type: 3,
         coupon_id: '0',
         password: 'secret',
+        submit_key: KEY,
       },
     ],
     [
@@ -193,13 +201,14 @@ describe('the settlement procedure across its screens', () => {
         coupon_id: '0',
         group_id: '0',
         password: 'secret',
+        submit_key: KEY,
       },
     ],
-    ['team', 1, { user_address_id: '7', product_list: '["15_0_2"]', group_id: '0' }],
-    ['area', 1, { user_address_id: '7', product_list: '["15_0_2"]' }],
-    ['gold', 1, { user_address_id: '7', product_list: '["15_0_2"]' }],
-    ['silver', 3, { user_address_id: '7', product_list: '["15_0_2"]' }],
-    ['integral', 3, { user_address_id: '7', product_list: '["15_0_2"]' }],
+    ['team', 1, { user_address_id: '7', product_list: '["15_0_2"]', group_id: '0', submit_key: KEY }],
+    ['area', 1, { user_address_id: '7', product_list: '["15_0_2"]', submit_key: KEY }],
+    ['gold', 1, { user_address_id: '7', product_list: '["15_0_2"]', submit_key: KEY }],
+    ['silver', 3, { user_address_id: '7', product_list: '["15_0_2"]', submit_key: KEY }],
+    ['integral', 3, { user_address_id: '7', product_list: '["15_0_2"]', submit_key: KEY }],
   ])(
     '%s: creates the order with exactly its fields, then pays it with pay way %s',
     async (name, way, fields) => {
@@ -209,6 +218,44 @@ describe('the settlement procedure across its screens', () => {
       expect(api.fieldsOf('Pay')).toEqual([{ no: 'N1', pay_type: way }])
     },
   )
+
+  // Goods 100.00 and a fee of 12.00; the coupon screens take a coupon of 20.00 off. What the order
+  // asks is the goods, less the coupon, plus the fee: the bar must show just that.
+  it.each<[SettlementName, string]>([
+    ['product', '合计：￥112.00'],
+    ['cart', '合计：￥112.00'],
+    ['reSettlement', '合计：￥100.00 + 12.00邮费'],
+    ['bargain', '合计：￥92.00'],
+    ['special', '合计：￥92.00'],
+  ])(
+    '%s: asks the fee for the priced lines with their detail ids and totals what the order asks: %s',
+    async (name, total) => {
+      const { settlement, api } = await setup(name)
+      if (SETTLEMENTS[name].hasCoupons) settlement.onChooseCoupon({ coupon_id: '5', num: '20.00', name: '' })
+      expect(api.fieldsOf('getShipping')).toEqual([{ user_address_id: '7', product_list: '["15_40_2"]' }])
+      expect(settlement.state.barTotalText).toBe(total)
+    },
+  )
+
+  it('knows the total of every screen with a priced settlement', () => {
+    const priced = ALL.filter((n) => SETTLEMENTS[n].pricing !== 'none')
+    expect(priced.every((n) => SETTLEMENTS[n].shipping === 'priced')).toBe(true)
+    expect(priced.sort()).toEqual(['bargain', 'cart', 'product', 'reSettlement', 'special'])
+  })
+
+  it('sends the key drawn when the screen opened with each of its submissions, and a new screen draws another', async () => {
+    const { settlement, api } = await setup('product', {
+      answers: { Pay: { status: 0, msg: '支付服务暂时不可用，请稍后再试', data: {} } },
+    })
+    await settlement.onSubmit()
+    await settlement.onSubmit()
+    const [first, second] = api.fieldsOf('orderCreate').map((f) => f.submit_key)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toBe(first)
+    const next = await setup('product')
+    await next.settlement.onSubmit()
+    expect(next.api.fieldsOf('orderCreate')[0]?.submit_key).not.toBe(first)
+  })
 
   it.each(ALL.filter((n) => SETTLEMENTS[n].hasPasswordField))(
     '%s: an empty wallet password is refused only after the modal, and nothing is sent',

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Fields } from '../api/operations'
 import type { ScreenContext } from '../app/screen'
+import { newSubmitKey } from '../lib/submit-key'
 import { asAddress, isAddressChosen } from './address'
 import { lineCode, initialNotes, pricedLineCodes, remarkList } from './order-lines'
 import { providerOf, WALLET, type PayWay } from './pay-ways'
@@ -19,10 +20,10 @@ export interface HandOverProduct {
 }
 
 export interface SettlementOptions {
-  /** The hand-over product, for the screens that ask the fee or create the order with detail id 0. */
+  /** The hand-over product, for the screens that create the order with detail id 0. */
   product?: HandOverProduct
-  /** Fields only some screens send (`bargin_id`, `group_id`). */
-  extra?: () => { bargin_id?: Id; group_id?: Id }
+  /** Fields only some screens send (`bargin_id`, `group_id`, the cart's `cart_id`s). */
+  extra?: () => { bargin_id?: Id; group_id?: Id; cartIds?: readonly Id[] }
   /** Whether this submission needs an address. @default the variant's `checksAddress` */
   needsAddress?: () => boolean
 }
@@ -85,10 +86,10 @@ export function createSettlement(
     return options.product ? [lineCode(options.product.productId, 0, options.product.num)] : []
   }
 
-  function shippingLineCodes(): string[] {
-    if (variant.shipping === 'priced') return pricedLineCodes(state.providerList)
-    return options.product ? [lineCode(options.product.productId, 0, options.product.num)] : []
-  }
+  // Drawn once per opening of the screen: its submissions are one intended order, so that the
+  // server answers a repeat (submitting again after a refused payment, a request sent twice) with
+  // the order the first one made.
+  const submitKey = newSubmitKey()
 
   const submission = createSubmission(
     ctx,
@@ -102,6 +103,7 @@ export function createSettlement(
         couponId: state.chooseCoupon.coupon_id,
         password: variant.hasPasswordField ? state.password : '',
         remark: remarkList(state.providerList, state.notes),
+        submitKey,
         ...options.extra?.(),
       }),
     },
@@ -131,30 +133,45 @@ export function createSettlement(
     if (Array.isArray(answer.data?.coupon_list)) state.couponList = answer.data.coupon_list
   }
 
+  /**
+   * Asks the shipping fee of the chosen address for every priced line with its real detail id: the
+   * fee then is the one the order charges. Nothing is asked before the lines are priced (the first
+   * show of a screen that asks its settlement itself); a refusal leaves the fee as it was.
+   */
+  async function askFee(): Promise<void> {
+    if (variant.shipping === null) return
+    const lines = pricedLineCodes(state.providerList)
+    if (lines.length === 0) return
+    const answer = await ctx.api.getShipping<{ fee?: string | number }>({
+      user_address_id: isAddressChosen(state.addressInfo) ? String(state.addressInfo.user_address_id) : '',
+      product_list: JSON.stringify(lines),
+    })
+    const fee = answer.data?.fee
+    if (fee !== undefined && fee !== null) state.totalFee = fee
+  }
+
   return {
     state,
 
     applySettlement,
 
-    /** Asks the server to price this purchase, then (on coupon screens) for the usable coupons. */
+    /**
+     * Asks the server to price this purchase, then the fee of the priced lines and (on coupon screens)
+     * the usable coupons.
+     */
     async askSettlement(fields: Fields): Promise<void> {
       const answer = await ctx.api.cartSettlement<PricedSettlement>(fields)
       applySettlement(answer.data)
+      await askFee()
       if (variant.hasCoupons) await askCoupons()
     },
 
     askCoupons,
 
-    /** Reads the chosen address again and asks its shipping fee; a refusal leaves the fee as it was. */
+    /** Reads the chosen address again and asks its shipping fee. */
     async refreshAddress(): Promise<void> {
       state.addressInfo = asAddress(ctx.store.read('addressChoose'))
-      if (variant.shipping === null) return
-      const answer = await ctx.api.getShipping<{ fee?: string | number }>({
-        user_address_id: isAddressChosen(state.addressInfo) ? String(state.addressInfo.user_address_id) : '',
-        product_list: JSON.stringify(shippingLineCodes()),
-      })
-      const fee = answer.data?.fee
-      if (fee !== undefined && fee !== null) state.totalFee = fee
+      await askFee()
     },
 
     /** Chooses a pay way; the wallet's password field shows again with what was typed before. */

@@ -21,19 +21,30 @@ export function goodsTotalText(variant: Pick<SettlementVariant, 'total'>, input:
 }
 
 /**
- * The bottom bar's text after the variant's rule, e.g. "合计：￥112.00". A sum the app works out is
- * exact in hundredths and shown with two decimals; the re-settlement's parts are shown as sent.
+ * What the order will ask in money, in hundredths, as the server works it out: the goods, less the
+ * coupon (which never takes off more than the goods), plus the shipping fee.
+ */
+export function orderAmountCents(input: TotalsInput, withCoupon: boolean): number {
+  const goods = toCents(input.allPrice)
+  const off = withCoupon ? Math.min(Math.max(toCents(input.couponNum), 0), Math.max(goods, 0)) : 0
+  return goods - off + toCents(input.fee)
+}
+
+/**
+ * The bottom bar's text after the variant's rule, e.g. "合计：￥112.00": what the order will ask,
+ * points included when there are any. A sum the app works out is exact in hundredths and shown with
+ * two decimals; the re-settlement's parts are shown as sent.
  */
 export function barTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
-  const price = toCents(input.allPrice)
+  const points = pointsSuffix(input.totalNeedPoint)
   switch (variant.total) {
     case 'plusFee':
-      return `合计：￥${formatCents(price + toCents(input.fee))}`
+      return `合计：￥${formatCents(orderAmountCents(input, false))}${points}`
     case 'plusFeeText':
-      return `合计：${yuan(input.allPrice)} + ${input.fee}邮费`
+      return `合计：${yuan(input.allPrice)} + ${input.fee}邮费${points}`
     case 'minusCoupon':
-      return `合计：￥${formatCents(price - toCents(input.couponNum))}${pointsSuffix(input.totalNeedPoint)}`
+      return `合计：￥${formatCents(orderAmountCents(input, true))}${points}`
     case 'own':
-      return `合计：￥${formatCents(price)}`
+      return `合计：￥${formatCents(toCents(input.allPrice))}`
   }
 }

@@ -11,6 +11,8 @@ export type CreateField =
   | 'remark'
   | 'bargin_id'
   | 'group_id'
+  | 'cart'
+  | 'submit_key'
 
 /** How one settlement screen runs the shared procedure; every screen differs from the others only here. */
 export interface SettlementVariant {
@@ -18,8 +20,11 @@ export interface SettlementVariant {
   route: string
   /** Where the priced settlement comes from: asked for one product, asked for a bargain, stored by the previous screen, or none. */
   pricing: 'single' | 'bargained' | 'stored' | 'none'
-  /** The lines `getShipping` is asked with (the hand-over product with detail id 0, or every priced line); null: the fee is not asked. */
-  shipping: 'handOver' | 'priced' | null
+  /**
+   * Whether `getShipping` is asked, with every priced line and its real detail id, so that the fee
+   * is the one the order charges; null: the fee is not asked.
+   */
+  shipping: 'priced' | null
   /** Whether each provider group has a note field and the order carries the remark list. */
   hasNotes: boolean
   hasCoupons: boolean
@@ -44,7 +49,10 @@ export interface SettlementVariant {
   loadingFrom: 'phonePayment' | 'payRequest' | 'payAnswer'
   /** How a line's price shows: by the product type code, always with "￥", or with "￥" and its points always. */
   linePrice: 'byType' | 'yuan' | 'yuanWithPoints'
-  /** The bottom bar: total plus fee, total " + " fee "邮费", total minus coupon with points, or the screen's own. */
+  /**
+   * The bottom bar, which shows what the order will ask: total plus fee, total " + " fee "邮费", total
+   * minus coupon plus fee, each with the points when there are any; or the screen's own.
+   */
   total: 'plusFee' | 'plusFeeText' | 'minusCoupon' | 'own'
 }
 
@@ -62,7 +70,7 @@ const unpriced = {
   hasNotes: false,
   hasCoupons: false,
   hasPasswordField: false,
-  createFields: ['user_address_id', 'product_list'],
+  createFields: ['user_address_id', 'product_list', 'submit_key'],
   orderLines: 'handOver',
   modalText: SUBMIT,
   checksAddress: true,
@@ -78,7 +86,7 @@ export const SETTLEMENTS = {
   product: {
     route: '/pages/product/Settlement',
     pricing: 'single',
-    shipping: 'handOver',
+    shipping: 'priced',
     hasNotes: true,
     hasCoupons: false,
     payWays: PHONE_FIRST,
@@ -92,6 +100,7 @@ export const SETTLEMENTS = {
       'password',
       'no_point',
       'remark',
+      'submit_key',
     ],
     orderLines: 'priced',
     modalText: SUBMIT,
@@ -111,7 +120,7 @@ export const SETTLEMENTS = {
     payWays: PHONE_FIRST,
     preselected: 1,
     hasPasswordField: false,
-    createFields: ['user_address_id', 'product_list', 'coupon_id', 'remark'],
+    createFields: ['user_address_id', 'product_list', 'coupon_id', 'remark', 'cart', 'submit_key'],
     orderLines: 'priced',
     modalText: SUBMIT_AND_PAY,
     checksAddress: true,
@@ -130,7 +139,7 @@ export const SETTLEMENTS = {
     payWays: WALLET_FIRST,
     preselected: 3,
     hasPasswordField: true,
-    createFields: ['user_address_id', 'product_list', 'coupon_id', 'password', 'remark'],
+    createFields: ['user_address_id', 'product_list', 'coupon_id', 'password', 'remark', 'submit_key'],
     orderLines: 'priced',
     modalText: SUBMIT_AND_PAY,
     checksAddress: true,
@@ -143,13 +152,21 @@ export const SETTLEMENTS = {
   bargain: {
     route: '/pages/bargain/BargainSettlement',
     pricing: 'bargained',
-    shipping: 'handOver',
+    shipping: 'priced',
     hasNotes: false,
     hasCoupons: true,
     payWays: WALLET_FIRST,
     preselected: 3,
     hasPasswordField: true,
-    createFields: ['user_address_id', 'product_list', 'bargin_id', 'pay_type', 'coupon_id', 'password'],
+    createFields: [
+      'user_address_id',
+      'product_list',
+      'bargin_id',
+      'pay_type',
+      'coupon_id',
+      'password',
+      'submit_key',
+    ],
     orderLines: 'priced',
     modalText: SUBMIT,
     checksAddress: true,
@@ -162,13 +179,21 @@ export const SETTLEMENTS = {
   special: {
     route: '/pages/product/SpecialProductSettlement',
     pricing: 'single',
-    shipping: 'handOver',
+    shipping: 'priced',
     hasNotes: false,
     hasCoupons: true,
     payWays: WALLET_FIRST,
     preselected: 3,
     hasPasswordField: true,
-    createFields: ['user_address_id', 'product_list', 'pay_type', 'coupon_id', 'group_id', 'password'],
+    createFields: [
+      'user_address_id',
+      'product_list',
+      'pay_type',
+      'coupon_id',
+      'group_id',
+      'password',
+      'submit_key',
+    ],
     orderLines: 'priced',
     modalText: SUBMIT,
     // Pick-up products (kind "2") skip the check; the screen decides that per product.
@@ -184,7 +209,7 @@ export const SETTLEMENTS = {
     route: '/pages/special/TeamSettlement',
     payWays: PHONE_THEN_WALLET,
     preselected: 1,
-    createFields: ['user_address_id', 'product_list', 'group_id'],
+    createFields: ['user_address_id', 'product_list', 'group_id', 'submit_key'],
   },
   area: {
     ...unpriced,

@@ -4,11 +4,13 @@ import { fail } from '../http/errors.js'
 import { CONTROL_CHARACTERS, optionalText } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
 import { addressOfUser } from '../services/address-service.js'
-import { cartLineRequests } from '../services/cart-service.js'
+import { cartLineRequests, removeOrderedCartLines } from '../services/cart-service.js'
 import { amountText } from '../services/money.js'
 import { createOrder } from '../services/order-service.js'
+import { SUBMIT_KEY, submissionDigest, submitOnce } from '../services/order-submission.js'
 import { createOrderPaidByWallet } from '../services/payment-service.js'
 import {
+  CartIdList,
   CartSelection,
   ProductSelection,
   jsonField,
@@ -17,7 +19,8 @@ import {
   settlementPayload,
   type LineRequest,
 } from '../services/settlement-service.js'
-import { shippingFee, shippingLines, totalsByProvider } from '../services/shipping-service.js'
+import { shippingOfLines } from '../services/shipping-service.js'
+import { checkUnpaidPieces } from '../services/unpaid-hold.js'
 import type { Shop } from '../shop.js'
 
 const ID_TEXT = /^\d{1,15}$/
@@ -60,6 +63,8 @@ const CreateFields = z.object({
   remark: optionalText(),
   bargin_id: optionalText(),
   group_id: optionalText(),
+  cart: optionalText(),
+  submit_key: optionalText().refine((v) => v === '' || SUBMIT_KEY.test(v), '提交标识无效'),
 })
 
 function remarksOf(text: string): Map<number, string> {
@@ -116,8 +121,10 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
         fail('收货地址不存在')
       }
       const reqs = fields.product_list === '' ? [] : parseLineCodes(fields.product_list)
-      const lines = await shippingLines(db, reqs)
-      return ok({ fee: amountText(await shippingFee(db, totalsByProvider(lines))) })
+      // Priced as the order would be, so that a quote is refused where the order would be and the fee
+      // is the one the order charges.
+      const fee = reqs.length === 0 ? 0 : shippingOfLines(await priceLines(db, reqs))
+      return ok({ fee: amountText(fee) })
     },
   )
 
@@ -138,11 +145,21 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
         password: fields.password,
         remarks: remarksOf(fields.remark),
       }
-      const created =
-        fields.pay_type === 3
-          ? await createOrderPaidByWallet(db, shop.commerce, user, input)
-          : await createOrder(db, shop.commerce, user, input)
-      return ok({ no: created.no, order_no: created.no }, '下单成功')
+      const cartIds = fields.cart === '' ? [] : jsonField(fields.cart, CartIdList, '购物车商品')
+      const submission =
+        fields.submit_key === '' ? null : { key: fields.submit_key, digest: submissionDigest(fields) }
+      const no = await submitOnce(db, user.id, submission, async () => {
+        const created =
+          fields.pay_type === 3
+            ? await createOrderPaidByWallet(db, shop.commerce, user, input)
+            : await createOrder(db, shop.commerce, user, input)
+        // Counted once the order stands, so that its own refusals come first; a refusal here takes
+        // the order back with the transaction.
+        await checkUnpaidPieces(db, user.id)
+        await removeOrderedCartLines(db, user.id, created.id, cartIds)
+        return created.no
+      })
+      return ok({ no, order_no: no }, '下单成功')
     },
   )
 }

@@ -119,3 +119,24 @@ export async function cartLineRequests(
     return { productId: r.product_id, skuId: r.product_sku_id, num: r.num }
   })
 }
+
+/**
+ * Removes the cart lines an order was settled from: only the buyer's own among `cartIds`, and only
+ * those whose combination the order holds, so that a list naming other lines takes nothing else.
+ */
+export async function removeOrderedCartLines(
+  db: Queryable,
+  userId: number,
+  orderId: number,
+  cartIds: number[],
+): Promise<void> {
+  if (cartIds.length === 0) return
+  await db
+    .deleteFrom('carts')
+    .where('user_id', '=', userId)
+    .where('id', 'in', cartIds)
+    .where('product_sku_id', 'in', (eb) =>
+      eb.selectFrom('order_lines').select('product_sku_id').where('order_id', '=', orderId),
+    )
+    .execute()
+}

@@ -3,7 +3,10 @@ import { now } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import { amountText } from './money.js'
 
-/** The user's coupons that an order with this goods total may use: unused, unexpired, threshold met. */
+/**
+ * The user's coupons that an order with this goods total may use (unused, unexpired, threshold met),
+ * each with the amount it will take off: never more than the goods, as at redemption.
+ */
 export async function usableCoupons(db: Queryable, userId: number, goods: number) {
   const rows = await db
     .selectFrom('coupons')
@@ -15,7 +18,11 @@ export async function usableCoupons(db: Queryable, userId: number, goods: number
     .orderBy('amount', 'desc')
     .orderBy('id')
     .execute()
-  return rows.map((c) => ({ coupon_id: String(c.id), num: amountText(c.amount), name: c.name }))
+  return rows.map((c) => ({
+    coupon_id: String(c.id),
+    num: amountText(Math.min(c.amount, goods)),
+    name: c.name,
+  }))
 }
 
 /**

@@ -2,14 +2,21 @@ import type { FastifyInstance } from 'fastify'
 import { inTransaction } from '../db/database.js'
 import type { Shop } from '../shop.js'
 import { closeExpiredOrders } from './order-service.js'
+import { purgeSubmissions } from './order-submission.js'
 
 /** How often unpaid orders past their time are closed; reads also close them on the spot. */
 const EVERY_MS = 30_000
 
-/** Closes unpaid orders past their time while the server runs; stops when the app closes. */
+/**
+ * Closes unpaid orders past their time while the server runs, and forgets submission keys past
+ * theirs; stops when the app closes.
+ */
 export function startOrderCloser(app: FastifyInstance, shop: Shop): void {
   const timer = setInterval(() => {
-    inTransaction(shop.db, (tx) => closeExpiredOrders(tx, shop.commerce.cache))
+    inTransaction(shop.db, async (tx) => {
+      await purgeSubmissions(tx)
+      return closeExpiredOrders(tx, shop.commerce.cache)
+    })
       .then((n) => {
         if (n > 0) shop.log.info({ closed: n }, 'closed unpaid orders past their time')
       })

@@ -10,7 +10,7 @@ import { redeemCoupon, releaseCoupon } from './coupon-service.js'
 import { prepared, preparedRows } from '../db/prepared-query.js'
 import { shopStamp } from './shop-time.js'
 import { priceLines, totalsOf, type LineRequest, type PricedLine } from './settlement-service.js'
-import { feeOf, totalsByProvider } from './shipping-service.js'
+import { shippingOfLines } from './shipping-service.js'
 import { giveBackStock, takeStock, type StockLine } from './stock-service.js'
 import { giveBackOrderPoints } from './order-wallet.js'
 import type { WalletPasswordCheck } from './wallet-password.js'
@@ -130,8 +130,8 @@ const insertOrder = prepared((db, a: NewOrderRow) =>
 /**
  * Creates one order from what the buyer asked for, priced again from the database, in the caller's
  * transaction: the address must be the buyer's, stock is taken, the coupon is checked against these
- * lines and marked used, ordered cart lines leave the cart. A given password is checked for the
- * wallet; the wallet way (pay type 3) needs it.
+ * lines and marked used. A given password is checked for the wallet; the wallet way (pay type 3)
+ * needs it. The cart is left as it is: only the caller knows which cart lines the order came from.
  */
 export async function createOrder(
   db: Queryable,
@@ -167,8 +167,7 @@ export async function placeOrder(
   }
   const lines = await priceLines(db, input.lines)
   const totals = totalsOf(lines)
-  const rules = new Map(lines.map((l) => [l.providerId, l.shippingRule]))
-  const shipping = feeOf(totalsByProvider(lines).map((g) => ({ ...g, rule: rules.get(g.providerId) })))
+  const shipping = shippingOfLines(lines)
   const t = now()
   const payType = [1, 2, 3].includes(input.payType) ? input.payType : 0
   const row = {
@@ -225,10 +224,6 @@ export async function placeOrder(
       )
       .execute()
   }
-  await deleteFromCart(
-    db,
-    lines.map((l) => ({ userId: user.id, skuId: l.skuId })),
-  )
   return {
     order: {
       id,
@@ -263,18 +258,6 @@ const insertLines = preparedRows((db, rows: LineRow[]) =>
       num: r.num,
     })),
   ),
-)
-
-/** Removes the ordered combinations from the buyer's cart; every row names the same buyer. */
-const deleteFromCart = preparedRows((db, rows: { userId: number; skuId: number }[]) =>
-  db
-    .deleteFrom('carts')
-    .where('user_id', '=', rows[0]!.userId)
-    .where(
-      'product_sku_id',
-      'in',
-      rows.map((r) => r.skuId),
-    ),
 )
 
 function lineRow(orderId: number, l: PricedLine) {

@@ -221,6 +221,8 @@ const idLike = z.union([z.string().regex(/^\d{1,15}$/), z.number().int().nonnega
 const numLike = z.union([z.string().regex(/^\d{1,4}$/), z.number().int()]).transform(Number)
 
 export const CartSelection = z.array(z.object({ cart_id: idLike, num: numLike })).max(MAX_LINES)
+/** The `cart_id`s an order was settled from. */
+export const CartIdList = z.array(idLike).max(MAX_LINES)
 export const ProductSelection = z.array(z.object({ product_id: idLike, num: numLike })).max(MAX_LINES)
 
 const LINE_CODE = /^(\d{1,15})_(\d{1,15})_(\d{1,4})$/

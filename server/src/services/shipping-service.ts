@@ -1,6 +1,3 @@
-import type { Queryable } from '../db/database.js'
-import { fail } from '../http/errors.js'
-
 export interface ProviderTotal {
   providerId: number
   /** Money total of the provider group's goods. */
@@ -11,19 +8,6 @@ export interface ProviderTotal {
 export interface ShippingRule {
   fee: number
   free_from: number | null
-}
-
-/**
- * Our shipping rule: each provider group pays its provider's fee (or the shop's default rule when
- * the provider has none), and nothing once the group's goods reach the rule's free-from amount.
- */
-export async function shippingFee(db: Queryable, groups: ProviderTotal[]): Promise<number> {
-  if (groups.length === 0) return 0
-  const rules = await db.selectFrom('shipping_rules').select(['provider_id', 'fee', 'free_from']).execute()
-  const fallback = rules.find((r) => r.provider_id === null)
-  return feeOf(
-    groups.map((g) => ({ ...g, rule: rules.find((r) => r.provider_id === g.providerId) ?? fallback })),
-  )
 }
 
 /** The shipping fee of provider groups whose rules are already known (undefined: no rule, no fee). */
@@ -47,30 +31,12 @@ export function totalsByProvider(
 }
 
 /**
- * The provider and price of each asked line, for the fee only: a detail id of 0 (the single-product
- * screens send it) prices at the product's list price. Unknown products are refused.
+ * The shipping fee of priced lines, each carrying its provider group's rule: what an order of these
+ * lines pays, and so what the fee screen must quote.
  */
-export async function shippingLines(
-  db: Queryable,
-  reqs: { productId: number; skuId?: number; num: number }[],
-): Promise<{ providerId: number; price: number; num: number }[]> {
-  const lines = []
-  for (const r of reqs) {
-    const p = await db
-      .selectFrom('products')
-      .select(['provider_id', 'discount_price'])
-      .where('id', '=', r.productId)
-      .executeTakeFirst()
-    if (!p) return fail('商品不存在或已下架')
-    const sku = r.skuId
-      ? await db
-          .selectFrom('product_skus')
-          .select('discount_price')
-          .where('id', '=', r.skuId)
-          .where('product_id', '=', r.productId)
-          .executeTakeFirst()
-      : undefined
-    lines.push({ providerId: p.provider_id, price: sku?.discount_price ?? p.discount_price, num: r.num })
-  }
-  return lines
+export function shippingOfLines(
+  lines: { providerId: number; price: number; num: number; shippingRule: ShippingRule | undefined }[],
+): number {
+  const rules = new Map(lines.map((l) => [l.providerId, l.shippingRule]))
+  return feeOf(totalsByProvider(lines).map((g) => ({ ...g, rule: rules.get(g.providerId) })))
 }

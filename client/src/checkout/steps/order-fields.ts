@@ -16,6 +16,10 @@ export interface OrderDraft {
   remark: string
   bargin_id?: Id
   group_id?: Id
+  /** The `cart_id`s the order was settled from (the cart settlement only). */
+  cartIds?: readonly Id[]
+  /** The key the screen drew when it opened: repeats of one submission make one order. */
+  submitKey: string
 }
 
 /** Builds the `orderCreate` fields, exactly those the variant sends. */
@@ -30,6 +34,8 @@ export function orderFields(variant: Pick<SettlementVariant, 'createFields'>, dr
     remark: draft.remark,
     bargin_id: draft.bargin_id === undefined ? undefined : String(draft.bargin_id),
     group_id: draft.group_id === undefined ? undefined : String(draft.group_id),
+    cart: JSON.stringify((draft.cartIds ?? []).map(String)),
+    submit_key: draft.submitKey,
   }
   return Object.fromEntries(variant.createFields.map((name) => [name, values[name]]))
 }

@@ -41,7 +41,7 @@ describe('cart', () => {
     expect(api.fieldsOf('cartSettlement')).toEqual([])
   })
 
-  it('settles exactly the two ticked lines after several shows and hands the answer over', async () => {
+  it('settles exactly the two ticked lines after several shows and hands the answer over with their ids', async () => {
     const { screen, show, api, store, nav, state } = await mount()
     await show()
     await show()
@@ -59,7 +59,8 @@ describe('cart', () => {
         ]),
       },
     ])
-    expect(store.read('cartInfo')).toEqual({ all_price: '40.00', product_list: [] })
+    // The settlement's payload, with the ids of the lines it priced for the order to remove.
+    expect(store.read('cartInfo')).toEqual({ all_price: '40.00', product_list: [], cart: ['12', '21'] })
     expect(nav.opened()).toEqual(['/pages/cart/Settlement'])
   })
 

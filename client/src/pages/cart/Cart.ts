@@ -28,6 +28,9 @@ interface CartRecord {
 
 export const CART_SETTLEMENT = '/pages/cart/Settlement'
 
+/** The field of the stored `cartInfo` that lists the `cart_id`s it was priced from. */
+export const CART_IDS = 'cart'
+
 /** The cart tab: lines by provider, ticked and settled together or deleted one by one. */
 const Cart = defineScreen((ctx) => {
   const state = reactive({
@@ -88,7 +91,11 @@ const Cart = defineScreen((ctx) => {
         toast(answer.msg ?? '')
         return
       }
-      ctx.store.write('cartInfo', answer.data as StoreValue)
+      // The settlement sends the lines' ids with its order, so that the order removes exactly them.
+      ctx.store.write('cartInfo', {
+        ...(answer.data as Record<string, StoreValue>),
+        [CART_IDS]: records.map((r) => r.cart_id),
+      })
       ctx.nav.open(CART_SETTLEMENT)
     },
   }

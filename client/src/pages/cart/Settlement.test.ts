@@ -26,6 +26,7 @@ const CART_INFO = {
   all_price: '300.00',
   total_need_point: '0.00',
   all_coupon_price: '300.00',
+  cart: ['12', 21],
 }
 
 async function mount(pay = { status: 1, msg: '', data: { response: { sandbox: 1 } } }) {
@@ -62,7 +63,7 @@ describe('cart settlement', () => {
     expect(state).toMatchObject({ allPrice: '300.00', feeText: '包邮', barTotalText: '合计：￥300.00' })
   })
 
-  it('creates the order without pay_type and pays it with the chosen way', async () => {
+  it('creates the order without pay_type, naming the cart lines it came from, and pays it with the chosen way', async () => {
     const { screen, api, platform } = await mount()
     screen.onChoosePayWay(2)
     await screen.onSubmit()
@@ -76,6 +77,8 @@ describe('cart settlement', () => {
           { id: '3', remark: '' },
           { id: '4', remark: '' },
         ]),
+        cart: '["12","21"]',
+        submit_key: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ])
     expect(api.fieldsOf('Pay')).toEqual([{ no: 'N1', pay_type: 2 }])

@@ -63,10 +63,10 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('product settlement', () => {
-  it('prices the handed-over product and asks its fee with detail id 0', async () => {
+  it('prices the handed-over product and asks its fee once priced, with the detail id of its combination', async () => {
     const { api, state } = await mount()
     expect(api.fieldsOf('cartSettlement')).toEqual([{ product_id: '15', sku_array: '1_2', num: '2' }])
-    expect(api.fieldsOf('getShipping')).toEqual([{ user_address_id: '7', product_list: '["15_0_2"]' }])
+    expect(api.fieldsOf('getShipping')).toEqual([{ user_address_id: '7', product_list: '["15_40_2"]' }])
     expect(state).toMatchObject({ allPrice: '100.00', totalFee: '12.00', feeText: '12.00' })
     expect(state.barTotalText).toBe('合计：￥112.00')
     expect(state.goodsTotalText).toBe('￥100.00')
@@ -113,7 +113,7 @@ describe('product settlement', () => {
   it('without an address reads as none and stops at "请选择收货地址"', async () => {
     const { screen, state, platform, api } = await mount({ address: '' })
     expect(state.hasAddress).toBe(false)
-    expect(api.fieldsOf('getShipping')).toEqual([{ user_address_id: '', product_list: '["15_0_2"]' }])
+    expect(api.fieldsOf('getShipping')).toEqual([{ user_address_id: '', product_list: '["15_40_2"]' }])
     await screen.onSubmit()
     expect(platform.lastToast()?.title).toBe('请选择收货地址')
   })

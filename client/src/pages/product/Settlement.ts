@@ -14,7 +14,7 @@ const Settlement = defineScreen((ctx) => {
   const sku = ctx.store.read<SkuHandOver>('skuInfo')
   const skuArray = sku === '' ? '' : String(sku.skuArray ?? '')
 
-  const settlement = createSettlement(ctx, SETTLEMENTS.product, { product: { productId, num } })
+  const settlement = createSettlement(ctx, SETTLEMENTS.product)
 
   return {
     ...settlement,
