@@ -82,6 +82,15 @@ describe('Alipay notifications', () => {
     expect(read(alipayNotice(paid))).toEqual({ mergeNo: 'P1', amount: 12_345, tradeNo: 'T1' })
   })
 
+  it('takes a notification with empty fields, signed with them left out or written as "k="', () => {
+    const withEmpty = { ...paid, body: '', passback_params: '' }
+    expect(read(alipayNotice(withEmpty))).toMatchObject({ mergeNo: 'P1' })
+    const all = { app_id: ALIPAY_APP_ID, trade_status: 'TRADE_SUCCESS', trade_no: 'T1', ...withEmpty }
+    const sign = rsa2Sign(providerKeys.privateKey, alipayContent(all, []))
+    expect(read({ ...all, sign_type: 'RSA2', sign })).toMatchObject({ mergeNo: 'P1' })
+    expect(read({ ...all, body: 'x', sign_type: 'RSA2', sign })).toBeNull()
+  })
+
   it.each([
     ['a changed amount', { ...alipayNotice(paid), total_amount: '0.01' }],
     ['another app', alipayNotice({ ...paid, app_id: '2021999999999999' })],

@@ -72,13 +72,17 @@ export function alipayContent(fields: Record<string, string>, leaveOut: string[]
     .join('&')
 }
 
-/** An Alipay notification as Alipay posts it: signed over every field but `sign` and `sign_type`. */
+/**
+ * An Alipay notification as Alipay posts it: signed over every field but `sign` and `sign_type`,
+ * empty ones left out.
+ */
 export function alipayNotice(fields: Record<string, string>): Record<string, string> {
   const all = { app_id: ALIPAY_APP_ID, trade_status: 'TRADE_SUCCESS', trade_no: 'T1', ...fields }
+  const empty = Object.keys(all).filter((k) => all[k as keyof typeof all] === '')
   return {
     ...all,
     sign_type: 'RSA2',
-    sign: rsa2Sign(providerKeys.privateKey, alipayContent(all, ['sign', 'sign_type'])),
+    sign: rsa2Sign(providerKeys.privateKey, alipayContent(all, ['sign', 'sign_type', ...empty])),
   }
 }
 

@@ -67,7 +67,12 @@ export function alipayProvider(s: AlipaySettings): PaymentProvider {
       if (fields.sign_type !== undefined && fields.sign_type !== 'RSA2') return null
       let signed = false
       try {
-        signed = sdk.checkNotifySignV2(fields)
+        // Alipay's own checkers differ on empty parameters ("k=" or left out); either way the
+        // signature must be Alipay's over every other field.
+        const present = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== ''))
+        signed =
+          sdk.checkNotifySignV2(fields) ||
+          (Object.keys(present).length < Object.keys(fields).length && sdk.checkNotifySignV2(present))
       } catch {
         signed = false
       }
