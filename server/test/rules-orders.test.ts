@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../src/db/tables/commerce.js'
+import { seedDemo } from '../src/db/seed/run.js'
 import { closeExpiredOrders } from '../src/services/order-service.js'
 import { addProduct, addProvider, addShopper, type FixtureProduct, type Shopper } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
@@ -179,6 +180,34 @@ describe('wallet password', () => {
     clock.at(lock + 1)
     expect((await wallet('secret123')).status).toBe(1)
   })
+})
+
+describe('shipping of the demo shop', () => {
+  const [fee, freeFrom] = ruleNumbers(
+    /the shop's default rule when the provider has none \(demo: (\d+)\.00, free from (\d+)\.00 of goods\)/,
+  )
+
+  it.each([
+    [freeFrom! * 100 - 1, `${fee}.00`],
+    [freeFrom! * 100, '0.00'],
+  ])(
+    `charges a provider without a rule of its own ${fee}.00 below ${freeFrom}.00: goods of %i hundredths`,
+    async (price, expected) => {
+      await seedDemo(db(), shop.shop.config)
+      const { id: ownerless } = await db()
+        .insertInto('providers')
+        .values({ name: '无运费规则的店', custom_service_phone: '400-000-0001' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const p = await addProduct(db(), { providerId: ownerless, entries: { '': [price, 10] } })
+      const { body } = await shop.post(
+        '/Order/ajax_get_shipping_fee',
+        { user_address_id: buyer.addressId, product_list: JSON.stringify([`${p.id}_${p.skus['']}_1`]) },
+        buyer.token,
+      )
+      expect(body).toMatchObject({ status: 1, data: { fee: expected } })
+    },
+  )
 })
 
 describe('WeChat Pay notifications', () => {
