@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [vue()],
   base: './',
   // Workspace packages are built from their TypeScript sources.
-  resolve: { alias: [staticAlias], conditions: ['source', ...defaultClientConditions] },
+  resolve: { alias: [staticAlias], conditions: ['velunda-source', ...defaultClientConditions] },
   // Pictures stay files: inlined into the scripts they would count against the first load.
   build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0, manifest: true },
   server: {

@@ -1,224 +1,26 @@
-import {
-  createCipheriv,
-  createSign,
-  createVerify,
-  generateKeyPairSync,
-  randomBytes,
-  type KeyObject,
-} from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '../src/db/tables/commerce.js'
-import { alipayProvider, alipaySignedText, refundAnswer } from '../src/payments/alipay.js'
 import { providerSet } from '../src/payments/provider.js'
-import { wxpayNotifyText, wxpayProvider } from '../src/payments/wxpay.js'
 import { createCommerce } from '../src/services/commerce.js'
 import { closeExpiredOrders } from '../src/services/order-service.js'
 import { testConfig } from '../src/config.js'
 import { addProduct, addProvider, addShopper, type FixtureProduct, type Shopper } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
-
-const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
-const shopKeys = pair()
-/** The provider's own key pair: it signs notifications and answers, the shop verifies them. */
-const providerKeys = pair()
-const API_V3_KEY = 'k'.repeat(32)
-
-const rsaSign = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64')
-const rsaVerify = (key: KeyObject, text: string, sig: string) =>
-  createVerify('RSA-SHA256').update(text).verify(key, sig, 'base64')
-
-type FetchCall = { url: string; init: RequestInit }
-function fakeFetch(answer: (call: FetchCall) => { status?: number; body: string }) {
-  const calls: FetchCall[] = []
-  const f = (async (url: string | URL, init: RequestInit = {}) => {
-    const call = { url: String(url), init }
-    calls.push(call)
-    const a = answer(call)
-    return new Response(a.body, { status: a.status ?? 200 })
-  }) as typeof fetch
-  return { fetch: f, calls }
-}
-
-const alipay = (f?: typeof fetch) =>
-  alipayProvider({
-    appId: '2021000000000001',
-    privateKey: shopKeys.privateKey,
-    alipayPublicKey: providerKeys.publicKey,
-    notifyUrl: 'https://shop.test/pay/notify/alipay',
-    gateway: 'https://gateway.test/gateway.do',
-    fetch: f,
-  })
-
-const wxpay = (f?: typeof fetch) =>
-  wxpayProvider({
-    appId: 'wx0000000000000001',
-    mchId: '1900000001',
-    serialNo: 'SERIAL01',
-    privateKey: shopKeys.privateKey,
-    platformPublicKey: providerKeys.publicKey,
-    apiV3Key: API_V3_KEY,
-    notifyUrl: 'https://shop.test/pay/notify/wxpay',
-    apiBase: 'https://api.test',
-    fetch: f,
-  })
-
-/** An Alipay notification as Alipay would post it, signed with its key. */
-function alipayNotice(fields: Record<string, string>): Record<string, string> {
-  const all = { app_id: '2021000000000001', trade_status: 'TRADE_SUCCESS', trade_no: 'T1', ...fields }
-  return { ...all, sign_type: 'RSA2', sign: rsaSign(providerKeys.privateKey, alipaySignedText(all)) }
-}
-
-/** A WeChat Pay notification: the transaction encrypted with the APIv3 key, the body signed by the platform. */
-function wxpayNotice(transaction: object, at = Math.floor(Date.now() / 1000)) {
-  const nonce = randomBytes(6).toString('hex')
-  const cipher = createCipheriv('aes-256-gcm', Buffer.from(API_V3_KEY), Buffer.from(nonce))
-  cipher.setAAD(Buffer.from('transaction'))
-  const data = Buffer.concat([
-    cipher.update(JSON.stringify(transaction)),
-    cipher.final(),
-    cipher.getAuthTag(),
-  ])
-  const rawBody = JSON.stringify({
-    id: 'EV-1',
-    event_type: 'TRANSACTION.SUCCESS',
-    resource: {
-      algorithm: 'AEAD_AES_256_GCM',
-      ciphertext: data.toString('base64'),
-      nonce,
-      associated_data: 'transaction',
-    },
-  })
-  const ts = String(at)
-  const headerNonce = randomBytes(8).toString('hex')
-  return {
-    rawBody,
-    headers: {
-      'content-type': 'application/json',
-      'wechatpay-timestamp': ts,
-      'wechatpay-nonce': headerNonce,
-      'wechatpay-serial': 'PLATFORM01',
-      'wechatpay-signature': rsaSign(providerKeys.privateKey, wxpayNotifyText(ts, headerNonce, rawBody)),
-    },
-  }
-}
-
-const paidTransaction = (mergeNo: string, total: number) => ({
-  mchid: '1900000001',
-  out_trade_no: mergeNo,
-  transaction_id: '4200000001',
-  trade_state: 'SUCCESS',
-  amount: { total, currency: 'CNY' },
-})
-
-describe('Alipay signing', () => {
-  it('signs the sorted non-empty fields without the signature and its type', () => {
-    expect(alipaySignedText({ b: '2', a: '1', sign: 'x', sign_type: 'RSA2', empty: '' })).toBe('a=1&b=2')
-  })
-
-  it('hands the phone an order text signed with the shop key, asking to notify the shop', async () => {
-    const text = await alipay().createPayment({
-      mergeNo: 'P1',
-      orderNo: 'O1',
-      amount: 12_345,
-      subject: '保温杯',
-    })
-    expect(typeof text).toBe('string')
-    const fields = Object.fromEntries(new URLSearchParams(text as string))
-    expect(fields).toMatchObject({
-      method: 'alipay.trade.app.pay',
-      sign_type: 'RSA2',
-      notify_url: 'https://shop.test/pay/notify/alipay',
-    })
-    expect(JSON.parse(fields.biz_content!)).toMatchObject({
-      out_trade_no: 'P1',
-      total_amount: '123.45',
-      subject: '保温杯',
-    })
-    expect(rsaVerify(shopKeys.publicKey, alipaySignedText(fields), fields.sign!)).toBe(true)
-  })
-
-  it('reads a signed notification and refuses a tampered, foreign or unpaid one', () => {
-    const notice = alipayNotice({ out_trade_no: 'P1', total_amount: '123.45' })
-    const read = (fields: Record<string, string>) =>
-      alipay().verifyNotification({ fields, headers: {}, rawBody: '' })
-    expect(read(notice)).toEqual({ mergeNo: 'P1', amount: 12_345, tradeNo: 'T1' })
-    const refused = [
-      { ...notice, total_amount: '0.01' },
-      alipayNotice({ out_trade_no: 'P1', total_amount: '123.45', app_id: '2021999999999999' }),
-      alipayNotice({ out_trade_no: 'P1', total_amount: '123.45', trade_status: 'WAIT_BUYER_PAY' }),
-      { ...notice, sign: 'AAAA' },
-    ]
-    for (const fields of refused) expect(read(fields)).toBeNull()
-  })
-
-  it('believes a refund only from a signed answer with the success code', async () => {
-    const answer = (code: string, key = providerKeys.privateKey) => {
-      const inner = JSON.stringify({ code, msg: 'Success', out_trade_no: 'P1', refund_fee: '1.00' })
-      return `{"alipay_trade_refund_response":${inner},"sign":"${rsaSign(key, inner)}"}`
-    }
-    expect(refundAnswer(answer('10000'))?.signed).toContain('"code":"10000"')
-    const ok = fakeFetch(() => ({ body: answer('10000') }))
-    await expect(
-      alipay(ok.fetch).refund({ mergeNo: 'P1', amount: 100, reason: '退款' }),
-    ).resolves.toBeUndefined()
-    const sent = Object.fromEntries(new URLSearchParams(String(ok.calls[0]!.init.body)))
-    expect(sent.method).toBe('alipay.trade.refund')
-    expect(rsaVerify(shopKeys.publicKey, alipaySignedText(sent), sent.sign!)).toBe(true)
-    for (const body of [answer('40004'), answer('10000', shopKeys.privateKey), 'not json']) {
-      await expect(
-        alipay(fakeFetch(() => ({ body })).fetch).refund({ mergeNo: 'P1', amount: 100, reason: '' }),
-      ).rejects.toThrow()
-    }
-  })
-})
-
-describe('WeChat Pay signing', () => {
-  it('places the order with a signed request and signs the prepay id for the phone', async () => {
-    const api = fakeFetch(() => ({
-      body: JSON.stringify({ prepay_id: 'wx201410272009395522657a690389285100' }),
-    }))
-    const response = (await wxpay(api.fetch).createPayment({
-      mergeNo: 'P2',
-      orderNo: 'O2',
-      amount: 990,
-      subject: '茶叶',
-    })) as Record<string, string>
-    const call = api.calls[0]!
-    expect(call.url).toBe('https://api.test/v3/pay/transactions/app')
-    const body = String(call.init.body)
-    expect(JSON.parse(body)).toMatchObject({ out_trade_no: 'P2', amount: { total: 990, currency: 'CNY' } })
-    const auth = (call.init.headers as Record<string, string>).authorization!
-    const part = (name: string) => new RegExp(`${name}="([^"]+)"`).exec(auth)![1]!
-    const signed = `POST\n/v3/pay/transactions/app\n${part('timestamp')}\n${part('nonce_str')}\n${body}\n`
-    expect(rsaVerify(shopKeys.publicKey, signed, part('signature'))).toBe(true)
-    expect(response).toMatchObject({
-      partnerid: '1900000001',
-      prepayid: 'wx201410272009395522657a690389285100',
-      package: 'Sign=WXPay',
-    })
-    const appText = `${response.appid}\n${response.timestamp}\n${response.noncestr}\n${response.prepayid}\n`
-    expect(rsaVerify(shopKeys.publicKey, appText, response.sign!)).toBe(true)
-  })
-
-  it('reads a signed notification and refuses a forged, stale or unpaid one', () => {
-    const good = wxpayNotice(paidTransaction('P2', 990))
-    expect(wxpay().verifyNotification({ fields: {}, ...good })).toEqual({
-      mergeNo: 'P2',
-      amount: 990,
-      tradeNo: '4200000001',
-    })
-    const forged = { ...good, rawBody: good.rawBody.replace('EV-1', 'EV-2') }
-    const stale = wxpayNotice(paidTransaction('P2', 990), Math.floor(Date.now() / 1000) - 3600)
-    const unpaid = wxpayNotice({ ...paidTransaction('P2', 990), trade_state: 'NOTPAY' })
-    const otherMerchant = wxpayNotice({ ...paidTransaction('P2', 990), mchid: '1900000002' })
-    for (const n of [forged, stale, unpaid, otherMerchant]) {
-      expect(wxpay().verifyNotification({ fields: {}, ...n })).toBeNull()
-    }
-  })
-})
+import {
+  API_V3_KEY,
+  alipay,
+  alipayNotice,
+  fakeFetch,
+  paidTransaction,
+  platformAnswer,
+  providerKeys,
+  shopKeys,
+  wxpay,
+  wxpayNotice,
+} from './provider-fixture.js'
 
 describe('provider notifications at the shop', () => {
   let shop: TestShop
@@ -226,7 +28,7 @@ describe('provider notifications at the shop', () => {
   let item: FixtureProduct
   let failing = false
   const prepay = fakeFetch(() =>
-    failing ? { status: 500, body: '{"code":"SYSTEM_ERROR"}' } : { body: '{"prepay_id":"PRE1"}' },
+    failing ? platformAnswer({ code: 'SYSTEM_ERROR' }, 500) : platformAnswer({ prepay_id: 'PRE1' }),
   )
 
   beforeEach(async () => {

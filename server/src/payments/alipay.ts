@@ -1,4 +1,5 @@
-import { createSign, createVerify, type KeyObject } from 'node:crypto'
+import type { KeyObject } from 'node:crypto'
+import { AlipaySdk } from 'alipay-sdk'
 import { amountText, parseAmount } from '../services/money.js'
 import { shopTime } from '../services/shop-time.js'
 import {
@@ -10,7 +11,7 @@ import {
 
 export interface AlipaySettings {
   appId: string
-  /** The shop's application private key (RSA, PEM). */
+  /** The shop's application private key (RSA). */
   privateKey: KeyObject
   /** Alipay's public key, which its notifications and answers are signed with. */
   alipayPublicKey: KeyObject
@@ -21,61 +22,61 @@ export interface AlipaySettings {
   fetch?: typeof fetch
 }
 
-/** "k=v" pairs of the non-empty fields except the signature's own, sorted by name: the signed text. */
-export function alipaySignedText(fields: Record<string, string>): string {
-  return Object.keys(fields)
-    .filter((k) => k !== 'sign' && k !== 'sign_type' && fields[k] !== '' && fields[k] !== undefined)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-}
+const REFUND_METHOD = 'alipay.trade.refund'
 
-function sign(key: KeyObject, text: string): string {
-  return createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
-}
-
-function verify(key: KeyObject, text: string, signature: string): boolean {
-  try {
-    return createVerify('RSA-SHA256').update(text, 'utf8').verify(key, signature, 'base64')
-  } catch {
-    return false
-  }
-}
-
-/** Alipay's app payment (RSA2): the order text is signed here, offline; the phone's SDK sends it on. */
+/**
+ * Alipay's app payment (RSA2), signed with Alipay's own SDK: the order text is built here, offline,
+ * and the phone's SDK sends it on. The SDK's own request call is not used for refunds: the refund
+ * goes through our transport (injectable, with our timeout), carrying the parameters the SDK signed.
+ */
 export function alipayProvider(s: AlipaySettings): PaymentProvider {
-  const common = (method: string, biz: object): Record<string, string> => ({
-    app_id: s.appId,
-    method,
-    format: 'JSON',
-    charset: 'utf-8',
-    sign_type: 'RSA2',
-    timestamp: shopTime(Math.floor(Date.now() / 1000)),
-    version: '1.0',
-    biz_content: JSON.stringify(biz),
+  const sdk = new AlipaySdk({
+    appId: s.appId,
+    // The SDK rebuilds the PEM from its lines, so it takes the text without a trailing newline.
+    privateKey: s.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString().trim(),
+    keyType: 'PKCS8',
+    alipayPublicKey: s.alipayPublicKey.export({ type: 'spki', format: 'pem' }).toString().trim(),
+    signType: 'RSA2',
+    gateway: s.gateway,
   })
-  const signed = (fields: Record<string, string>) => ({
-    ...fields,
-    sign: sign(s.privateKey, alipaySignedText(fields)),
-  })
+  /** The signed request as "k=v" pairs; the SDK would stamp the process's local time, Alipay reads Beijing time. */
+  const signedRequest = (method: string, biz: object, extra: Record<string, string> = {}): string =>
+    sdk.sdkExecute(
+      method,
+      { bizContent: biz, timestamp: shopTime(Math.floor(Date.now() / 1000)), ...extra },
+      { bizContentAutoSnakeCase: false },
+    )
 
   return {
     id: 'alipay',
     async createPayment(p: PaymentRequest) {
-      const fields = signed({
-        ...common('alipay.trade.app.pay', {
+      return signedRequest(
+        'alipay.trade.app.pay',
+        {
           out_trade_no: p.mergeNo,
           total_amount: amountText(p.amount),
           subject: p.subject.slice(0, 128),
           product_code: 'QUICK_MSECURITY_PAY',
-        }),
-        notify_url: s.notifyUrl,
-      })
-      return new URLSearchParams(fields).toString()
+        },
+        { notify_url: s.notifyUrl },
+      )
     },
     verifyNotification({ fields }): PaidNotification | null {
       if (fields.app_id !== s.appId || typeof fields.sign !== 'string') return null
-      if (!verify(s.alipayPublicKey, alipaySignedText(fields), fields.sign)) return null
+      // SHA-1 signatures (sign_type RSA) are not taken: the shop signs and expects RSA2 only.
+      if (fields.sign_type !== undefined && fields.sign_type !== 'RSA2') return null
+      let signed = false
+      try {
+        // Alipay's own checkers differ on empty parameters ("k=" or left out); either way the
+        // signature must be Alipay's over every other field.
+        const present = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== ''))
+        signed =
+          sdk.checkNotifySignV2(fields) ||
+          (Object.keys(present).length < Object.keys(fields).length && sdk.checkNotifySignV2(present))
+      } catch {
+        signed = false
+      }
+      if (!signed) return null
       if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return null
       return {
         mergeNo: fields.out_trade_no ?? '',
@@ -84,46 +85,47 @@ export function alipayProvider(s: AlipaySettings): PaymentProvider {
       }
     },
     async refund({ mergeNo, amount, reason }) {
-      const fields = signed(
-        common('alipay.trade.refund', {
+      const params = new URLSearchParams(
+        signedRequest(REFUND_METHOD, {
           out_trade_no: mergeNo,
           refund_amount: amountText(amount),
           refund_reason: reason.slice(0, 256),
           out_request_no: `${mergeNo}-R`,
         }),
       )
-      const res = await (s.fetch ?? fetch)(s.gateway, {
+      // As the SDK's own requests do: the common parameters in the address, the business content in the body.
+      const url = new URL(s.gateway)
+      const body = new URLSearchParams()
+      for (const [k, v] of params) (k === 'biz_content' ? body : url.searchParams).set(k, v)
+      const res = await (s.fetch ?? fetch)(url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-        body: new URLSearchParams(fields).toString(),
+        body: body.toString(),
         signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
       })
-      const text = await res.text()
-      const answer = refundAnswer(text)
-      if (!answer || !verify(s.alipayPublicKey, answer.signed, answer.sign)) {
-        throw new Error('alipay refund: unsigned or unreadable answer')
-      }
-      const body = JSON.parse(answer.signed) as { code?: string; sub_msg?: string }
-      if (body.code !== '10000') throw new Error(`alipay refund refused: ${body.code} ${body.sub_msg ?? ''}`)
+      if (!res.ok) throw new Error(`alipay refund: HTTP ${res.status}`)
+      refundTaken(sdk, await res.text())
     },
   }
 }
 
-/**
- * Alipay signs the answer's object text exactly as sent, so it is cut out of the answer rather than
- * serialised again.
- */
-export function refundAnswer(text: string): { signed: string; sign: string } | null {
-  const head = '"alipay_trade_refund_response":'
-  const start = text.indexOf(head)
-  const signAt = text.lastIndexOf(',"sign":"')
-  if (start < 0 || signAt < start) return null
-  const signed = text.slice(start + head.length, signAt)
+/** Throws unless the refund's answer is a success that Alipay's signature holds. */
+function refundTaken(sdk: AlipaySdk, text: string): void {
+  const responseKey = `${REFUND_METHOD.replaceAll('.', '_')}_response`
+  let answer: Record<string, unknown> | null = null
   try {
-    JSON.parse(signed)
-    const sign = (JSON.parse(`{${text.slice(signAt + 1).replace(/}\s*$/, '')}}`) as { sign?: unknown }).sign
-    return typeof sign === 'string' ? { signed, sign } : null
+    answer = JSON.parse(text) as Record<string, unknown> | null
   } catch {
-    return null
+    answer = null
   }
+  if (!answer || typeof answer !== 'object') throw new Error('alipay refund: unreadable answer')
+  const result = (answer[responseKey] ?? answer.error_response) as
+    { code?: unknown; sub_msg?: unknown } | undefined
+  if (!result || typeof result !== 'object') throw new Error('alipay refund: unreadable answer')
+  if (result.code !== '10000') {
+    throw new Error(`alipay refund refused: ${String(result.code)} ${String(result.sub_msg ?? '')}`)
+  }
+  if (typeof answer.sign !== 'string') throw new Error('alipay refund: unsigned answer')
+  // The SDK checks the answer's object text exactly as sent, and throws when the signature fails.
+  sdk.checkResponseSign(text, responseKey, answer.sign, '')
 }

@@ -21,8 +21,11 @@ export interface WxpaySettings {
   fetch?: typeof fetch
 }
 
-/** Notifications older than this are refused, so a captured one cannot be replayed much later. */
-const NOTIFY_MAX_AGE_S = 5 * 60
+/**
+ * Notifications and answers whose time is further than this from ours are refused, so a captured one
+ * cannot be replayed much later.
+ */
+const SIGNED_MAX_AGE_S = 5 * 60
 
 const nonce = () => randomBytes(16).toString('hex')
 const seconds = () => Math.floor(Date.now() / 1000)
@@ -31,9 +34,37 @@ function rsaSign(key: KeyObject, text: string): string {
   return createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
 }
 
-/** The text the platform signs a notification with: time, nonce and body, each followed by a newline. */
+/** The text the platform signs a notification or an answer with: time, nonce and body, each followed by a newline. */
 export function wxpayNotifyText(timestamp: string, nonceStr: string, body: string): string {
   return `${timestamp}\n${nonceStr}\n${body}\n`
+}
+
+/** Whether the platform signed this body (its `Wechatpay-*` headers), recently. */
+function platformSigned(
+  key: KeyObject,
+  header: (name: string) => string | null | undefined,
+  body: string,
+): boolean {
+  const ts = header('wechatpay-timestamp') ?? ''
+  const n = header('wechatpay-nonce') ?? ''
+  const signature = header('wechatpay-signature') ?? ''
+  if (!/^\d{1,12}$/.test(ts) || Math.abs(seconds() - Number(ts)) > SIGNED_MAX_AGE_S) return false
+  try {
+    return createVerify('RSA-SHA256')
+      .update(wxpayNotifyText(ts, n, body), 'utf8')
+      .verify(key, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
+/** The platform takes only characters of one to three UTF-8 bytes: a name with an emoji would make it refuse the order. */
+function description(subject: string): string {
+  return (
+    Array.from(subject.replace(/[\u{10000}-\u{10ffff}]/gu, ''))
+      .slice(0, 127)
+      .join('') || '商品'
+  )
 }
 
 /** Decrypts a notification's resource (AEAD_AES_256_GCM, the tag being the ciphertext's last 16 bytes). */
@@ -69,14 +100,25 @@ export function wxpayProvider(s: WxpaySettings): PaymentProvider {
       headers: {
         'content-type': 'application/json',
         accept: 'application/json',
+        'user-agent': 'velunda-shop',
         authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${s.serialNo}"`,
       },
       body: text,
       signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
     })
-    const answer = (await res.json().catch(() => ({}))) as Record<string, unknown>
-    if (!res.ok) throw new Error(`wxpay ${path}: ${res.status} ${String(answer.code ?? '')}`)
-    return answer
+    const answerText = await res.text()
+    if (!res.ok) {
+      throw new Error(`wxpay ${path}: ${res.status} ${answerText.slice(0, 200)}`)
+    }
+    // A success answer the platform did not sign is taken as forged.
+    if (!platformSigned(s.platformPublicKey, (h) => res.headers.get(h), answerText)) {
+      throw new Error(`wxpay ${path}: answer not signed by the platform`)
+    }
+    try {
+      return JSON.parse(answerText) as Record<string, unknown>
+    } catch {
+      throw new Error(`wxpay ${path}: unreadable answer`)
+    }
   }
 
   return {
@@ -85,7 +127,7 @@ export function wxpayProvider(s: WxpaySettings): PaymentProvider {
       const answer = await call('POST', '/v3/pay/transactions/app', {
         appid: s.appId,
         mchid: s.mchId,
-        description: p.subject.slice(0, 127),
+        description: description(p.subject),
         out_trade_no: p.mergeNo,
         notify_url: s.notifyUrl,
         amount: { total: p.amount, currency: 'CNY' },
@@ -105,15 +147,8 @@ export function wxpayProvider(s: WxpaySettings): PaymentProvider {
       }
     },
     verifyNotification({ headers, rawBody }): PaidNotification | null {
-      const ts = headers['wechatpay-timestamp'] ?? ''
-      const n = headers['wechatpay-nonce'] ?? ''
-      const signature = headers['wechatpay-signature'] ?? ''
-      if (!/^\d{1,12}$/.test(ts) || Math.abs(seconds() - Number(ts)) > NOTIFY_MAX_AGE_S) return null
+      if (!platformSigned(s.platformPublicKey, (h) => headers[h], rawBody)) return null
       try {
-        const ok = createVerify('RSA-SHA256')
-          .update(wxpayNotifyText(ts, n, rawBody), 'utf8')
-          .verify(s.platformPublicKey, signature, 'base64')
-        if (!ok) return null
         const body = JSON.parse(rawBody) as {
           event_type?: string
           resource?: Parameters<typeof decryptResource>[1]
