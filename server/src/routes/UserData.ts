@@ -5,7 +5,7 @@ import { API_PREFIX, NEED_LOGIN, ok, operation } from '../http/operation.js'
 import { absoluteUrl } from '../services/picture-url.js'
 import { profileOf, saveProfile } from '../services/profile-service.js'
 import { userFromToken } from '../services/session-service.js'
-import { HEAD_PICTURE_LIMIT, pictureKind, storeHeadPicture } from '../services/upload-service.js'
+import { HEAD_PICTURE_LIMIT, reencodePicture, storeHeadPicture } from '../services/upload-service.js'
 import type { Shop } from '../shop.js'
 
 /** Editable fields only: `phone` (the user name) and whatever else the app sends back are dropped. */
@@ -68,9 +68,9 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
       request.log.info({ err: error }, 'upload refused')
       return uploadFailure('上传格式不正确')
     }
-    const kind = pictureKind(bytes)
-    if (!kind) return uploadFailure('只能上传PNG、JPEG或WebP图片')
-    const stored = await storeHeadPicture(shop.db, shop.config.dataDir, user.id, bytes, kind)
+    const picture = await reencodePicture(bytes)
+    if ('refused' in picture) return uploadFailure(picture.refused)
+    const stored = await storeHeadPicture(shop.db, shop.config.dataDir, user.id, picture)
     if (stored === null) return uploadFailure('上传过于频繁，请稍后再试')
     return {
       status: 1,
