@@ -10,6 +10,7 @@ import { onBatchLost, openDatabase, type OpenedDatabase } from './db/database.js
 import { migrate } from './db/migrate.js'
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/error-handler.js'
 import { registerSecurityHeaders } from './http/security-headers.js'
+import { faviconRoute } from './routes/favicon.js'
 import { registerRoutes } from './routes/register.js'
 import { createCommerce } from './services/commerce.js'
 import { homePreload, PRELOAD_MARK } from './services/home-preload.js'
@@ -62,6 +63,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
+  faviconRoute(app)
   await serveFiles(app, shop)
   startOrderCloser(app, shop)
   app.addHook('onClose', async () => {
