@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp, { type Metadata } from 'sharp'
-import { inTransaction, now, type Db } from '../db/database.js'
+import { inTransaction, now, type Db, type Queryable } from '../db/database.js'
+import { inTurns } from './turns.js'
 
 /** The largest head picture accepted, in bytes. */
 export const HEAD_PICTURE_LIMIT = 2 * 1024 * 1024
@@ -29,6 +30,15 @@ export function pictureKind(bytes: Buffer): PictureKind | null {
 }
 
 const DECODED_AS: Record<PictureKind, string> = { png: 'png', jpg: 'jpeg', webp: 'webp' }
+
+/**
+ * Pictures decoded at the same time. A picture of the largest size takes 64 MB while it is decoded
+ * and a decode holds one of the threads that also read files, so uploads arriving together wait
+ * their turn instead of taking the memory and the threads of everything else.
+ */
+export const DECODES_AT_ONCE = 2
+
+const inTurn = inTurns(DECODES_AT_ONCE)
 
 export type Picture = { bytes: Buffer; kind: PictureKind } | { refused: string }
 
@@ -62,10 +72,25 @@ export async function reencodePicture(upload: Buffer): Promise<Picture> {
         : kind === 'jpg'
           ? picture.jpeg({ quality: 88, mozjpeg: true })
           : picture.webp({ quality: 88 })
-    return { bytes: await encoded.toBuffer(), kind }
+    return { bytes: await inTurn(() => encoded.toBuffer()), kind }
   } catch {
     return { refused: '图片已损坏，无法识别' }
   }
+}
+
+/** Whether the user may still upload this hour; the count that decides is taken again as the file is recorded. */
+export async function mayUploadHeadPicture(db: Db, userId: number): Promise<boolean> {
+  return (await uploadsThisHour(db, userId, now())) < HEAD_UPLOADS_PER_HOUR
+}
+
+async function uploadsThisHour(db: Queryable, userId: number, t: number): Promise<number> {
+  const recent = await db
+    .selectFrom('head_uploads')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', t - 3600)
+    .executeTakeFirstOrThrow()
+  return Number(recent.n)
 }
 
 /**
@@ -91,13 +116,7 @@ export async function storeHeadPicture(
     await fs.writeFile(file, picture.bytes, { flag: 'wx' })
     taken = await inTransaction(db, async (tx) => {
       const t = now()
-      const recent = await tx
-        .selectFrom('head_uploads')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .where('created_at', '>', t - 3600)
-        .executeTakeFirstOrThrow()
-      if (Number(recent.n) >= HEAD_UPLOADS_PER_HOUR) return false
+      if ((await uploadsThisHour(tx, userId, t)) >= HEAD_UPLOADS_PER_HOUR) return false
       await tx.insertInto('head_uploads').values({ path: stored, user_id: userId, created_at: t }).execute()
       return true
     })
