@@ -37,5 +37,8 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     referrerPolicy: { policy: 'no-referrer' },
     // Pictures are shown by the phone app, which is not of the shop's origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether the shop is reached over HTTPS, and for which hosts, is for whoever ends TLS in front
+    // of it to say; pinning it from here could lock other sites of the domain out.
+    strictTransportSecurity: false,
   })
 }
