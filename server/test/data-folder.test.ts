@@ -98,23 +98,32 @@ describe('one server per data folder', () => {
     await again.app.close()
   })
 
-  it('tells a second server process in one line which process holds the folder; the first keeps answering', async () => {
+  it('lets one of two server processes started together on a new folder run, and tells the other in one line who holds it', async () => {
     const dir = newFolder()
-    const port = await freePort()
-    const first = startServer({ DATA_DIR: dir, PORT: String(port) })
-    expect((await first.outcome).open).toBe(true)
-
-    const second = await startServer({ DATA_DIR: dir, PORT: String(await freePort()) }).outcome
-    expect(second.open).toBe(false)
-    expect(second.code).toBe(1)
-    const lines = second.stderr.trim().split('\n')
+    const ports = [await freePort(), await freePort()]
+    const runs = ports.map((port) => startServer({ DATA_DIR: dir, PORT: String(port) }))
+    const outcomes = await Promise.all(runs.map((r) => r.outcome))
+    const open = outcomes.findIndex((o) => o.open)
+    expect(outcomes.filter((o) => o.open)).toHaveLength(1)
+    const refused = outcomes[1 - open]
+    expect(refused.code).toBe(1)
+    const lines = refused.stderr.trim().split('\n')
     expect(lines).toHaveLength(1)
-    expect(lines[0]).toContain(`进程 ${first.child.pid}`)
+    expect(lines[0]).toContain(`进程 ${runs[open].child.pid}`)
     expect(lines[0]).toContain(dir)
 
-    const res = await fetch(`http://127.0.0.1:${port}/Api/Index/index`, { method: 'POST' })
-    expect(((await res.json()) as { status: number }).status).toBe(1)
-    expect(fs.existsSync(path.join(dir, 'shop.sqlite'))).toBe(true)
+    const res = await fetch(`http://127.0.0.1:${ports[open]}/Api/Index/index`, { method: 'POST' })
+    const home = (await res.json()) as { status: number; data: { carousel_list: unknown[] } }
+    expect(home.status).toBe(1)
+    expect(home.data.carousel_list.length).toBeGreaterThan(0)
+
+    // The first server's data outlives it.
+    runs[open].child.kill('SIGTERM')
+    await new Promise((resolve) => runs[open].child.once('exit', resolve))
+    const next = await openShop(fileConfig(dir))
+    expect(next.seeded).toBe(false)
+    expect(await userCount(next)).toBeGreaterThan(0)
+    await next.app.close()
   }, 30000)
 
   it('takes over the lock of a server that was killed, keeping its data', async () => {
