@@ -36,7 +36,8 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   })
-  // The lock is taken before the database is opened, so that a refused server touches nothing.
+  // A SQLite file is this server's alone: the lock is taken before the file is opened, so that a
+  // refused server touches nothing. A database in memory has no other server to keep out.
   const lock = config.databaseFile === ':memory:' ? undefined : lockDataFolder(config.dataDir)
   let database: OpenedDatabase
   try {
