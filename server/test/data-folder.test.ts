@@ -213,6 +213,13 @@ describe('a server that cannot start says why in one line', () => {
     30000,
   )
 
+  it('a lock file that is not one', async () => {
+    const dir = newFolder()
+    fs.writeFileSync(path.join(dir, 'shop.lock'), 'pid 1234\n'.repeat(20))
+    await expect(openShop(fileConfig(dir))).rejects.toThrow(`${path.join(dir, 'shop.lock')} 不是商城的锁文件`)
+    expect(fs.existsSync(path.join(dir, 'shop.sqlite'))).toBe(false)
+  })
+
   it('a port already in use', async () => {
     const taken = net.createServer()
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))

@@ -60,6 +60,8 @@ export function lockDataFolder(dataDir: string): DataLock {
   } catch (error) {
     if (error instanceof StartupError) throw error
     lock.close()
+    if (codeOf(error) === 'SQLITE_NOTADB')
+      throw new StartupError(`${file} 不是商城的锁文件：确认没有商城服务在运行后删除它`)
     throw new StartupError(`数据目录不可写: ${dataDir} (${codeOf(error)})`)
   }
   let held = true
