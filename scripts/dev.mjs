@@ -26,7 +26,7 @@ const server = spawn(process.execPath, [tsx, 'watch', '--clear-screen=false', 's
   },
 })
 
-const proxied = ['/Api', '/api', '/uploads', '/Uploads', '/sandbox']
+const proxied = ['/Api', '/api', '/uploads', '/Uploads', '/sandbox', '/favicon.ico']
 const vite = await createServer({
   root: path.join(root, 'client'),
   configFile: path.join(root, 'client', 'vite.config.ts'),

@@ -5,9 +5,12 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
+import { lockDataFolder } from './db/data-lock.js'
 import { onBatchLost, openDatabase, type OpenedDatabase } from './db/database.js'
 import { migrate } from './db/migrate.js'
-import { answerClientError, registerErrorHandling } from './http/error-handler.js'
+import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/error-handler.js'
+import { registerSecurityHeaders } from './http/security-headers.js'
+import { faviconRoute } from './routes/favicon.js'
 import { registerRoutes } from './routes/register.js'
 import { createCommerce } from './services/commerce.js'
 import { homePreload, PRELOAD_MARK } from './services/home-preload.js'
@@ -31,9 +34,19 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   })
-  const database = openDatabase(config.databaseFile)
-  await migrate(database.db)
+  // A SQLite file is this server's alone: the lock is taken before the file is opened, so that a
+  // refused server touches nothing. A database in memory has no other server to keep out.
+  const lock = config.databaseFile === ':memory:' ? undefined : lockDataFolder(config.dataDir)
+  let database: OpenedDatabase
+  try {
+    database = openDatabase(config.databaseFile)
+    await migrate(database.db)
+  } catch (error) {
+    lock?.release()
+    throw error
+  }
   const shop: Shop = {
     config,
     db: database.db,
@@ -46,13 +59,18 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   // A cached detail may have been read from writes that a failed commit then took back.
   onBatchLost(database.db, () => shop.commerce.cache.invalidate())
   registerErrorHandling(app)
+  await registerSecurityHeaders(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
+  faviconRoute(app)
   await serveFiles(app, shop)
   startOrderCloser(app, shop)
-  app.addHook('onClose', async () => database.close())
+  app.addHook('onClose', async () => {
+    await database.close()
+    lock?.release()
+  })
   return { app, shop, database }
 }
 

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { StartupError } from './startup-error.js'
 
 const EnvSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -76,7 +77,7 @@ function allOrNone<T extends Record<string, string | undefined>>(
   const missing = Object.entries(values).filter(([, v]) => v === undefined)
   if (missing.length === Object.keys(values).length) return undefined
   if (missing.length > 0)
-    throw new Error(`invalid settings: ${name} also needs ${missing.map(([k]) => k).join(', ')}`)
+    throw new StartupError(`invalid settings: ${name} also needs ${missing.map(([k]) => k).join(', ')}`)
   return values as { [K in keyof T]: string }
 }
 
@@ -84,7 +85,7 @@ function allOrNone<T extends Record<string, string | undefined>>(
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = EnvSchema.safeParse(env)
   if (!parsed.success) {
-    throw new Error(
+    throw new StartupError(
       'invalid settings: ' + parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '),
     )
   }

@@ -1,5 +1,6 @@
+import fs from 'node:fs'
 import { loadConfig, type Config } from './config.js'
-import { inTransaction, openDatabase, type Queryable } from './db/database.js'
+import { inTransaction, openDatabase, type OpenedDatabase, type Queryable } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { ShopError } from './http/errors.js'
 import { paymentProviders } from './services/commerce.js'
@@ -12,6 +13,7 @@ import {
   STATUS_TEXT,
 } from './services/order-life-service.js'
 import { shopTime } from './services/shop-time.js'
+import { StartupError } from './startup-error.js'
 
 const HELP = `Velunda 商城运营工具 — moves orders along while the shop runs (same DATA_DIR as the server).
 
@@ -85,6 +87,22 @@ const COMMANDS: Record<string, Command> = {
 
 class UsageError extends Error {}
 
+/** The server's database, which the tool never creates: a missing one means a wrong DATA_DIR. */
+function openShopDatabase(): { config: Config; database: OpenedDatabase } {
+  const config = loadConfig()
+  if (!fs.existsSync(config.databaseFile))
+    throw new StartupError(
+      `数据目录 ${config.dataDir} 中没有商城数据库，请检查 DATA_DIR 或先启动一次商城服务`,
+    )
+  try {
+    return { config, database: openDatabase(config.databaseFile) }
+  } catch (error) {
+    throw new StartupError(
+      `无法打开 ${config.databaseFile}: ${error instanceof Error ? error.message : String(error)}`,
+    )
+  }
+}
+
 function usage(): never {
   throw new UsageError(HELP)
 }
@@ -109,8 +127,16 @@ export async function runShopCommand(
     err(`未知命令: ${name}\n\n${HELP}`)
     return 1
   }
-  const config = loadConfig()
-  const { db, close } = openDatabase(config.databaseFile)
+  let opened: { config: Config; database: OpenedDatabase }
+  try {
+    opened = openShopDatabase()
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error
+    err(error.message)
+    return 1
+  }
+  const { config, database } = opened
+  const { db, close } = database
   try {
     await migrate(db)
     const later: (() => Promise<string>)[] = []

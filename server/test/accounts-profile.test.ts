@@ -2,19 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/database.js'
+import sharp from 'sharp'
 import { addUser, createAccountsShop, loginToken, type AccountsShop } from './accounts-helpers.js'
+import { pictureOf } from './picture-fixtures.js'
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(40, 1),
-])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)])
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.alloc(4),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(40, 3),
-])
+const PNG = await pictureOf('png')
+const JPEG = await pictureOf('jpg')
+const WEBP = await pictureOf('webp')
 
 describe('user centre, profile and head picture', () => {
   let a: AccountsShop
@@ -193,7 +187,8 @@ describe('user centre, profile and head picture', () => {
       const url: string = body.img_info.img_url
       expect(url).toMatch(new RegExp(`^http://shop\\.test/uploads/head/[0-9a-f]{32}\\.${ext}$`))
       const file = path.join(a.shop.shop.config.dataDir, 'uploads', 'head', path.basename(url))
-      expect(fs.readFileSync(file)).toEqual(bytes)
+      // Stored as decoded and encoded anew, not as sent.
+      expect(await sharp(fs.readFileSync(file)).metadata()).toMatchObject({ width: 64, height: 48 })
     },
   )
 

@@ -1,7 +1,8 @@
 import type { Socket } from 'node:net'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failure } from './envelope.js'
 import { ShopError } from './errors.js'
+import { BASE_SECURITY_HEADERS } from './security-headers.js'
 
 /**
  * Every failure still answers an envelope. Messages of client errors are replaced by a readable one;
@@ -31,6 +32,22 @@ export function registerErrorHandling(app: FastifyInstance): void {
 }
 
 /**
+ * Addresses the router cannot read (bad percent-encoding, a parameter too long) never reach a route
+ * or a hook; they get the envelope too, without the address echoed back.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  request.log.info({ code: error.code }, 'unreadable address')
+  void reply
+    .headers(BASE_SECURITY_HEADERS)
+    .status(error.statusCode ?? 400)
+    .send(failure('请求地址不正确'))
+}
+
+/**
  * Requests that break HTTP itself (a garbled request line, headers too large) never reach a route;
  * they too get an envelope before the connection closes.
  */
@@ -48,6 +65,9 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
   const body = JSON.stringify(failure(msg))
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      Object.entries(BASE_SECURITY_HEADERS)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('') +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   )
 }

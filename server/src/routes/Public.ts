@@ -114,7 +114,8 @@ export function publicRoutes(app: FastifyInstance, shop: Shop): void {
       .header('cache-control', 'no-store')
       .header(
         'content-security-policy',
-        `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'`,
+        `default-src 'self'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; ` +
+          "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
       )
       .send(webRegisterPage(sn, nonce))
   })

@@ -5,7 +5,12 @@ import { API_PREFIX, NEED_LOGIN, ok, operation } from '../http/operation.js'
 import { absoluteUrl } from '../services/picture-url.js'
 import { profileOf, saveProfile } from '../services/profile-service.js'
 import { userFromToken } from '../services/session-service.js'
-import { HEAD_PICTURE_LIMIT, pictureKind, storeHeadPicture } from '../services/upload-service.js'
+import {
+  HEAD_PICTURE_LIMIT,
+  mayUploadHeadPicture,
+  reencodePicture,
+  storeHeadPicture,
+} from '../services/upload-service.js'
 import type { Shop } from '../shop.js'
 
 /** Editable fields only: `phone` (the user name) and whatever else the app sends back are dropped. */
@@ -29,6 +34,8 @@ const ProfileFields = z.object({
  * The upload answers `status` and `img_info` side by side; an empty `data` rides along so that a
  * caller reading every answer as an envelope finds one.
  */
+const TOO_MANY_UPLOADS = '上传过于频繁，请稍后再试'
+
 function uploadFailure(msg: string) {
   return { status: 0, msg, data: {}, img_info: {} }
 }
@@ -68,10 +75,12 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
       request.log.info({ err: error }, 'upload refused')
       return uploadFailure('上传格式不正确')
     }
-    const kind = pictureKind(bytes)
-    if (!kind) return uploadFailure('只能上传PNG、JPEG或WebP图片')
-    const stored = await storeHeadPicture(shop.db, shop.config.dataDir, user.id, bytes, kind)
-    if (stored === null) return uploadFailure('上传过于频繁，请稍后再试')
+    // A user past the hour's limit is refused before the picture costs a decode.
+    if (!(await mayUploadHeadPicture(shop.db, user.id))) return uploadFailure(TOO_MANY_UPLOADS)
+    const picture = await reencodePicture(bytes)
+    if ('refused' in picture) return uploadFailure(picture.refused)
+    const stored = await storeHeadPicture(shop.db, shop.config.dataDir, user.id, picture)
+    if (stored === null) return uploadFailure(TOO_MANY_UPLOADS)
     return {
       status: 1,
       msg: '上传成功',

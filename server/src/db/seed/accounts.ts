@@ -132,7 +132,7 @@ export const accountsSeeder: Seeder = async ({ db, config, savePicture }) => {
   for (const [i, n] of NOTICES.entries()) {
     const picture = savePicture(
       `notice-${i + 1}.svg`,
-      drawBanner({ title: n.title.slice(0, 8), subtitle: n.sub_title, action: '查看公告' }, n.colours, i + 2),
+      drawBanner({ title: n.title, subtitle: n.sub_title, action: '查看公告' }, n.colours, i + 2),
     )
     await db
       .insertInto('notices')

@@ -37,11 +37,80 @@ function frame(width: number, height: number, style: PictureStyle, body: string)
   )
 }
 
-function text(x: number, y: number, size: number, content: string, fill: string, weight = 'normal'): string {
-  return (
-    `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${weight}" ` +
-    `fill="${fill}">${escapeXml(content)}</text>`
-  )
+/**
+ * How wide a character is drawn, in em, on the generous side (the text is bold): CJK characters and
+ * full-width forms are square, Latin letters and digits about two thirds, a space a third.
+ */
+function advance(c: string): number {
+  if (c.codePointAt(0)! >= 0x2e80) return 1
+  if (c === ' ') return 0.34
+  return /[A-Zmw]/.test(c) ? 0.78 : 0.64
+}
+
+/** Width of a text in em. */
+export function emWidth(content: string): number {
+  return [...content].reduce((sum, c) => sum + advance(c), 0)
+}
+
+/**
+ * Breaks a text into lines of at most `width` em: between CJK characters anywhere, Latin words
+ * only at spaces (a word wider than a line still gets a line of its own, and the size shrinks).
+ */
+function wrap(content: string, width: number): string[] {
+  const pieces = content.match(/[\u2e80-\uffff]|[^\s\u2e80-\uffff]+|\s+/g) ?? []
+  const lines: string[] = []
+  let line = ''
+  for (const piece of pieces) {
+    const next = line + piece
+    if (line !== '' && emWidth(next.trimEnd()) > width) {
+      lines.push(line.trimEnd())
+      line = piece.trimStart()
+    } else {
+      line = next
+    }
+  }
+  if (line.trim() !== '') lines.push(line.trimEnd())
+  return lines
+}
+
+export interface TextBox {
+  /** Left edge, or the centre when `centre` is set. */
+  x: number
+  /** Baseline of the first line. */
+  y: number
+  /** Widest a line may be, in pixels. */
+  width: number
+  /** The size the text is drawn at when it fits. */
+  size: number
+  /** Most lines the text may take. @default 1 */
+  lines?: number
+  centre?: boolean
+  fill: string
+  weight?: string
+}
+
+/**
+ * Lays a text out in its box, never cutting it: it is wrapped onto the lines the box allows and
+ * drawn smaller until every line fits. Answers the markup and the size it was drawn at.
+ */
+export function fitText(content: string, box: TextBox): { markup: string; size: number; width: number } {
+  const most = box.lines ?? 1
+  let size = box.size
+  let lines = wrap(content, box.width / size)
+  while (size > 6 && (lines.length > most || lines.some((l) => emWidth(l) * size > box.width))) {
+    size -= 1
+    lines = wrap(content, box.width / size)
+  }
+  const anchor = box.centre ? ' text-anchor="middle"' : ''
+  const spans = lines
+    .map(
+      (l, i) => `<tspan x="${box.x}" dy="${i === 0 ? 0 : Math.round(size * 1.25)}">${escapeXml(l)}</tspan>`,
+    )
+    .join('')
+  const markup =
+    `<text x="${box.x}" y="${box.y}"${anchor} font-family="${FONT}" font-size="${size}" ` +
+    `font-weight="${box.weight ?? 'normal'}" fill="${box.fill}">${spans}</text>`
+  return { markup, size, width: Math.max(...lines.map((l) => emWidth(l) * size)) }
 }
 
 /** Soft circles in the background, placed by a seed so every picture differs a little. */
@@ -75,16 +144,26 @@ export function drawBanner(words: BannerText, style: PictureStyle, seed = 1): st
   const w = 800
   const h = 600
   const ink = style.ink ?? '#ffffff'
+  // The text keeps to the left of the gift box (from x = 455).
+  const room = 380
+  const action = fitText(words.action, {
+    x: 92,
+    y: 393,
+    width: room - 64,
+    size: 30,
+    fill: style.to,
+    weight: 'bold',
+  })
   return frame(
     w,
     h,
     style,
     bubbles(w, h, seed) +
       giftBox(470, 170, 250) +
-      text(56, 210, 68, words.title, ink, 'bold') +
-      text(60, 290, 34, words.subtitle, ink) +
-      `<rect x="60" y="350" width="${words.action.length * 30 + 64}" height="64" rx="32" fill="#ffffff"/>` +
-      text(92, 393, 30, words.action, style.to, 'bold'),
+      fitText(words.title, { x: 56, y: 210, width: room, size: 68, fill: ink, weight: 'bold' }).markup +
+      fitText(words.subtitle, { x: 60, y: 290, width: room, size: 34, fill: ink }).markup +
+      `<rect x="60" y="350" width="${Math.ceil(action.width) + 64}" height="64" rx="32" fill="#ffffff"/>` +
+      action.markup,
   )
 }
 
@@ -100,22 +179,25 @@ export function drawTile(
   const h = 260
   const ink = style.ink ?? '#ffffff'
   const wide = proportion >= 100
+  // The title and caption keep clear of the arrow in the bottom right corner.
+  const room = w - 36 - 112
   return frame(
     w,
     h,
     style,
     bubbles(w, h, seed) +
-      text(36, 110, wide ? 56 : 46, title, ink, 'bold') +
-      text(38, 170, wide ? 30 : 26, caption, ink) +
+      fitText(title, { x: 36, y: 110, width: room, size: wide ? 56 : 46, fill: ink, weight: 'bold' }).markup +
+      fitText(caption, { x: 38, y: 170, width: room, size: wide ? 30 : 26, fill: ink }).markup +
       `<circle cx="${w - 70}" cy="${h - 60}" r="34" fill="#ffffff" fill-opacity="0.9"/>` +
       `<path d="M ${w - 80} ${h - 78} L ${w - 60} ${h - 60} L ${w - 80} ${h - 42}" fill="none" stroke="${style.to}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`,
   )
 }
 
-/** A square product picture: the product's name on a soft card over a gradient. */
+/** A square product picture: the product's name under a soft card over a gradient, on two lines at most. */
 export function drawProductPicture(name: string, style: PictureStyle, seed = 1): string {
   const s = 600
-  const label = name.length > 8 ? name.slice(0, 8) : name
+  const ink = style.ink ?? '#ffffff'
+  const oneLine = emWidth(name) * 48 <= 520
   return frame(
     s,
     s,
@@ -124,7 +206,15 @@ export function drawProductPicture(name: string, style: PictureStyle, seed = 1):
       `<rect x="90" y="120" width="420" height="300" rx="36" fill="#ffffff" fill-opacity="0.9"/>` +
       `<circle cx="300" cy="230" r="70" fill="${style.from}" fill-opacity="0.8"/>` +
       `<rect x="250" y="300" width="100" height="70" rx="14" fill="${style.to}" fill-opacity="0.85"/>` +
-      `<text x="300" y="500" text-anchor="middle" font-family="${FONT}" font-size="48" font-weight="bold" ` +
-      `fill="${style.ink ?? '#ffffff'}">${escapeXml(label)}</text>`,
+      fitText(name, {
+        x: 300,
+        y: oneLine ? 500 : 485,
+        width: 520,
+        size: 48,
+        lines: 2,
+        centre: true,
+        fill: ink,
+        weight: 'bold',
+      }).markup,
   )
 }

@@ -1,0 +1,44 @@
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * The policy of every page and picture: no other site may frame the shop, plugins never run and a
+ * relative link always means the shop. Scripts, styles and pictures are not restricted here: the
+ * app's pictures and API may live on another address than its pages (`PUBLIC_BASE_URL`), and rich
+ * text is cleaned before it is shown.
+ */
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    // The plugin wants a default; this one allows what no policy at all would allow.
+    'default-src': ['*', 'data:', 'blob:', "'unsafe-inline'", "'unsafe-eval'"],
+    'frame-ancestors': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+  },
+}
+
+/**
+ * The headers answers that never reach a route (a malformed address or request) carry too; the
+ * plugin gives every other answer these and more.
+ */
+export const BASE_SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  // These answers are JSON errors: nothing in them may load anything.
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures are shown by the phone app, which is not of the shop's origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether the shop is reached over HTTPS, and for which hosts, is for whoever ends TLS in front
+    // of it to say; pinning it from here could lock other sites of the domain out.
+    strictTransportSecurity: false,
+  })
+}

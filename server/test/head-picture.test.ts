@@ -1,0 +1,132 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { sql } from 'kysely'
+import sharp from 'sharp'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addUser, createAccountsShop, loginToken, type AccountsShop } from './accounts-helpers.js'
+import { pictureOf } from './picture-fixtures.js'
+
+let a: AccountsShop
+let token: string
+let userId: number
+
+beforeEach(async () => {
+  a = await createAccountsShop()
+  userId = await addUser(a.shop.database.db, { phone: '13800000051', sn: 'PICT2345' })
+  token = await loginToken(a.shop, '13800000051')
+})
+afterEach(() => a.shop.close())
+
+function upload(bytes: Buffer) {
+  const boundary = 'velunda-picture-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="head.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return a.shop.app
+    .inject({
+      method: 'POST',
+      url: '/Api/UserData/upload_headimg',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      payload,
+    })
+    .then((r) => r.json() as { status: number; msg: string; img_info: { img_url?: string } })
+}
+
+const headFolder = () => path.join(a.shop.shop.config.dataDir, 'uploads', 'head')
+const storedFiles = () => (fs.existsSync(headFolder()) ? fs.readdirSync(headFolder()) : [])
+const recorded = async () =>
+  (await a.shop.database.db.selectFrom('head_uploads').select('path').where('user_id', '=', userId).execute())
+    .length
+
+/** A photo with detail enough that cutting it short loses real data. */
+async function noisyJpeg(): Promise<Buffer> {
+  const width = 320
+  const height = 240
+  const raw = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 7919) % 251
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .withExif({ IFD0: { Artist: 'Someone', ImageDescription: 'home address' } })
+    .toBuffer()
+}
+
+describe('head pictures are decoded, not trusted by their first bytes', () => {
+  it.each([
+    ['an 8000×8000 PNG', () => pictureOf('png', 8000, 8000), '图片不能大于4096×4096像素'],
+    ['a PNG 5000 pixels wide', () => pictureOf('png', 5000, 10), '图片不能大于4096×4096像素'],
+    [
+      'a truncated JPEG',
+      async () => {
+        const photo = await noisyJpeg()
+        return photo.subarray(0, Math.floor(photo.length / 2))
+      },
+      '图片已损坏，无法识别',
+    ],
+    [
+      'a JPEG header followed by a page',
+      async () =>
+        Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+          Buffer.from('<html><script>alert(1)</script>'),
+        ]),
+      '图片已损坏，无法识别',
+    ],
+    [
+      'a PNG signature over a JPEG',
+      async () =>
+        Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), await noisyJpeg()]),
+      '图片已损坏，无法识别',
+    ],
+  ])('refuses %s and keeps nothing of it', async (_name, make, msg) => {
+    const answer = await upload(await make())
+    expect(answer).toMatchObject({ status: 0, msg })
+    expect(storedFiles()).toEqual([])
+    expect(await recorded()).toBe(0)
+  })
+
+  it('stores the picture encoded anew: no metadata, nothing after its end', async () => {
+    const photo = await noisyJpeg()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const answer = await upload(Buffer.concat([photo, Buffer.from('<html><script>alert(1)</script>')]))
+    expect(answer.status).toBe(1)
+    const stored = fs.readFileSync(path.join(headFolder(), path.basename(answer.img_info.img_url!)))
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 320, height: 240 })
+    expect(meta.exif).toBeUndefined()
+    expect(stored.includes('<html>')).toBe(false)
+    expect(stored.includes('home address')).toBe(false)
+  })
+
+  it('accepts a picture of the largest size', async () => {
+    expect((await upload(await pictureOf('png', 4096, 4096))).status).toBe(1)
+  })
+
+  it('serves uploads so that no browser takes them for something else', async () => {
+    const answer = await upload(await pictureOf('png'))
+    const res = await a.shop.app.inject({ method: 'GET', url: new URL(answer.img_info.img_url!).pathname })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('a head picture is either stored and recorded, or neither', () => {
+  it('records nothing when the file cannot be written', async () => {
+    fs.mkdirSync(path.dirname(headFolder()), { recursive: true })
+    fs.writeFileSync(headFolder(), 'in the way')
+    expect((await upload(await pictureOf('png'))).status).not.toBe(1)
+    expect(await recorded()).toBe(0)
+  })
+
+  it('takes the file away when it cannot be recorded', async () => {
+    await sql`create trigger no_uploads before insert on head_uploads begin select raise(abort, 'full'); end`.execute(
+      a.shop.database.db,
+    )
+    expect((await upload(await pictureOf('png'))).status).not.toBe(1)
+    expect(storedFiles()).toEqual([])
+  })
+})
