@@ -10,7 +10,12 @@ import { ShopError } from './errors.js'
 import { CONTROL_CHARACTERS, CONTROL_CHARACTERS_MESSAGE } from './fields.js'
 
 export const API_PREFIX = '/Api'
-export const NEED_LOGIN = '请先登录'
+
+/**
+ * The answer to an absent, unknown or expired token where a user is needed. The app drops its stored
+ * token on this status alone, so that its login gate asks the user to log in again.
+ */
+export const SESSION_ENDED = { status: -1, msg: '登录已失效，请重新登录' } as const
 
 type Auth = 'none' | 'optional' | 'required'
 
@@ -89,7 +94,7 @@ export function operation<S extends z.ZodType = z.ZodObject, A extends Auth = 'n
       const header = request.headers.token
       const token = Array.isArray(header) ? header[0] : header
       const user = spec.auth && spec.auth !== 'none' ? await userFromToken(shop.db, token) : null
-      if (spec.auth === 'required' && !user) return failure(NEED_LOGIN)
+      if (spec.auth === 'required' && !user) return failure(SESSION_ENDED.msg, SESSION_ENDED.status)
       const parsed = schema.safeParse(bodyOf(request))
       if (!parsed.success) return failure(fieldMessage(parsed.error))
       const run = (db: Queryable) =>

@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { profileText } from '../http/account-fields.js'
-import { API_PREFIX, NEED_LOGIN, ok, operation } from '../http/operation.js'
+import { API_PREFIX, ok, operation, SESSION_ENDED } from '../http/operation.js'
 import { absoluteUrl } from '../services/picture-url.js'
-import { profileOf, saveProfile } from '../services/profile-service.js'
+import { PHONE_NOT_SAVED, profileOf, saveProfile } from '../services/profile-service.js'
 import { userFromToken } from '../services/session-service.js'
 import { HEAD_PICTURE_LIMIT, pictureKind, storeHeadPicture } from '../services/upload-service.js'
 import type { Shop } from '../shop.js'
 
-/** Editable fields only: `phone` (the user name) and whatever else the app sends back are dropped. */
+/**
+ * Editable fields, and `phone` (the user name), which is only compared: it and whatever else the app
+ * sends back are not saved.
+ */
 const ProfileFields = z.object({
   real_name: profileText('真实姓名', 20).refine((v) => v !== '', '请输入真实姓名'),
+  phone: profileText('手机', 20),
   wechat: profileText('微信账号'),
   email: profileText('电子邮箱', 100).refine(
     (v) => !v || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v),
@@ -29,8 +33,8 @@ const ProfileFields = z.object({
  * The upload answers `status` and `img_info` side by side; an empty `data` rides along so that a
  * caller reading every answer as an envelope finds one.
  */
-function uploadFailure(msg: string) {
-  return { status: 0, msg, data: {}, img_info: {} }
+function uploadFailure(msg: string, status = 0) {
+  return { status, msg, data: {}, img_info: {} }
 }
 
 export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
@@ -44,8 +48,8 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
     '/UserData/save',
     { fields: ProfileFields, auth: 'required', write: true },
     async ({ fields, db, user }) => {
-      await saveProfile(db, user.id, fields, shop.config.publicBaseUrl)
-      return ok({}, '保存成功')
+      const saved = await saveProfile(db, user.id, fields, shop.config.publicBaseUrl)
+      return ok({}, saved.phoneIgnored ? PHONE_NOT_SAVED : '保存成功')
     },
   )
 
@@ -53,7 +57,7 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
     reply.header('cache-control', 'no-store')
     const header = request.headers.token
     const user = await userFromToken(shop.db, Array.isArray(header) ? header[0] : header)
-    if (!user) return uploadFailure(NEED_LOGIN)
+    if (!user) return uploadFailure(SESSION_ENDED.msg, SESSION_ENDED.status)
     if (!request.isMultipart()) return uploadFailure('请选择图片')
     let bytes: Buffer
     try {
