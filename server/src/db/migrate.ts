@@ -3,6 +3,7 @@ import { core } from './migrations/001_core.js'
 import { accounts } from './migrations/010_accounts.js'
 import { commerce } from './migrations/020_commerce.js'
 import { orderLife } from './migrations/030_order_life.js'
+import { accountLimits } from './migrations/041_account_limits.js'
 import { inTransaction, type Db } from './database.js'
 
 export interface Migration {
@@ -12,7 +13,7 @@ export interface Migration {
 }
 
 /** Every migration in order; a new one goes at the end. */
-export const MIGRATIONS: Migration[] = [core, accounts, commerce, orderLife]
+export const MIGRATIONS: Migration[] = [core, accounts, commerce, orderLife, accountLimits]
 
 /** Applies the migrations not applied yet, each in its own transaction; answers the names applied. */
 export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<string[]> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { inTransaction } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import { CONTROL_CHARACTERS, optionalText } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
@@ -125,8 +126,8 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
     app,
     shop,
     '/Order/create',
-    { fields: CreateFields, auth: 'required', write: true },
-    async ({ db, user, fields }) => {
+    { fields: CreateFields, auth: 'required' },
+    async ({ user, fields }) => {
       if (fields.user_address_id === 0) fail('请选择收货地址')
       if (fields.product_list === '') fail('请选择商品')
       if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') fail('砍价记录不存在')
@@ -138,11 +139,18 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
         password: fields.password,
         remarks: remarksOf(fields.remark),
       }
-      const created =
-        fields.pay_type === 3
-          ? await createOrderPaidByWallet(db, shop.commerce, user, input)
-          : await createOrder(db, shop.commerce, user, input)
-      return ok({ no: created.no, order_no: created.no }, '下单成功')
+      // The password is hashed before the order's transaction opens, which then checks it still holds.
+      const checkedPassword =
+        fields.password === ''
+          ? undefined
+          : await shop.commerce.walletPassword.check(shop.db, user.id, fields.password)
+      return inTransaction(shop.db, async (db) => {
+        const created =
+          fields.pay_type === 3
+            ? await createOrderPaidByWallet(db, shop.commerce, user, { ...input, checkedPassword })
+            : await createOrder(db, shop.commerce, user, { ...input, checkedPassword })
+        return ok({ no: created.no, order_no: created.no }, '下单成功')
+      })
     },
   )
 }

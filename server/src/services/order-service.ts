@@ -12,7 +12,11 @@ import { shopStamp } from './shop-time.js'
 import { priceLines, totalsOf, type LineRequest, type PricedLine } from './settlement-service.js'
 import { feeOf, totalsByProvider } from './shipping-service.js'
 import { giveBackStock, takeStock, type StockLine } from './stock-service.js'
-import type { WalletPasswordCheck } from './wallet-password.js'
+import {
+  confirmWalletPassword,
+  type CheckedWalletPassword,
+  type WalletPasswordCheck,
+} from './wallet-password.js'
 
 /** Unpaid orders close after this many seconds. */
 export const PAY_WITHIN_SECONDS = 30 * 60
@@ -24,6 +28,8 @@ export interface CreateOrderInput {
   payType: number
   couponId: number
   password: string
+  /** The check of `password`, made before the transaction (`WalletPasswordCheck.check`). */
+  checkedPassword?: CheckedWalletPassword
   /** Notes per provider id. */
   remarks: Map<number, string>
 }
@@ -159,9 +165,7 @@ export async function placeOrder(
   if (input.payType === 3 && input.password === '') fail('钱包支付需要输入登录密码')
   let walletChecked: number | null = null
   if (input.password !== '') {
-    const check = await deps.walletPassword.verify(user.id, found.passwordHash, input.password)
-    if (check === 'locked') fail('密码错误次数过多，请15分钟后再试')
-    if (check === 'wrong') fail('登录密码错误')
+    await confirmWalletPassword(db, input.checkedPassword, found.passwordHash)
     walletChecked = now()
   }
   const lines = await priceLines(db, input.lines)
