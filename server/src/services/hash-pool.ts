@@ -59,11 +59,6 @@ export class HashPool {
     })
   }
 
-  /** Jobs waiting for a thread, not counting those being derived. */
-  get waiting(): number {
-    return this.queue.length
-  }
-
   private dispatch(): void {
     while (this.queue.length > 0) {
       const thread = this.threads.find((t) => !t.busy) ?? this.start()
