@@ -162,6 +162,23 @@ describe('what was checked before the transaction is checked again inside it', (
     expect(after.balance).toBe(before.balance)
   })
 
+  it('a password change whose session was ended while it hashed changes nothing', async () => {
+    const token = await loginToken(a.shop, PHONE)
+    const captcha = await requestCode(a, PHONE)
+    held.on = true
+    const change = a.shop.post(
+      '/UserCenter/change_password',
+      { username: PHONE, captcha, password: 'fresh-pass' },
+      token,
+    )
+    await turns(() => held.waiting.length > 0)
+    await a.shop.database.db.deleteFrom('sessions').execute()
+    held.on = false
+    held.waiting.splice(0).forEach((release) => release())
+    expect((await change).body).toEqual({ status: -1, msg: '登录已失效，请重新登录', data: {} })
+    await loginToken(a.shop, PHONE)
+  })
+
   it('a registration whose phone registered meanwhile, with another code, creates no second user', async () => {
     const phone = '13700000063'
     const form = (captcha: string) => ({

@@ -6,16 +6,10 @@ import type { Database } from '../db/schema.js'
 import { userFromToken, type AuthUser } from '../services/session-service.js'
 import type { Shop } from '../shop.js'
 import { failure, ok, SerializedEnvelope, type Envelope } from './envelope.js'
-import { ShopError } from './errors.js'
+import { SESSION_ENDED, ShopError } from './errors.js'
 import { CONTROL_CHARACTERS, CONTROL_CHARACTERS_MESSAGE } from './fields.js'
 
 export const API_PREFIX = '/Api'
-
-/**
- * The answer to an absent, unknown or expired token where a user is needed. The app drops its stored
- * token on this status alone, so that its login gate asks the user to log in again.
- */
-export const SESSION_ENDED = { status: -1, msg: '登录已失效，请重新登录' } as const
 
 type Auth = 'none' | 'optional' | 'required'
 

@@ -1,9 +1,10 @@
 import { randomInt } from 'node:crypto'
 import { inTransaction, now, type Db, type Queryable } from '../db/database.js'
-import { fail } from '../http/errors.js'
+import { fail, SESSION_ENDED } from '../http/errors.js'
 import { afterFailure, isLocked, LOCKED_MESSAGE, PASSWORD_LOCK } from './password-lock.js'
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from './password-service.js'
 import { proveCode, useProvenCode, type CodeCheck } from './sms-service.js'
+import { userFromToken } from './session-service.js'
 import { endSessions, issueToken } from './token-service.js'
 
 /** Names of the user levels, by `users.level`. */
@@ -150,6 +151,10 @@ export async function resetPassword(db: Db, r: PasswordReset): Promise<CodeCheck
   const passwordHash = await hashPassword(r.password)
   return inTransaction(db, async (tx) => {
     const user = await userOfPhone(tx, r.phone)
+    // A change asked by a session that a recovery ended while the hashes were made is not applied.
+    if (r.keepToken !== undefined && (await userFromToken(tx, r.keepToken))?.id !== user.id) {
+      fail(SESSION_ENDED.msg, SESSION_ENDED.status)
+    }
     const used = await useProvenCode(tx, r.phone, 'password', proof)
     if (!used.ok) return used
     await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute()
