@@ -87,7 +87,7 @@ export async function sendCode(db: Db, sms: SmsGateway, phone: string, ip: strin
 export type CodeCheck = { ok: true } | { ok: false; msg: string }
 
 /** A code proven before the write transaction, to be used up inside it by `useProvenCode`. */
-export type CodeProof = { ok: true; codeId: number } | { ok: false; msg: string }
+export type CodeProof = { ok: true; codeId: number } | Refusal
 
 type CodeRow = { id: number; code_hash: string; attempts: number; expires_at: number; used_at: number | null }
 
@@ -102,8 +102,10 @@ function newestCode(db: Queryable, phone: string, purpose: CodePurpose): Promise
     .executeTakeFirst()
 }
 
+type Refusal = { ok: false; msg: string }
+
 /** Why the newest code cannot be used at `t`, guesses aside; undefined when it can. */
-function stateRefusal(row: CodeRow | undefined, t: number): CodeCheck | undefined {
+function stateRefusal(row: CodeRow | undefined, t: number): Refusal | undefined {
   if (!row) return { ok: false, msg: '请先获取验证码' }
   if (row.used_at !== null) return { ok: false, msg: '验证码已使用，请重新获取' }
   if (row.expires_at <= t) return { ok: false, msg: '验证码已过期，请重新获取' }
@@ -121,22 +123,22 @@ export async function proveCode(
   purpose: CodePurpose,
   code: string,
 ): Promise<CodeProof> {
-  const counted = await inTransaction(db, async (tx): Promise<{ ok: false; msg: string } | CodeRow> => {
+  const counted = await inTransaction(db, async (tx): Promise<{ row: CodeRow } | Refusal> => {
     const row = await newestCode(tx, phone, purpose)
     const refusal = stateRefusal(row, now())
-    if (refusal && !refusal.ok) return refusal
+    if (refusal || !row) return refusal ?? { ok: false, msg: '请先获取验证码' }
     const guess = await tx
       .updateTable('sms_codes')
       .set((e) => ({ attempts: e('attempts', '+', 1) }))
-      .where('id', '=', (row as CodeRow).id)
+      .where('id', '=', row.id)
       .where('attempts', '<', SMS_RULES.maxAttempts)
       .executeTakeFirst()
     if (Number(guess.numUpdatedRows) !== 1) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
-    return row as CodeRow
+    return { row }
   })
-  if ('ok' in counted) return counted
-  if (!(await verifyPassword(counted.code_hash, code))) return { ok: false, msg: '验证码错误' }
-  return { ok: true, codeId: counted.id }
+  if (!('row' in counted)) return counted
+  if (!(await verifyPassword(counted.row.code_hash, code))) return { ok: false, msg: '验证码错误' }
+  return { ok: true, codeId: counted.row.id }
 }
 
 /**
