@@ -184,8 +184,23 @@ async function serverFigures() {
   summary.push(['productLists search_key, 100 000 products', `median ${n(f.searchMedianMs, 2)} ms`, '≤ 5 ms'])
 }
 
-// `node scripts/bench.mjs [size] [browser] [server]` runs only the named parts.
-const parts = { size: manifestSize, browser: browserFigures, server: serverFigures }
+async function hashingFigures() {
+  heading(
+    'Reads while wrong passwords flood the server (server/bench/hashing.ts on the build in server/dist)',
+  )
+  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+  const out = await run(process.execPath, [tsx, 'bench/hashing.ts'], path.join(root, 'server'), (line) =>
+    line.startsWith('FIGURES '),
+  )
+  const line = out.split('\n').find((l) => l.startsWith('FIGURES '))
+  const f = line ? JSON.parse(line.slice('FIGURES '.length)) : {}
+  const n = (v) => (typeof v === 'number' ? v.toFixed(1) : '?')
+  summary.push(['served picture during 300 wrong logins / idle', n(f.pictureUnderLoginsRatio), '≤ 3'])
+  summary.push(['home data during 300 wrong wallet orders / idle', n(f.homeUnderWalletRatio), '≤ 3'])
+}
+
+// `node scripts/bench.mjs [size] [browser] [server] [hashing]` runs only the named parts.
+const parts = { size: manifestSize, browser: browserFigures, server: serverFigures, hashing: hashingFigures }
 const wanted = process.argv.slice(2)
 for (const name of wanted)
   if (!(name in parts)) throw new Error(`unknown part ${name}: ${Object.keys(parts).join(', ')}`)

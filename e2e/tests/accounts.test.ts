@@ -211,4 +211,36 @@ describe('accounts', () => {
     await logOut(page)
     await assertVisitorView(topScreen(page))
   })
+
+  it('a token the server no longer accepts leaves the visitor view and a login, not a dead end', async () => {
+    const dead = 'd'.repeat(43)
+    const page = await session.open(USER_CENTRE, (context) =>
+      presetStore(context, { xieyi: 'open', Token: dead, nickname: '林小雨' }),
+    )
+    await waitForRoute(page, USER_CENTRE)
+    await assertVisitorView(topScreen(page))
+    assert.equal(await readStore(page, 'Token'), null)
+    assert.equal(await readStore(page, 'nickname'), '林小雨')
+
+    // The same dead token on a product detail: "加入购物车" says why and opens the login.
+    const found = await session.shop.post<{ product_list: { product_id: string; product_name: string }[] }>(
+      '/Product/lists',
+      { search_key: '收纳箱' },
+    )
+    const boxes = found.data.product_list.find((p) => p.product_name === '竹纤维收纳箱三件套')
+    assert.ok(boxes, 'the demo storage boxes')
+    const detail = await session.open(`/pages/product/ProductDetail?loadId=${boxes.product_id}`, (context) =>
+      presetStore(context, { xieyi: 'open', Token: dead }),
+    )
+    await waitForRoute(detail, '/pages/product/ProductDetail')
+    await topScreen(detail).locator('.bottom-bar').getByRole('button', { name: '加入购物车' }).click()
+    const sheet = topScreen(detail)
+      .locator('.van-popup')
+      .filter({ has: detail.locator('.quantity') })
+    await sheet.locator('.value', { hasText: '浅灰' }).click()
+    await sheet.getByRole('button', { name: '加入购物车' }).click()
+    await toast(detail, '登录已失效，请重新登录').waitFor()
+    await waitForRoute(detail, LOGIN)
+    assert.equal(await readStore(detail, 'Token'), null)
+  })
 })

@@ -3,7 +3,7 @@ import type { Queryable } from '../src/db/database.js'
 import { now } from '../src/db/database.js'
 import { hashPassword } from '../src/services/password-service.js'
 import { memorySmsGateway, type MemorySmsGateway } from '../src/sms/memory-gateway.js'
-import { createTestShop, type TestShop } from './helpers.js'
+import { createTestShop, type TestAnswer, type TestShop } from './helpers.js'
 
 export interface AccountsShop {
   shop: TestShop
@@ -77,4 +77,22 @@ export async function requestCode(a: AccountsShop, phone: string): Promise<strin
   const { body } = await a.shop.post('/Sms/send_captcha_msg', { phone })
   if (body.status !== 1) throw new Error(`code refused: ${body.msg}`)
   return a.sms.lastCode(phone)
+}
+
+/** Posts a form to an operation path from the client address `ip`; answers the parsed envelope. */
+export async function postFrom(
+  shop: TestShop,
+  path: string,
+  fields: Record<string, string>,
+  ip: string,
+  token = '',
+): Promise<TestAnswer['body']> {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/Api' + path,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return res.json()
 }

@@ -35,6 +35,8 @@ vi.mock('../src/services/password-service.js', async (importOriginal) => {
 })
 
 const PHONE = '13800000011'
+/** The answer to a token the server no longer accepts. */
+const ENDED = { status: -1, msg: '登录已失效，请重新登录', data: {} }
 let a: AccountsShop
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
 
@@ -184,7 +186,7 @@ describe('tokens', () => {
     ['an over-long token', () => 'x'.repeat(500)],
   ])('refuses %s with a readable message', async (_name, token) => {
     const { body } = await a.shop.post('/UserAddress/get_user_address', {}, token())
-    expect(body).toEqual({ status: 0, msg: '请先登录', data: {} })
+    expect(body).toEqual(ENDED)
   })
 
   it('refuses a token once it has expired', async () => {
@@ -192,11 +194,18 @@ describe('tokens', () => {
     later(SESSION_LIFETIME - 10)
     expect((await a.shop.post('/UserCenter/index', {}, token)).body.status).toBe(1)
     later(20)
-    expect((await a.shop.post('/UserCenter/index', {}, token)).body).toEqual({
-      status: 0,
-      msg: '请先登录',
-      data: {},
-    })
+    expect((await a.shop.post('/UserCenter/index', {}, token)).body).toEqual(ENDED)
+  })
+
+  it('takes an expired or unknown token as a visitor where visitors are served', async () => {
+    const token = await loginToken(a.shop, PHONE)
+    later(SESSION_LIFETIME + 1)
+    for (const stale of [token, 'x'.repeat(43)]) {
+      const { body } = await a.shop.post('/Public/feedback', { content: '好用' }, stale)
+      expect(body).toEqual({ status: 1, msg: '感谢您的反馈', data: {} })
+    }
+    const rows = await a.shop.database.db.selectFrom('feedback').select('user_id').execute()
+    expect(rows).toEqual([{ user_id: null }, { user_id: null }])
   })
 })
 
@@ -212,7 +221,7 @@ describe('password recovery and change', () => {
       password: 'fresh-pass',
     })
     expect(body.status).toBe(1)
-    expect((await a.shop.post('/UserCenter/index', {}, old)).body.msg).toBe('请先登录')
+    expect((await a.shop.post('/UserCenter/index', {}, old)).body).toEqual(ENDED)
     await loginToken(a.shop, PHONE, 'fresh-pass')
   })
 
@@ -265,7 +274,7 @@ describe('password recovery and change', () => {
     const { body } = await a.shop.post('/UserCenter/change_password', change, mine)
     expect(body).toMatchObject({ status: 1, msg: '密码修改成功' })
     expect((await a.shop.post('/UserCenter/index', {}, mine)).body.status).toBe(1)
-    expect((await a.shop.post('/UserCenter/index', {}, other)).body.msg).toBe('请先登录')
+    expect((await a.shop.post('/UserCenter/index', {}, other)).body).toEqual(ENDED)
   })
 
   it("the change refuses another account's phone", async () => {

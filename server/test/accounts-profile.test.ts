@@ -125,7 +125,7 @@ describe('user centre, profile and head picture', () => {
     }
     expect((await a.shop.post('/UserData/save', edited, token)).body).toMatchObject({
       status: 1,
-      msg: '保存成功',
+      msg: '资料已保存，手机号不能在此修改',
     })
     const after = (await a.shop.post('/UserData/index', {}, token)).body.data.user_data
     expect(after).toMatchObject({
@@ -140,6 +140,23 @@ describe('user centre, profile and head picture', () => {
       .where('id', '=', userId)
       .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ phone: '13800000041', sn: 'PROF2345', balance: 500000, level: 1 })
+  })
+
+  it.each([
+    ['the stored phone', { phone: '13800000041' }, '保存成功'],
+    ['the stored phone with spaces around it', { phone: ' 13800000041 ' }, '保存成功'],
+    ['no phone', {}, '保存成功'],
+    ['another phone', { phone: '13900000000' }, '资料已保存，手机号不能在此修改'],
+    ['an emptied phone', { phone: '' }, '资料已保存，手机号不能在此修改'],
+  ])('a save with %s keeps the phone, saves the rest and says %s', async (_name, phone, msg) => {
+    const fields = { real_name: `王${msg.length}`, wechat: 'wx_saved', ...phone }
+    expect((await a.shop.post('/UserData/save', fields, token)).body).toEqual({ status: 1, msg, data: {} })
+    const row = await a.shop.database.db
+      .selectFrom('users')
+      .select(['phone', 'real_name', 'wechat'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ phone: '13800000041', real_name: fields.real_name, wechat: 'wx_saved' })
   })
 
   it('keeps the stored value of every field a save leaves out, and blanks one sent empty', async () => {
@@ -220,7 +237,7 @@ describe('user centre, profile and head picture', () => {
   })
 
   it('refuses an upload without a login or in another field', async () => {
-    expect((await upload(PNG, 'a.png', '')).msg).toBe('请先登录')
+    expect(await upload(PNG, 'a.png', '')).toMatchObject({ status: -1, msg: '登录已失效，请重新登录' })
     expect((await upload(PNG, 'a.png', token, 'picture')).msg).toBe('请选择图片')
   })
 

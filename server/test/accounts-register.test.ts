@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LOOKUPS_PER_HOUR } from '../src/services/account-lookups.js'
 import { SMS_RULES } from '../src/services/sms-service.js'
 import {
   closeClockedAccountsShop,
   createClockedAccountsShop,
   loginToken,
+  postFrom,
   requestCode,
   type AccountsShop,
 } from './accounts-helpers.js'
@@ -156,12 +158,61 @@ describe('registration', () => {
   it('counts wrong guesses that arrive together, so many at once cannot pass the limit', async () => {
     const code = await requestCode(a, NEW_PHONE)
     const wrong = code === '000000' ? '000001' : '000000'
+    // From as many addresses as guesses, so that only the code's own limit stands in the way.
     const answers = await Promise.all(
-      Array.from({ length: SMS_RULES.maxAttempts * 4 }, () => a.shop.post('/Public/register', form(wrong))),
+      Array.from({ length: SMS_RULES.maxAttempts * 4 }, (_, i) =>
+        postFrom(a.shop, '/Public/register', form(wrong), `10.0.0.${i + 1}`),
+      ),
     )
-    expect(answers.filter((r) => r.body.msg === '验证码错误')).toHaveLength(SMS_RULES.maxAttempts)
+    expect(answers.filter((r) => r.msg === '验证码错误')).toHaveLength(SMS_RULES.maxAttempts)
     expect((await a.shop.post('/Public/register', form(code))).body.msg).toBe(
       '验证码错误次数过多，请重新获取',
     )
+  })
+})
+
+describe('registrations and recoveries asked from one client address', () => {
+  let a: AccountsShop
+  beforeEach(async () => {
+    a = await createClockedAccountsShop({ phone: '13900000009', sn: AGENT_SN, level: 1 })
+  })
+  afterEach(() => closeClockedAccountsShop(a))
+
+  // Both answers tell whether a phone has an account.
+  const probes = [
+    [
+      '/Public/register',
+      {
+        username: '13900000009',
+        password: 'newpass123',
+        real_name: '张三',
+        reference_sn: AGENT_SN,
+        captcha: '123456',
+      },
+      '该手机号已注册',
+    ],
+    [
+      '/Public/change_password',
+      { username: '13700000077', captcha: '123456', password: 'newpass' },
+      '该手机号未注册',
+    ],
+  ] as const
+  const probe = (i: number, ip: string) => {
+    const [path, fields] = probes[i % 2]!
+    return postFrom(a.shop, path, { ...fields }, ip)
+  }
+
+  it(`answers ${LOOKUPS_PER_HOUR} an hour, together or not, and refuses the rest without a word on the phone`, async () => {
+    const answers = await Promise.all(
+      Array.from({ length: LOOKUPS_PER_HOUR + 6 }, (_, i) => probe(i, '10.1.1.1')),
+    )
+    const refused = answers.filter((b) => b.msg === '操作过于频繁，请稍后再试')
+    expect(refused).toHaveLength(6)
+    expect(refused.every((b) => b.status === 0)).toBe(true)
+    expect((await probe(0, '10.1.1.2')).msg).toBe('该手机号已注册')
+    vi.setSystemTime(Date.now() + 3599 * 1000)
+    expect((await probe(1, '10.1.1.1')).msg).toBe('操作过于频繁，请稍后再试')
+    vi.setSystemTime(Date.now() + 1000)
+    expect((await probe(1, '10.1.1.1')).msg).toBe('该手机号未注册')
   })
 })

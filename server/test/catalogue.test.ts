@@ -227,6 +227,6 @@ describe('purchase check and cart', () => {
 
   it('asks for a login before adding to the cart', async () => {
     const res = await shop.post('/Product/check', { product_id: '1', num: 1, sku_array: '', type: 2 })
-    expect(res.body).toMatchObject({ status: 0, msg: '请先登录' })
+    expect(res.body).toMatchObject({ status: -1, msg: '登录已失效，请重新登录' })
   })
 })

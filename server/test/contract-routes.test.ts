@@ -1,6 +1,7 @@
 import { ANSWER_STATUS, entries, type Auth } from '@velunda/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { API_PREFIX, NEED_LOGIN } from '../src/http/operation.js'
+import { SESSION_ENDED } from '../src/http/errors.js'
+import { API_PREFIX } from '../src/http/operation.js'
 import { userFromToken } from '../src/services/session-service.js'
 import { createTestShop, type TestAnswer, type TestShop } from './helpers.js'
 
@@ -11,7 +12,7 @@ vi.mock('../src/services/session-service.js', async (importOriginal) => {
 })
 
 function refusedForLogin(body: TestAnswer['body']): boolean {
-  return body.status === ANSWER_STATUS.loginExpired || (body.status === 0 && body.msg === NEED_LOGIN)
+  return body.status === ANSWER_STATUS.loginExpired && body.msg === SESSION_ENDED.msg
 }
 
 /** The POST routes under the API base, as the app registers them. */

@@ -22,7 +22,7 @@ describe('the envelope', () => {
 
   it('answers a failure with a readable msg when an operation needs a user', async () => {
     const { body } = await shop.post('/Sign/sign_in')
-    expect(body).toEqual({ status: 0, msg: '请先登录', data: {} })
+    expect(body).toEqual({ status: -1, msg: '登录已失效，请重新登录', data: {} })
   })
 
   it('answers an unknown path under /Api with an envelope', async () => {

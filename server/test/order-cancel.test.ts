@@ -94,6 +94,6 @@ describe('cancelling an order', () => {
     expect(res.body).toMatchObject({ status: 0, msg: '订单不存在' })
     expect(await statusOf(no)).toBe(ORDER_STATUS.toPay)
     expect((await shop.post('/Order/cancel', {}, buyer.token)).body.status).toBe(0)
-    expect((await shop.post('/Order/cancel', { order_no: no })).body.status).toBe(0)
+    expect((await shop.post('/Order/cancel', { order_no: no })).body.status).toBe(-1)
   })
 })

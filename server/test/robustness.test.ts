@@ -344,7 +344,8 @@ describe('tokens', () => {
           payload,
         })
         const body = JSON.parse(res.body)
-        if (body.status !== 0 || body.msg !== '请先登录') faults.push(`${url}: ${res.body.slice(0, 80)}`)
+        if (body.status !== -1 || body.msg !== '登录已失效，请重新登录')
+          faults.push(`${url}: ${res.body.slice(0, 80)}`)
       }
       if (snapshot(shop) !== before) faults.push(`${url}: changed data`)
     }

@@ -133,12 +133,19 @@ describe('API client against a real server', () => {
     ['an empty body', 200, ''],
     ['a JSON list', 200, '[1,2]'],
     ['a JSON text', 200, '"busy"'],
-  ])('turns %s into an empty envelope that counts as failure', async (_name, httpStatus, body) => {
+    ['a failure envelope without a message', 500, '{"status":0,"data":{}}'],
+  ])('turns %s into a failure that tells the user the server is busy', async (_name, httpStatus, body) => {
     const { api } = setup()
     replies['/Api/Index/index'] = { status: httpStatus, body }
     const answer = await api.getIndex()
-    expect({ ...answer }).toEqual({})
+    expect(answer.msg).toBe('服务器繁忙，请稍后再试')
     expect(isOk(answer)).toBe(false)
+  })
+
+  it('keeps the empty message of a success, which screens may show as it is', async () => {
+    const { api } = setup()
+    replies['/Api/Index/index'] = { status: 200, body: '{"status":1,"msg":"","data":{}}' }
+    expect((await api.getIndex()).msg).toBe('')
   })
 
   it('passes fields unchanged as texts and leaves out absent ones', async () => {
@@ -196,6 +203,50 @@ describe('API client against a real server', () => {
     replies['/Api/Index/index'] = 'never'
     await expect(api.getIndex()).rejects.toMatchObject({ name: 'TimeoutError' })
     expect(seen.map((s) => s.url)).toEqual(['/Api/Index/index'])
+  })
+
+  it.each([
+    ['status -1', '{"status":-1,"msg":"登录已失效，请重新登录","data":{}}', ''],
+    ['status "-1" as a text', '{"status":"-1","msg":"登录已失效，请重新登录","data":{}}', ''],
+    ['status 0', '{"status":0,"msg":"请先登录","data":{}}', 'dead-token'],
+    ['a page that is not JSON', '<html>502</html>', 'dead-token'],
+  ])('after %s keeps the stored token only if the server still took it', async (_n, body, left) => {
+    const { api, store } = setup()
+    store.write('Token', 'dead-token')
+    store.write('nickname', '小明')
+    store.write('sn', 'AB12CD34')
+    replies['/Api/UserCenter/index'] = { status: 200, body }
+    const answer = await api.UserCenter()
+    expect(store.text('Token')).toBe(left)
+    expect([store.text('nickname'), store.text('sn')]).toEqual(['小明', 'AB12CD34'])
+    expect(answer.msg).not.toBe('')
+  })
+
+  it('keeps a token stored by a login made while the refused request was on its way', async () => {
+    const { api, store } = setup()
+    store.write('Token', 'dead-token')
+    replies['/Api/UserCenter/index'] = { status: 200, body: '{"status":-1,"msg":"x","data":{}}' }
+    const asked = api.UserCenter()
+    store.write('Token', 'fresh-token')
+    await asked
+    expect(store.text('Token')).toBe('fresh-token')
+  })
+
+  it('drops an ended session answered by a prefetched call or by the head-picture upload', async () => {
+    const ended = '{"status":-1,"msg":"登录已失效，请重新登录","data":{}}'
+    const store = new LocalStore(memoryBackend())
+    store.write('Token', 'dead-token')
+    const api = createShopApi({
+      baseUrl,
+      store,
+      prefetched: { '/Index/index': Promise.resolve({ status: 200, text: ended }) },
+    })
+    await api.getIndex()
+    expect(store.text('Token')).toBe('')
+    store.write('Token', 'dead-token')
+    replies['/Api/UserData/upload_headimg'] = { status: 200, body: ended }
+    await uploadHeadImage({ baseUrl, store }, new Blob(['png-bytes']), 'head.png')
+    expect(store.text('Token')).toBe('')
   })
 
   it('uploads the head picture as multipart in the field "file" with the token and no form type', async () => {

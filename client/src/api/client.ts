@@ -1,7 +1,20 @@
 import type { LocalStore } from '../app/store'
-import { OPERATIONS, type Answer, type Fields, type OperationName, type ShopApi } from './operations'
+import {
+  OPERATIONS,
+  statusOf,
+  type Answer,
+  type Fields,
+  type OperationName,
+  type ShopApi,
+} from './operations'
 
 export const REQUEST_TIMEOUT_MS = 60000
+
+/** The message of an answer the shop server did not write (a proxy's error page, an empty body). */
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+
+/** The status of an answer to a token the server no longer accepts (absent, unknown or expired). */
+export const SESSION_ENDED = -1
 
 export interface ShopApiOptions {
   /** Scheme and host of the shop server, without a trailing slash. */
@@ -37,16 +50,37 @@ export function encodeFields(fields: Fields | undefined): string {
   return body.toString()
 }
 
-/** Parses a body as JSON when it is JSON; a body that is not a JSON object becomes an empty envelope. */
-export function parseAnswer(text: string, httpStatus: number): Answer {
-  let parsed: unknown
+function parseJson(text: string): unknown {
   try {
-    parsed = JSON.parse(text)
+    return JSON.parse(text)
   } catch {
-    parsed = undefined
+    return undefined
   }
-  const envelope = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {}
-  return Object.defineProperty({ ...envelope }, 'httpStatus', { value: httpStatus, enumerable: false })
+}
+
+/**
+ * Parses a body as JSON when it is JSON. A body that is not a JSON object becomes an envelope with
+ * no status, and a failure without a message of its own gets one, so that no screen shows an empty
+ * toast.
+ */
+export function parseAnswer(text: string, httpStatus: number): Answer {
+  const parsed = parseJson(text)
+  const envelope: Answer =
+    parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? { ...parsed } : {}
+  if (statusOf(envelope) !== 1 && (typeof envelope.msg !== 'string' || envelope.msg === '')) {
+    envelope.msg = SERVER_BUSY
+  }
+  return Object.defineProperty(envelope, 'httpStatus', { value: httpStatus, enumerable: false })
+}
+
+/**
+ * A session the server has ended is dropped from the store, so that the login gate sends the user
+ * to log in. Only the token the request carried is dropped: a login made while the request was on
+ * its way stays.
+ */
+function dropEndedSession(store: LocalStore, sentToken: string, answer: unknown): void {
+  const status = answer !== null && typeof answer === 'object' ? (answer as Answer).status : undefined
+  if (Number(status) === SESSION_ENDED && store.text('Token') === sentToken) store.remove('Token')
 }
 
 /**
@@ -55,23 +89,29 @@ export function parseAnswer(text: string, httpStatus: number): Answer {
  * failure rejects the returned promise.
  */
 export async function request(options: ShopApiOptions, path: string, fields?: Fields): Promise<Answer> {
+  const token = options.store.text('Token')
   const early = options.prefetched?.[path]
   if (early !== undefined && Object.keys(fields ?? {}).length === 0) {
     delete options.prefetched?.[path]
     const answer = await early.catch(() => undefined)
-    if (answer !== undefined) return parseAnswer(answer.text, answer.status)
+    if (answer !== undefined) return settle(options.store, token, parseAnswer(answer.text, answer.status))
   }
   const doFetch = options.fetch ?? globalThis.fetch
   const response = await doFetch(apiBase(options.baseUrl) + path, {
     method: 'POST',
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
-      Token: options.store.text('Token'),
+      Token: token,
     },
     body: encodeFields(fields),
     signal: AbortSignal.timeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS),
   })
-  return parseAnswer(await response.text(), response.status)
+  return settle(options.store, token, parseAnswer(await response.text(), response.status))
+}
+
+function settle(store: LocalStore, sentToken: string, answer: Answer): Answer {
+  dropEndedSession(store, sentToken, answer)
+  return answer
 }
 
 export function createShopApi(options: ShopApiOptions): ShopApi {
@@ -90,20 +130,19 @@ export async function uploadHeadImage(
   fileName: string,
 ): Promise<unknown> {
   const doFetch = options.fetch ?? globalThis.fetch
+  const token = options.store.text('Token')
   const form = new FormData()
   form.append('file', file, fileName)
   const response = await doFetch(apiBase(options.baseUrl) + '/UserData/upload_headimg', {
     method: 'POST',
-    headers: { Token: options.store.text('Token') },
+    headers: { Token: token },
     body: form,
     signal: AbortSignal.timeout(options.timeoutMs ?? REQUEST_TIMEOUT_MS),
   })
   const text = await response.text()
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
+  const parsed = parseJson(text)
+  dropEndedSession(options.store, token, parsed)
+  return parsed === undefined ? text : parsed
 }
 
 /** The invitation web link (its path is lower case, unlike the API base). */

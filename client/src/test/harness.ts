@@ -156,3 +156,14 @@ export function anAddress(overrides: Partial<AddressRecord> = {}): AddressRecord
     ...overrides,
   }
 }
+
+/**
+ * The answer to a token the server no longer accepts, with what the API layer then does to the
+ * store: it drops `Token`.
+ */
+export function sessionEnded(store: LocalStore): FakeAnswer {
+  return () => {
+    store.remove('Token')
+    return { status: -1, msg: '登录已失效，请重新登录', data: {} }
+  }
+}

@@ -4,6 +4,7 @@ import { accounts } from './migrations/010_accounts.js'
 import { commerce } from './migrations/020_commerce.js'
 import { orderLife } from './migrations/030_order_life.js'
 import { walletLedger } from './migrations/040_wallet_ledger.js'
+import { accountLimits } from './migrations/041_account_limits.js'
 import { orderSubmissions } from './migrations/050_order_submissions.js'
 import { inTransaction, type Db } from './database.js'
 
@@ -14,7 +15,15 @@ export interface Migration {
 }
 
 /** Every migration in order; a new one goes at the end. */
-export const MIGRATIONS: Migration[] = [core, accounts, commerce, orderLife, walletLedger, orderSubmissions]
+export const MIGRATIONS: Migration[] = [
+  core,
+  accounts,
+  commerce,
+  orderLife,
+  walletLedger,
+  accountLimits,
+  orderSubmissions,
+]
 
 /** Applies the migrations not applied yet, each in its own transaction; answers the names applied. */
 export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<string[]> {

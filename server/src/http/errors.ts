@@ -17,3 +17,9 @@ export class ShopError extends Error {
 export function fail(message: string, status = 0): never {
   throw new ShopError(message, status)
 }
+
+/**
+ * The answer to an absent, unknown or expired token where a user is needed. The app drops its stored
+ * token on this status alone, so that its login gate asks the user to log in again.
+ */
+export const SESSION_ENDED = { status: -1, msg: '登录已失效，请重新登录' } as const

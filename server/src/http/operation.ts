@@ -6,11 +6,10 @@ import type { Database } from '../db/schema.js'
 import { userFromToken, type AuthUser } from '../services/session-service.js'
 import type { Shop } from '../shop.js'
 import { failure, ok, SerializedEnvelope, type Envelope } from './envelope.js'
-import { ShopError } from './errors.js'
+import { SESSION_ENDED, ShopError } from './errors.js'
 import { CONTROL_CHARACTERS, CONTROL_CHARACTERS_MESSAGE } from './fields.js'
 
 export const API_PREFIX = '/Api'
-export const NEED_LOGIN = '请先登录'
 
 type Auth = 'none' | 'optional' | 'required'
 
@@ -89,7 +88,7 @@ export function operation<S extends z.ZodType = z.ZodObject, A extends Auth = 'n
       const header = request.headers.token
       const token = Array.isArray(header) ? header[0] : header
       const user = spec.auth && spec.auth !== 'none' ? await userFromToken(shop.db, token) : null
-      if (spec.auth === 'required' && !user) return failure(NEED_LOGIN)
+      if (spec.auth === 'required' && !user) return failure(SESSION_ENDED.msg, SESSION_ENDED.status)
       const parsed = schema.safeParse(bodyOf(request))
       if (!parsed.success) return failure(fieldMessage(parsed.error))
       const run = (db: Queryable) =>

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { inTransaction } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import { CONTROL_CHARACTERS, optionalText } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
@@ -132,8 +133,8 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
     app,
     shop,
     '/Order/create',
-    { fields: CreateFields, auth: 'required', write: true },
-    async ({ db, user, fields }) => {
+    { fields: CreateFields, auth: 'required' },
+    async ({ user, fields }) => {
       if (fields.user_address_id === 0) fail('请选择收货地址')
       if (fields.product_list === '') fail('请选择商品')
       if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') fail('砍价记录不存在')
@@ -148,18 +149,26 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
       const cartIds = fields.cart === '' ? [] : jsonField(fields.cart, CartIdList, '购物车商品')
       const submission =
         fields.submit_key === '' ? null : { key: fields.submit_key, digest: submissionDigest(fields) }
-      const no = await submitOnce(db, user.id, submission, async () => {
-        const created =
-          fields.pay_type === 3
-            ? await createOrderPaidByWallet(db, shop.commerce, user, input)
-            : await createOrder(db, shop.commerce, user, input)
-        // Counted once the order stands, so that its own refusals come first; a refusal here takes
-        // the order back with the transaction.
-        await checkUnpaidPieces(db, user.id)
-        await removeOrderedCartLines(db, user.id, created.id, cartIds)
-        return created.no
+      // The password is hashed before the order's transaction opens, which then checks it still holds.
+      const checkedPassword =
+        fields.password === ''
+          ? undefined
+          : await shop.commerce.walletPassword.check(shop.db, user.id, fields.password)
+      return inTransaction(shop.db, async (db) => {
+        const no = await submitOnce(db, user.id, submission, async () => {
+          const checked = { ...input, checkedPassword }
+          const created =
+            fields.pay_type === 3
+              ? await createOrderPaidByWallet(db, shop.commerce, user, checked)
+              : await createOrder(db, shop.commerce, user, checked)
+          // Counted once the order stands, so that its own refusals come first; a refusal here takes
+          // the order back with the transaction.
+          await checkUnpaidPieces(db, user.id)
+          await removeOrderedCartLines(db, user.id, created.id, cartIds)
+          return created.no
+        })
+        return ok({ no, order_no: no }, '下单成功')
       })
-      return ok({ no, order_no: no }, '下单成功')
     },
   )
 }

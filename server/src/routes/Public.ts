@@ -6,6 +6,7 @@ import { failure } from '../http/envelope.js'
 import { fail } from '../http/errors.js'
 import { phone, text } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
+import { countLookup } from '../services/account-lookups.js'
 import { login, register, resetPassword } from '../services/account-service.js'
 import { saveFeedback } from '../services/feedback-service.js'
 import { regionsUnder } from '../services/region-service.js'
@@ -44,33 +45,28 @@ export function publicRoutes(app: FastifyInstance, shop: Shop): void {
     },
   )
 
-  operation(
-    app,
-    shop,
-    '/Public/register',
-    { fields: RegisterFields, write: true },
-    async ({ fields: f, db }) => {
-      const outcome = await register(db, {
-        phone: f.username,
-        password: f.password,
-        realName: f.real_name,
-        referenceSn: f.reference_sn,
-        captcha: f.captcha,
-      })
-      return outcome.ok ? ok({}, '注册成功，请登录') : failure(outcome.msg)
-    },
-  )
+  operation(app, shop, '/Public/register', { fields: RegisterFields }, async ({ fields: f, request }) => {
+    // Not a writing operation: the registration opens its transactions around the slow hashes.
+    await countLookup(shop.db, request.ip, 'register')
+    const outcome = await register(shop.db, {
+      phone: f.username,
+      password: f.password,
+      realName: f.real_name,
+      referenceSn: f.reference_sn,
+      captcha: f.captcha,
+    })
+    return outcome.ok ? ok({}, '注册成功，请登录') : failure(outcome.msg)
+  })
 
-  operation(
-    app,
-    shop,
-    '/Public/change_password',
-    { fields: ResetFields, write: true },
-    async ({ fields: f, db }) => {
-      const outcome = await resetPassword(db, { phone: f.username, captcha: f.captcha, password: f.password })
-      return outcome.ok ? ok({}, '密码已重置，请使用新密码登录') : failure(outcome.msg)
-    },
-  )
+  operation(app, shop, '/Public/change_password', { fields: ResetFields }, async ({ fields: f, request }) => {
+    await countLookup(shop.db, request.ip, 'password')
+    const outcome = await resetPassword(shop.db, {
+      phone: f.username,
+      captcha: f.captcha,
+      password: f.password,
+    })
+    return outcome.ok ? ok({}, '密码已重置，请使用新密码登录') : failure(outcome.msg)
+  })
 
   operation(
     app,

@@ -11,9 +11,10 @@ export function smsRoutes(app: FastifyInstance, shop: Shop): void {
     app,
     shop,
     '/Sms/send_captcha_msg',
-    { fields: z.object({ phone: phone() }), write: true },
-    async ({ fields, db, request }) => {
-      await sendCode(db, shop.sms, fields.phone, request.ip)
+    { fields: z.object({ phone: phone() }) },
+    async ({ fields, request }) => {
+      // Not a writing operation: the send opens its transaction once the code is hashed.
+      await sendCode(shop.db, shop.sms, fields.phone, request.ip)
       return ok({}, '验证码已发送')
     },
   )

@@ -40,12 +40,13 @@ export function userCenterRoutes(app: FastifyInstance, shop: Shop): void {
     app,
     shop,
     '/UserCenter/change_password',
-    { fields: ChangeFields, auth: 'required', write: true },
-    async ({ fields: f, db, user, request }) => {
+    { fields: ChangeFields, auth: 'required' },
+    async ({ fields: f, user, request }) => {
       if (f.username !== user.phone) fail('只能修改当前登录账号的密码')
       const header = request.headers.token
       const keepToken = Array.isArray(header) ? header[0] : header
-      const outcome = await resetPassword(db, {
+      // Not a writing operation: the change opens its transactions around the slow hashes.
+      const outcome = await resetPassword(shop.db, {
         phone: f.username,
         captcha: f.captcha,
         password: f.password,

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { profileText } from '../http/account-fields.js'
-import { API_PREFIX, NEED_LOGIN, ok, operation } from '../http/operation.js'
+import { SESSION_ENDED } from '../http/errors.js'
+import { API_PREFIX, ok, operation } from '../http/operation.js'
 import { absoluteUrl } from '../services/picture-url.js'
-import { profileOf, saveProfile } from '../services/profile-service.js'
+import { PHONE_NOT_SAVED, profileOf, saveProfile } from '../services/profile-service.js'
 import { userFromToken } from '../services/session-service.js'
 import {
   HEAD_PICTURE_LIMIT,
@@ -13,9 +14,13 @@ import {
 } from '../services/upload-service.js'
 import type { Shop } from '../shop.js'
 
-/** Editable fields only: `phone` (the user name) and whatever else the app sends back are dropped. */
+/**
+ * Editable fields, and `phone` (the user name), which is only compared: it and whatever else the app
+ * sends back are not saved.
+ */
 const ProfileFields = z.object({
   real_name: profileText('真实姓名', 20).refine((v) => v !== '', '请输入真实姓名'),
+  phone: profileText('手机', 20),
   wechat: profileText('微信账号'),
   email: profileText('电子邮箱', 100).refine(
     (v) => !v || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v),
@@ -36,8 +41,8 @@ const ProfileFields = z.object({
  */
 const TOO_MANY_UPLOADS = '上传过于频繁，请稍后再试'
 
-function uploadFailure(msg: string) {
-  return { status: 0, msg, data: {}, img_info: {} }
+function uploadFailure(msg: string, status = 0) {
+  return { status, msg, data: {}, img_info: {} }
 }
 
 export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
@@ -51,8 +56,8 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
     '/UserData/save',
     { fields: ProfileFields, auth: 'required', write: true },
     async ({ fields, db, user }) => {
-      await saveProfile(db, user.id, fields, shop.config.publicBaseUrl)
-      return ok({}, '保存成功')
+      const saved = await saveProfile(db, user.id, fields, shop.config.publicBaseUrl)
+      return ok({}, saved.phoneIgnored ? PHONE_NOT_SAVED : '保存成功')
     },
   )
 
@@ -60,7 +65,7 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
     reply.header('cache-control', 'no-store')
     const header = request.headers.token
     const user = await userFromToken(shop.db, Array.isArray(header) ? header[0] : header)
-    if (!user) return uploadFailure(NEED_LOGIN)
+    if (!user) return uploadFailure(SESSION_ENDED.msg, SESSION_ENDED.status)
     if (!request.isMultipart()) return uploadFailure('请选择图片')
     let bytes: Buffer
     try {

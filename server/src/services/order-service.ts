@@ -13,7 +13,11 @@ import { priceLines, totalsOf, type LineRequest, type PricedLine } from './settl
 import { shippingOfLines } from './shipping-service.js'
 import { giveBackStock, takeStock, type StockLine } from './stock-service.js'
 import { giveBackOrderPoints } from './order-wallet.js'
-import type { WalletPasswordCheck } from './wallet-password.js'
+import {
+  confirmWalletPassword,
+  type CheckedWalletPassword,
+  type WalletPasswordCheck,
+} from './wallet-password.js'
 
 /** Unpaid orders close after this many seconds. */
 export const PAY_WITHIN_SECONDS = 30 * 60
@@ -25,6 +29,8 @@ export interface CreateOrderInput {
   payType: number
   couponId: number
   password: string
+  /** The check of `password`, made before the transaction (`WalletPasswordCheck.check`). */
+  checkedPassword?: CheckedWalletPassword
   /** Notes per provider id. */
   remarks: Map<number, string>
 }
@@ -160,9 +166,7 @@ export async function placeOrder(
   if (input.payType === 3 && input.password === '') fail('钱包支付需要输入登录密码')
   let walletChecked: number | null = null
   if (input.password !== '') {
-    const check = await deps.walletPassword.verify(user.id, found.passwordHash, input.password)
-    if (check === 'locked') fail('密码错误次数过多，请15分钟后再试')
-    if (check === 'wrong') fail('登录密码错误')
+    await confirmWalletPassword(db, input.checkedPassword, found.passwordHash)
     walletChecked = now()
   }
   const lines = await priceLines(db, input.lines)

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { HashPool } from './hash-pool.js'
 
 /** Cost of new hashes; old hashes keep the parameters stored with them. */
 const PARAMS = { N: 16384, r: 8, p: 1 }
@@ -6,11 +7,20 @@ const KEY_LENGTH = 32
 /** The largest cost a stored hash may ask for, so that a tampered row cannot exhaust memory. */
 const MAX_N = 1 << 20
 
-function derive(plain: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(plain.normalize('NFKC'), salt, keyLength, { ...options, maxmem: 256 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    )
+/** One pool for the process: the threads are what bounds the hashing, whoever asks. */
+const pool = new HashPool()
+
+function derive(
+  plain: string,
+  salt: Buffer,
+  options: { N: number; r: number; p: number },
+  keyLength: number,
+): Promise<Buffer> {
+  return pool.derive({
+    plain: plain.normalize('NFKC'),
+    salt,
+    keyLength,
+    options: { ...options, maxmem: 256 * 1024 * 1024 },
   })
 }
 

@@ -16,7 +16,12 @@ export interface ProfileEdits {
   bank_account?: string
   /** The absolute address the app shows; '' or absent keeps the current picture. */
   headimgurl?: string
+  /** The phone the form showed; never saved, since it is the user name. */
+  phone?: string
 }
+
+/** The answer to a save that changed everything asked but the phone. */
+export const PHONE_NOT_SAVED = '资料已保存，手机号不能在此修改'
 
 /** The profile record of the profile screen. */
 export async function profileOf(db: Queryable, userId: number, publicBaseUrl: string) {
@@ -67,12 +72,24 @@ async function headPath(
   return upload.path
 }
 
-/** Saves the editable profile fields. */
-export async function saveProfile(db: Queryable, userId: number, edits: ProfileEdits, publicBaseUrl: string) {
+/**
+ * Saves the editable profile fields; answers whether a phone other than the stored one was sent,
+ * which is left as it is, so that the answer can say so.
+ */
+export async function saveProfile(
+  db: Queryable,
+  userId: number,
+  edits: ProfileEdits,
+  publicBaseUrl: string,
+): Promise<{ phoneIgnored: boolean }> {
   const head = await headPath(db, userId, edits.headimgurl ?? '', publicBaseUrl)
-  const { headimgurl: _ignored, ...given } = edits
+  const { headimgurl: _ignored, phone, ...given } = edits
+  const stored = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
+  const phoneIgnored = phone !== undefined && phone !== stored?.phone
   const fields = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
   const changes = { ...fields, ...(head === null ? {} : { head_img: head }) }
-  if (Object.keys(changes).length === 0) return
-  await db.updateTable('users').set(changes).where('id', '=', userId).execute()
+  if (Object.keys(changes).length > 0) {
+    await db.updateTable('users').set(changes).where('id', '=', userId).execute()
+  }
+  return { phoneIgnored }
 }

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Queryable } from '../db/database.js'
-import { now } from '../db/database.js'
+import { inTransaction, now, type Db, type Queryable } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import type { SmsGateway } from '../sms/gateway.js'
 import { hashPassword, verifyPassword } from './password-service.js'
@@ -43,70 +42,124 @@ async function countSince(
   return Number(row.n)
 }
 
-/** Creates a code for `phone` and hands it to the gateway; refuses when a limit is reached. */
-export async function sendCode(db: Queryable, sms: SmsGateway, phone: string, ip: string): Promise<void> {
-  const t = now()
+/** Refuses a code for `phone` asked from `ip` at `t` when one of the limits is reached. */
+async function refuseOverLimit(db: Queryable, phone: string, ip: string, t: number): Promise<void> {
   if ((await countSince(db, 'phone', phone, t - SMS_RULES.phoneGap)) > 0)
     fail(`验证码发送过于频繁，请${SMS_RULES.phoneGap}秒后再试`)
   if ((await countSince(db, 'phone', phone, t - 3600)) >= SMS_RULES.phonePerHour)
     fail('该手机号获取验证码次数过多，请一小时后再试')
   if ((await countSince(db, 'ip', ip, t - 3600)) >= SMS_RULES.addressPerHour)
     fail('获取验证码过于频繁，请稍后再试')
+}
+
+/**
+ * Creates a code for `phone` and hands it to the gateway once it is kept; refuses when a limit is
+ * reached. The code is hashed before the write transaction opens, so that a flood of sends never
+ * holds the database; the limits are read again inside it, so that sends arriving together are
+ * counted one after another. The gateway is called after the commit, as it may be slow.
+ */
+export async function sendCode(db: Db, sms: SmsGateway, phone: string, ip: string): Promise<void> {
+  // Refused sends cost no hash.
+  await refuseOverLimit(db, phone, ip, now())
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db
-    .insertInto('sms_codes')
-    .values({
-      phone,
-      purpose: await purposeFor(db, phone),
-      code_hash: await hashPassword(code),
-      ip,
-      attempts: 0,
-      created_at: t,
-      expires_at: t + SMS_RULES.lifetime,
-      used_at: null,
-    })
-    .execute()
+  const codeHash = await hashPassword(code)
+  await inTransaction(db, async (tx) => {
+    const t = now()
+    await refuseOverLimit(tx, phone, ip, t)
+    await tx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        purpose: await purposeFor(tx, phone),
+        code_hash: codeHash,
+        ip,
+        attempts: 0,
+        created_at: t,
+        expires_at: t + SMS_RULES.lifetime,
+        used_at: null,
+      })
+      .execute()
+  })
   await sms.sendCode(phone, code)
 }
 
 /** The outcome of a code check: a refusal carries the user's message. */
 export type CodeCheck = { ok: true } | { ok: false; msg: string }
 
-/**
- * Checks and uses up the newest code of `phone` for `purpose`. A wrong guess is counted, so the
- * caller must commit a refusal (answer it, not throw it) for the count to stick.
- */
-export async function useCode(
-  db: Queryable,
-  phone: string,
-  purpose: CodePurpose,
-  code: string,
-): Promise<CodeCheck> {
-  const t = now()
-  const row = await db
+/** A code proven before the write transaction, to be used up inside it by `useProvenCode`. */
+export type CodeProof = { ok: true; codeId: number } | Refusal
+
+type CodeRow = { id: number; code_hash: string; attempts: number; expires_at: number; used_at: number | null }
+
+function newestCode(db: Queryable, phone: string, purpose: CodePurpose): Promise<CodeRow | undefined> {
+  return db
     .selectFrom('sms_codes')
-    .selectAll()
+    .select(['id', 'code_hash', 'attempts', 'expires_at', 'used_at'])
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+}
+
+type Refusal = { ok: false; msg: string }
+
+/** Why the newest code cannot be used at `t`, guesses aside; undefined when it can. */
+function stateRefusal(row: CodeRow | undefined, t: number): Refusal | undefined {
   if (!row) return { ok: false, msg: '请先获取验证码' }
   if (row.used_at !== null) return { ok: false, msg: '验证码已使用，请重新获取' }
   if (row.expires_at <= t) return { ok: false, msg: '验证码已过期，请重新获取' }
-  if (row.attempts >= SMS_RULES.maxAttempts) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
-  if (!(await verifyPassword(row.code_hash, code))) {
-    await db
+  return undefined
+}
+
+/**
+ * Checks `code` against the newest code of `phone` for `purpose`, outside any transaction. The guess
+ * is counted first, in a transaction of its own, and only then hashed: guesses that arrive together
+ * are never checked more often than allowed, and a refusal that follows cannot take the count back.
+ */
+export async function proveCode(
+  db: Db,
+  phone: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<CodeProof> {
+  const counted = await inTransaction(db, async (tx): Promise<{ row: CodeRow } | Refusal> => {
+    const row = await newestCode(tx, phone, purpose)
+    const refusal = stateRefusal(row, now())
+    if (refusal || !row) return refusal ?? { ok: false, msg: '请先获取验证码' }
+    const guess = await tx
       .updateTable('sms_codes')
       .set((e) => ({ attempts: e('attempts', '+', 1) }))
       .where('id', '=', row.id)
-      .execute()
-    return { ok: false, msg: '验证码错误' }
-  }
+      .where('attempts', '<', SMS_RULES.maxAttempts)
+      .executeTakeFirst()
+    if (Number(guess.numUpdatedRows) !== 1) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
+    return { row }
+  })
+  if (!('row' in counted)) return counted
+  if (!(await verifyPassword(counted.row.code_hash, code))) return { ok: false, msg: '验证码错误' }
+  return { ok: true, codeId: counted.row.id }
+}
+
+/**
+ * Uses up a proven code in the caller's transaction, if it is still the newest one, unused and
+ * unexpired; its guess was counted when it was proven.
+ */
+export async function useProvenCode(
+  db: Queryable,
+  phone: string,
+  purpose: CodePurpose,
+  proof: { codeId: number },
+): Promise<CodeCheck> {
+  const t = now()
+  const row = await newestCode(db, phone, purpose)
+  if (row && row.id !== proof.codeId) return { ok: false, msg: '验证码已失效，请使用最新的验证码' }
+  const refusal = stateRefusal(row, t)
+  if (refusal) return refusal
   const used = await db
     .updateTable('sms_codes')
     .set({ used_at: t })
-    .where('id', '=', row.id)
+    .where('id', '=', proof.codeId)
     .where('used_at', 'is', null)
     .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已使用，请重新获取' }

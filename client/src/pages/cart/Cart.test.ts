@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
-import { createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
+import { createFakeApi, mountScreen, sessionEnded, type FakeAnswer } from '../../test/harness'
 import Cart, { type CartGroup } from './Cart'
 
 const line = (id: string, num: string) => ({
@@ -81,6 +81,16 @@ describe('cart', () => {
     expect(platform.lastToast()?.title).toBe('商品已下架')
     expect(nav.opened()).toEqual([])
     expect(store.read('cartInfo')).toBe('')
+  })
+
+  it('opens the login screen when the server ended the session while the cart was shown', async () => {
+    const m = await mount()
+    m.api.answer('cartSettlement', sessionEnded(m.store))
+    m.screen.onToggleLine('11')
+    await m.screen.onSettle()
+    expect(m.platform.lastToast()?.title).toBe('登录已失效，请重新登录')
+    expect(m.nav.opened()).toEqual(['/pages/public/Login'])
+    expect(m.store.read('cartInfo')).toBe('')
   })
 
   it('deletes a line after confirming and reloads the cart without it', async () => {

@@ -89,6 +89,8 @@ const Cart = defineScreen((ctx) => {
       const answer = await ctx.api.cartSettlement({ cart: JSON.stringify(records) })
       if (!isOk(answer)) {
         toast(answer.msg ?? '')
+        // A session the server ended is gone from the store now, and the gate opens the login.
+        loadLogin(ctx.store, ctx.nav)
         return
       }
       // The settlement sends the lines' ids with its order, so that the order removes exactly them.

@@ -4,7 +4,7 @@ import { LocalStore, memoryBackend } from '../../app/store'
 import type { FakePlatformOptions } from '../../platform/fake'
 import type { DetailAnswer, ProductRecord } from '../../lib/product'
 import type { PriceMap, SkuGroup } from '../../lib/sku'
-import { createFakeApi, flush, mountScreen, type FakeAnswer } from '../../test/harness'
+import { createFakeApi, flush, mountScreen, sessionEnded, type FakeAnswer } from '../../test/harness'
 import ProductDetailScreen from './ProductDetail'
 
 const ROUTE = '/pages/product/ProductDetail'
@@ -293,6 +293,21 @@ describe('confirm', () => {
       expect(m.state.skuShow).toBe(true)
       expect(m.store.read('productSattlement')).toBe('')
       expect(m.nav.opened()).toEqual([])
+    },
+  )
+
+  it.each<[1 | 2]>([[1], [2]])(
+    'a check refused for a session the server ended (mode %s) says so and opens the login',
+    async (mode) => {
+      const m = await open()
+      m.api.answer('productCheck', sessionEnded(m.store))
+      m.screen.onOpenSheet(mode)
+      m.screen.onChooseSku(0, '0')
+      m.screen.onChooseSku(1, '1')
+      await m.screen.onConfirm()
+      expect(m.platform.toasts()).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 2000 }])
+      expect(m.nav.opened()).toEqual(['/pages/public/Login'])
+      expect(m.store.read('productSattlement')).toBe('')
     },
   )
 

@@ -163,6 +163,8 @@ const ProductDetailScreen = defineScreen((ctx) => {
         })
         if (!isOk(res)) {
           toast(res.msg)
+          // A session the server ended is gone from the store now, and the gate opens the login.
+          loadLogin(ctx.store, ctx.nav)
         } else if (buyType === 1) {
           ctx.store.write('productSattlement', state.productInfo)
           ctx.store.write('numSattlement', num)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Answer } from '../../api/operations'
 import { LocalStore, memoryBackend } from '../../app/store'
-import { createFakeApi, flush, mountScreen } from '../../test/harness'
+import { createFakeApi, flush, mountScreen, sessionEnded } from '../../test/harness'
 import UserCenterScreen, { TOOL_ENTRIES, type UserCenterData } from './UserCenter'
 
 const answer: Answer<UserCenterData> = {
@@ -130,6 +130,21 @@ describe('user centre', () => {
     expect(m.state.userData.nickname).toBe('小明')
     expect(m.screen.view.orderEntries.map((e) => e.badge)).toEqual(['', '12', '3', ''])
     expect(store.text('sn')).toBe('kept')
+  })
+
+  it.each([
+    ['on its first showing', 0],
+    ['after it showed the user once', 1],
+  ])('turns to the visitor view when the server ended the session, %s', async (_name, goodAnswers) => {
+    let calls = 0
+    const store = signedInStore()
+    const ended = sessionEnded(store) as () => Answer
+    const m = await mount(store, () => (calls++ < goodAnswers ? answer : ended()))
+    if (goodAnswers > 0) await m.show()
+    expect(m.screen.view.isSignedIn).toBe(false)
+    expect(m.screen.view.pointsBalance).toBe('--')
+    m.screen.onTapHead()
+    expect(m.nav.opened()).toEqual(['/pages/public/Login'])
   })
 
   it('copies exactly the invitation code and confirms it', async () => {

@@ -97,6 +97,9 @@ const UserCenterScreen = defineScreen((ctx) => {
       if (state.Token === '') return
       // The payload is used without looking at the status: the server answers it whole or not at all.
       const res = await ctx.api.UserCenter<UserCenterData>()
+      // A token the server no longer accepts is dropped by the API layer: the visitor view follows.
+      state.Token = ctx.store.text('Token')
+      if (state.Token === '') return
       applyAnswer(res.data)
     },
     onTapHead() {

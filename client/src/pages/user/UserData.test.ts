@@ -78,6 +78,18 @@ describe('profile', () => {
     expect(m.nav.calls).toEqual([{ kind: 'back' }])
   })
 
+  it('sends an edited phone and shows what the server says it saved', async () => {
+    const m = await mount({ save: { status: 1, msg: '资料已保存，手机号不能在此修改', data: {} } })
+    m.screen.onInput('phone', '13900000000')
+    await m.screen.onSave()
+    expect(m.api.fieldsOf('myDataSave')[0]).toMatchObject({ phone: '13900000000' })
+    expect(m.platform.lastToast()).toEqual({
+      title: '资料已保存，手机号不能在此修改',
+      icon: 'none',
+      duration: 2000,
+    })
+  })
+
   it('keeps the edits and the screen after a refused save', async () => {
     const m = await mount({ save: { status: 0, msg: '邮箱格式错误', data: {} } })
     m.screen.onInput('email', 'bad')

@@ -32,6 +32,21 @@ export interface AccountTables {
     first_at: number
     locked_until: number
   }
+  /** Wrong passwords given to the wallet's check, by user; reset by a right one. */
+  wallet_password_failures: {
+    user_id: number
+    failures: number
+    first_at: number
+    locked_until: number
+  }
+  /** Registrations and recoveries asked, by client address: each answer tells whether a phone has an account. */
+  account_lookups: {
+    id: Generated<number>
+    ip: string
+    /** 'register' or 'password'. */
+    kind: string
+    created_at: number
+  }
   user_addresses: {
     id: Generated<number>
     user_id: number
