@@ -240,6 +240,7 @@ export class Navigator<V> {
         this.open(resolved.path, { ...resolved.query, ...query })
       },
       back: () => this.back(),
+      closeLater: (ms) => void setTimeout(() => this.closeIfOnTop(page), ms),
       switchTab: (target) => this.switchTab(resolveRoute(target, from).path),
       setTitle: (title) => {
         page.title = title
@@ -248,6 +249,12 @@ export class Navigator<V> {
     }
     const { platform, store, api, config } = this.options
     return { route: from, query: { ...page.query }, nav, platform, store, api, config }
+  }
+
+  /** Closes a pushed screen that is still the visible one; a tab screen is never closed. */
+  private closeIfOnTop(page: Internal<V>): void {
+    if (page.isClosed || page !== this.pages.at(-1) || page.route.isTabBar || this.pages.length === 1) return
+    this.back()
   }
 
   private reveal(page: Internal<V>): void {

@@ -72,10 +72,7 @@ describe('profile', () => {
     await m.screen.onSave()
     expect(m.api.fieldsOf('myDataSave')[0]).toMatchObject({ wechat: 'zhang3', real_name: '张三' })
     expect(m.platform.lastToast()).toEqual({ title: '保存成功', icon: 'none', duration: 2000 })
-    vi.advanceTimersByTime(1999)
-    expect(m.nav.calls).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(m.nav.calls).toEqual([{ kind: 'back' }])
+    expect(m.nav.calls).toEqual([{ kind: 'closeLater', ms: 2000 }])
   })
 
   it('keeps the edits and the screen after a refused save', async () => {

@@ -89,7 +89,7 @@ const UserDataScreen = defineScreen((ctx) => {
       if (!(await ctx.platform.modal({ content: '是否保存个人资料' }))) return
       const res = await ctx.api.myDataSave(recordFields(state.record))
       ctx.platform.toast({ title: res.msg ?? '', icon: 'none', duration: 2000 })
-      if (isOk(res)) setTimeout(() => ctx.nav.back(), 2000)
+      if (isOk(res)) ctx.nav.closeLater(2000)
     },
   }
 })
