@@ -180,6 +180,8 @@ describe('home screen', () => {
       'the focus stays in the panel',
     )
     await page.keyboard.press('Escape')
+    // An address pasted meanwhile opens nothing either.
+    await page.goto(`${session.shop.baseUrl}/#/pages/user/Message`)
     await page.waitForTimeout(300)
     assert.equal(await page.evaluate(() => location.hash), `#${HOME}`)
     assert.equal(await topScreen(page).getAttribute('data-route'), HOME)

@@ -218,6 +218,21 @@ describe('navigator', () => {
     expect(t.log.some((l) => l.startsWith('Message'))).toBe(false)
   })
 
+  it('stays held while any hold is kept, however often one release is called', () => {
+    const t = setup()
+    t.nav.start()
+    const changes: boolean[] = []
+    t.nav.subscribe(() => changes.push(t.nav.isHeld))
+    const first = t.nav.hold()
+    const second = t.nav.hold()
+    first()
+    first()
+    expect(t.nav.isHeld).toBe(true)
+    second()
+    expect(t.nav.isHeld).toBe(false)
+    expect(changes).toEqual([true, true, true, false])
+  })
+
   it('ignores routes outside the table and switches only to tabs', async () => {
     const t = setup()
     vi.spyOn(console, 'debug').mockImplementation(() => {})

@@ -110,6 +110,17 @@ describe('browser history', () => {
     expect(app.quits()).toBe(0)
   })
 
+  it('opens nothing an address names while an overlay holds the app, and again once it lets go', async () => {
+    const app = startApp()
+    const release = app.nav.hold()
+    await browse(() => (window.location.hash = '#/pages/user/Message'))
+    expect(app.screens().map(([path]) => path)).toEqual(['/pages/index/Index'])
+    expect(window.location.hash).toBe('#/pages/index/Index')
+    release()
+    await browse(() => (window.location.hash = '#/pages/user/Message'))
+    expect(app.screens().map(([path]) => path)).toEqual(['/pages/index/Index', '/pages/user/Message'])
+  })
+
   it('switches to the tab that an address names', async () => {
     const app = startApp()
     app.nav.open('/pages/user/Message')

@@ -72,7 +72,8 @@ export function connectHistory<V>(
       if (!hasQuit()) win.history.pushState(GUARD, '', current())
       return
     }
-    openAddress()
+    // An overlay that holds the app (the consent panel) is not to be walked past by an address.
+    if (!nav.isHeld) openAddress()
     if (!hasQuit()) standGuard()
   }
   standGuard()
