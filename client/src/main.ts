@@ -8,6 +8,7 @@ import { LocalStore } from './app/store'
 import { readAppConfig } from './platform/web/app-config'
 import { connectHistory, restartApp, screenInAddress } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
+import { followScreenTitle } from './platform/web/document-title'
 import { takePrefetched } from './platform/web/home-prefetch'
 import { localStorageBackend } from './platform/web/storage'
 
@@ -22,6 +23,7 @@ navigator.start()
 const opened = screenInAddress()
 if (opened && opened.path !== ENTRY_ROUTE) navigator.open(opened.path, opened.query)
 connectHistory(navigator, { hasQuit: () => hasQuit.value })
+followScreenTitle(navigator)
 
 createApp({
   render: () =>

@@ -23,6 +23,9 @@ export function toast(page: Page, text: string): Locator {
 /** Writes store keys before any page script runs, as the app's store keeps them. */
 export async function presetStore(context: BrowserContext, values: Record<string, unknown>): Promise<void> {
   await context.addInitScript((entries) => {
+    // Init scripts run in every document, the blank one before the app's included, where the
+    // store is out of reach.
+    if (!location.protocol.startsWith('http')) return
     for (const [key, value] of Object.entries(entries)) {
       if (localStorage.getItem('velunda:' + key) === null)
         localStorage.setItem('velunda:' + key, JSON.stringify(value))

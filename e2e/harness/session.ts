@@ -1,5 +1,6 @@
-import { after, before } from 'node:test'
+import { after, afterEach, before } from 'node:test'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { faultWatch } from './faults.js'
 import { launchBrowser, phoneContext } from './launch.mjs'
 import { startShop, type ShopServer } from './shop-server.js'
 
@@ -12,15 +13,26 @@ export interface Session {
 
 /**
  * One shop server and one browser for the tests of a file, started before them and stopped after.
- * Each `open` gets a context of its own, closed at the end.
+ * Each `open` gets a context of its own, closed when its test ends. A journey during which a page threw an
+ * uncaught error or failed to load a script fails, whatever its own checks found.
  */
 export function useSession(): Session {
   let shop: ShopServer | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
+  const faults = faultWatch()
   before(async () => {
     shop = await startShop()
     browser = await launchBrowser()
+  })
+  afterEach(async () => {
+    const seen = faults.take()
+    // A journey's pages end with it, so that their timers and loads are not blamed on the next one.
+    for (const c of contexts.splice(0)) {
+      faults.stopWatching(c)
+      await c.close().catch(() => undefined)
+    }
+    if (seen.length > 0) throw new Error(`the app failed in the browser:\n${seen.join('\n')}`)
   })
   after(async () => {
     for (const c of contexts) await c.close().catch(() => undefined)
@@ -41,9 +53,9 @@ export function useSession(): Session {
       // Waits end after 15 s so that a broken journey fails quickly; no test measures time.
       context.setDefaultTimeout(15000)
       contexts.push(context)
+      faults.watch(context)
       if (prepare) await prepare(context)
       const page = await context.newPage()
-      page.on('pageerror', (error) => console.error(`[page error] ${error.message}`))
       await page.goto(`${this.shop.baseUrl}/${route ? '#' + route : ''}`)
       return page
     },

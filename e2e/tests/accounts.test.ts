@@ -56,12 +56,21 @@ describe('accounts', () => {
     assert.equal(await readStore(page, 'Token'), null)
   }
 
+  /** The autocomplete attribute of each input of a screen's form, in order. */
+  function autocompleteOf(screen: Locator): Promise<(string | null)[]> {
+    return screen
+      .locator('form input')
+      .evaluateAll((inputs) => inputs.map((i) => i.getAttribute('autocomplete')))
+  }
+
   /** Logs in from the login screen and waits for the screen that opened it to be shown again. */
   async function logIn(page: Page, phone: string, password: string, backTo: string): Promise<void> {
     const login = topScreen(page)
     await login.getByPlaceholder('请输入手机号码').fill(phone)
     await login.getByPlaceholder('请输入登录密码').fill(password)
-    await login.getByRole('button', { name: '登录' }).click()
+    assert.deepEqual(await autocompleteOf(login), ['tel', 'current-password'])
+    // Enter in a field submits the form, as the button does.
+    await login.getByPlaceholder('请输入登录密码').press('Enter')
     await toast(page, '登录成功').waitFor()
     await waitForRoute(page, backTo)
     // The login screen has closed, and with it the registration screen when it was opened from there.
@@ -104,7 +113,8 @@ describe('accounts', () => {
     await toast(page, '请完整填写信息').waitFor()
     await register.getByPlaceholder('推荐人推广码').fill(AGENT_SN)
     await shot(page, 'accounts-register')
-    await register.getByRole('button', { name: '立即注册' }).click()
+    assert.deepEqual(await autocompleteOf(register), ['tel', 'one-time-code', 'name', 'new-password', 'off'])
+    await register.getByPlaceholder('推荐人推广码').press('Enter')
     await toast(page, '注册成功，请登录').waitFor()
     await waitForRoute(page, LOGIN)
 

@@ -35,7 +35,6 @@ describe('home screen', () => {
     const page = await session.open()
     const panel = page.getByRole('dialog', { name: '服务协议和隐私政策' })
     await panel.waitFor()
-    await closeMessage(page)
     await shot(page, 'home-consent')
     assert.match(
       (await panel.textContent()) ?? '',
@@ -45,6 +44,8 @@ describe('home screen', () => {
     await panel.getByRole('button', { name: '同意' }).click()
     await panel.waitFor({ state: 'detached' })
     assert.equal(await readStore(page, 'xieyi'), 'open')
+    // The one-off message waits for the consent.
+    await closeMessage(page)
 
     await page.reload()
     await closeMessage(page)
@@ -116,7 +117,6 @@ describe('home screen', () => {
 
   it('opens an agreement from the consent panel and comes back to it with the back button', async () => {
     const page = await session.open()
-    await closeMessage(page)
     await page.getByText('《Velunda用户服务协议》').click()
     await waitForRoute(page, '/pages/protocol/user')
     await topScreen(page).getByRole('heading', { name: '用户协议' }).waitFor()
@@ -152,5 +152,96 @@ describe('home screen', () => {
     assert.ok(asked.includes('/Api/Index/index'), 'the home data is asked for again')
     assert.ok(!asked.includes('/Api/Message/get_one'), 'the message is not asked for again')
     assert.equal(await page.locator('.van-dialog').filter({ hasText: '查看更多' }).isVisible(), false)
+  })
+
+  it('lets nothing but its own choices and links act while the consent panel shows', async () => {
+    const page = await session.open()
+    const panel = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+    await panel.waitFor()
+    await page.locator('.home-tiles img').first().waitFor()
+    // Taps where a tile, the banner and the search field lie behind the panel's backdrop.
+    for (const [x, y] of [
+      [90, 340],
+      [187, 150],
+      [187, 22],
+    ])
+      await page.mouse.click(x, y)
+    // The panel covers the tab bar, so no tap reaches it; a click sent to it straight is refused too,
+    // as is one sent to a tile.
+    await page
+      .locator('.tab-bar')
+      .getByRole('button', { name: '我的', includeHidden: true })
+      .dispatchEvent('click')
+    await page.locator('.home-tiles img').first().dispatchEvent('click')
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab')
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null),
+      true,
+      'the focus stays in the panel',
+    )
+    await page.keyboard.press('Escape')
+    // An address pasted meanwhile opens nothing either.
+    await page.goto(`${session.shop.baseUrl}/#/pages/user/Message`)
+    await page.waitForTimeout(300)
+    assert.equal(await page.evaluate(() => location.hash), `#${HOME}`)
+    assert.equal(await topScreen(page).getAttribute('data-route'), HOME)
+    assert.ok(await panel.isVisible(), 'the panel stays')
+    assert.equal(await page.locator('.van-dialog').filter({ hasText: '查看更多' }).isVisible(), false)
+
+    await panel.getByRole('button', { name: '同意' }).click()
+    await closeMessage(page)
+    await page.locator('.tab-bar').getByRole('button', { name: '我的' }).click()
+    await waitForRoute(page, '/pages/user/UserCenter')
+  })
+
+  it('opens a screen whose address is pasted into the address bar, and goes back from it to home', async () => {
+    const page = await openAgreedHome()
+    await page.goto(`${session.shop.baseUrl}/#/pages/product/ProductDetail?loadId=4`)
+    await waitForRoute(page, '/pages/product/ProductDetail', 'loadId=4')
+    await topScreen(page).locator('.title-bar').waitFor()
+    await page.goto(`${session.shop.baseUrl}/#/pages/protocol/user`)
+    await waitForRoute(page, '/pages/protocol/user')
+    await topScreen(page).getByRole('heading', { name: '用户协议' }).waitFor()
+    assert.equal(await page.title(), '用户协议')
+
+    await page.goBack()
+    await waitForRoute(page, '/pages/product/ProductDetail', 'loadId=4')
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    assert.equal(await page.title(), 'Quessa商城')
+    assert.equal(await page.getByText('Velunda 已退出').count(), 0)
+  })
+
+  it('stays on the screen shown when the pasted address names no screen', async () => {
+    const page = await openAgreedHome()
+    await page.goto(`${session.shop.baseUrl}/#/pages/nowhere/Nothing?loadId=1`)
+    await page.waitForFunction((home) => location.hash === home, `#${HOME}`)
+    assert.equal(await topScreen(page).getAttribute('data-route'), HOME)
+    assert.equal(await page.locator('section.page').count(), 1)
+    assert.equal(await page.getByText('Velunda 已退出').count(), 0)
+  })
+
+  it('fills in the transparent search bar once the home screen scrolls, so it lies over no banner text', async () => {
+    const page = await openAgreedHome()
+    const bar = topScreen(page).locator('.title-bar')
+    const background = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor)
+    assert.equal(await background(), 'rgba(0, 0, 0, 0)')
+    await topScreen(page)
+      .locator('main')
+      .evaluate((el) => el.scrollTo(0, 120))
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('section.page:not(.page--hidden) .title-bar') as Element)
+          .backgroundColor === 'rgb(245, 85, 116)',
+    )
+    await shot(page, 'home-scrolled')
+    await topScreen(page)
+      .locator('main')
+      .evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('section.page:not(.page--hidden) .title-bar') as Element)
+          .backgroundColor === 'rgba(0, 0, 0, 0)',
+    )
   })
 })

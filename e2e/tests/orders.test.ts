@@ -176,6 +176,7 @@ describe('orders after checkout', () => {
     const [, goods, shipping] = amounts.match(/商品总价￥(\d+\.\d\d)运费价格￥(\d+\.\d\d)/) ?? []
     assert.ok(goods && shipping, amounts)
     const due = ((Math.round(Number(goods) * 100) + Math.round(Number(shipping) * 100)) / 100).toFixed(2)
+    assert.equal(await detail.locator('.detail__pair--strong').textContent(), `应付款：￥${due}`)
 
     // The sheet offers the two providers only; the wallet is not among them.
     const sheet = page.locator('.van-action-sheet')

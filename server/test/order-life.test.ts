@@ -140,6 +140,17 @@ describe('the order life', () => {
     expect(body.data.order_detail.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
+  it('answers what an unpaid order charges as pay_amount, with nothing paid and no payment number yet', async () => {
+    await addOrder(shop.shop.db, a.id, 'A0', 0, 1, 5900)
+    const { body } = await shop.post('/Order/detail', { order_no: 'A0' }, a.token)
+    expect(body.data.order_detail).toMatchObject({
+      status: '0',
+      pay_amount: '59.00',
+      actual_pay: '0.00',
+      merge_no: '',
+    })
+  })
+
   it.each([['/Order/detail'], ['/Order/get_traces'], ['/Order/confirm'], ['/Order/refund']])(
     'refuses %s on another user’s order as if it did not exist',
     async (path) => {

@@ -6,6 +6,7 @@ import { DEFAULT_SERVICE_PHONE } from './config'
 import { Navigator } from './navigator'
 import { defineScreen, type ScreenContext } from './screen'
 import { LocalStore, memoryBackend } from './store'
+import LoginScreen, { type LoginScreen as Login } from '../pages/public/Login'
 
 /** Lets every queued event and module load settle. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve))
@@ -217,6 +218,21 @@ describe('navigator', () => {
     expect(t.log.some((l) => l.startsWith('Message'))).toBe(false)
   })
 
+  it('stays held while any hold is kept, however often one release is called', () => {
+    const t = setup()
+    t.nav.start()
+    const changes: boolean[] = []
+    t.nav.subscribe(() => changes.push(t.nav.isHeld))
+    const first = t.nav.hold()
+    const second = t.nav.hold()
+    first()
+    first()
+    expect(t.nav.isHeld).toBe(true)
+    second()
+    expect(t.nav.isHeld).toBe(false)
+    expect(changes).toEqual([true, true, true, false])
+  })
+
   it('ignores routes outside the table and switches only to tabs', async () => {
     const t = setup()
     vi.spyOn(console, 'debug').mockImplementation(() => {})
@@ -311,5 +327,86 @@ describe('navigator handlers', () => {
     nav.reachedBottom(home.id)
     nav.reachedBottom(list.id)
     expect(bottoms).toEqual(['/pages/order/OrderList'])
+  })
+})
+
+describe('delayed closes', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A navigator on the real login screen, with the user centre as the tab below it. */
+  async function loginOverUserCentre() {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const t = setup()
+    const api = createFakeApi({ login: { status: 1, msg: '登录成功', data: { token: 't1' } } })
+    const nav = new Navigator<string>({
+      platform: createFakePlatform(),
+      store: new LocalStore(memoryBackend()),
+      api,
+      config: { baseUrl: 'https://shop.test', servicePhone: DEFAULT_SERVICE_PHONE },
+      load: async (path) => ({
+        factory: path === '/pages/public/Login' ? LoginScreen : defineScreen(() => ({ state: {} })),
+        view: path,
+      }),
+      quit: () => void t.log.push('quit'),
+    })
+    nav.switchTab('/pages/user/UserCenter')
+    nav.open('/pages/public/Login')
+    await settle()
+    const login = nav.top?.screen as Login
+    login.onInput('username', '13800000001')
+    login.onInput('password', 'secret')
+    void login.onLogin()
+    await settle()
+    return { nav, log: t.log, paths: () => nav.stack.map((e) => e.route.path) }
+  }
+
+  it('closes the login screen 1000 ms after a login', async () => {
+    const t = await loginOverUserCentre()
+    vi.advanceTimersByTime(999)
+    expect(t.paths()).toEqual(['/pages/user/UserCenter', '/pages/public/Login'])
+    vi.advanceTimersByTime(1)
+    expect(t.paths()).toEqual(['/pages/user/UserCenter'])
+    expect(t.log).not.toContain('quit')
+  })
+
+  it('does not quit the app when the user pressed back before the login screen closed itself', async () => {
+    const t = await loginOverUserCentre()
+    vi.advanceTimersByTime(300)
+    t.nav.back()
+    vi.advanceTimersByTime(5000)
+    expect(t.paths()).toEqual(['/pages/user/UserCenter'])
+    expect(t.log).not.toContain('quit')
+  })
+
+  it.each([
+    ['a screen opened after the asking one closed', ['back', 'open'], ['/pages/user/AddressList']],
+    ['a screen opened over the asking one', ['open'], ['/pages/user/UserData', '/pages/user/AddressList']],
+  ])('leaves %s in place', async (_, moves, above) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const t = setup()
+    t.nav.switchTab('/pages/user/UserCenter')
+    t.nav.open('/pages/user/UserData')
+    await settle()
+    t.contexts.get('/pages/user/UserData')?.nav.closeLater(2000)
+    for (const move of moves) {
+      if (move === 'back') t.nav.back()
+      else t.nav.open('/pages/user/AddressList')
+    }
+    await settle()
+    vi.advanceTimersByTime(2000)
+    await settle()
+    expect(t.paths()).toEqual(['/pages/user/UserCenter', ...above])
+    expect(t.quits()).toBe(0)
+  })
+
+  it('never closes or quits a tab screen that asks', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const t = setup()
+    t.nav.start()
+    await settle()
+    t.contexts.get('/pages/index/Index')?.nav.closeLater(1000)
+    vi.advanceTimersByTime(1000)
+    expect(t.paths()).toEqual(['/pages/index/Index'])
+    expect(t.quits()).toBe(0)
   })
 })

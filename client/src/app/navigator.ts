@@ -89,6 +89,7 @@ export class Navigator<V> {
   private pages: Internal<V>[] = []
   private readonly listeners = new Set<() => void>()
   private nextId = 1
+  private holds = 0
 
   constructor(private readonly options: NavigatorOptions<V>) {}
 
@@ -109,6 +110,27 @@ export class Navigator<V> {
   /** The route of the selected tab. */
   get selectedTab(): string | undefined {
     return this.pages[0]?.route.path
+  }
+
+  /**
+   * Whether an overlay holds the app (the home consent panel): the shell then takes none of its own
+   * input, neither the tab bar, the title bars nor an address brought to the browser.
+   */
+  get isHeld(): boolean {
+    return this.holds > 0
+  }
+
+  /** Holds the app until the returned release is called (once; later calls do nothing). */
+  hold(): () => void {
+    this.holds++
+    this.changed()
+    let isReleased = false
+    return () => {
+      if (isReleased) return
+      isReleased = true
+      this.holds--
+      this.changed()
+    }
   }
 
   /** Calls the listener after every change of the stack or a title. */
@@ -240,6 +262,7 @@ export class Navigator<V> {
         this.open(resolved.path, { ...resolved.query, ...query })
       },
       back: () => this.back(),
+      closeLater: (ms) => void setTimeout(() => this.closeIfOnTop(page), ms),
       switchTab: (target) => this.switchTab(resolveRoute(target, from).path),
       setTitle: (title) => {
         page.title = title
@@ -248,6 +271,12 @@ export class Navigator<V> {
     }
     const { platform, store, api, config } = this.options
     return { route: from, query: { ...page.query }, nav, platform, store, api, config }
+  }
+
+  /** Closes a pushed screen that is still the visible one; a tab screen is never closed. */
+  private closeIfOnTop(page: Internal<V>): void {
+    if (page.isClosed || page !== this.pages.at(-1) || page.route.isTabBar || this.pages.length === 1) return
+    this.back()
   }
 
   private reveal(page: Internal<V>): void {

@@ -15,6 +15,11 @@ export interface ScreenNav {
   open(route: string, query?: Query): void
   /** Closes the top screen (one level). */
   back(): void
+  /**
+   * Closes this screen after `ms` milliseconds. Nothing closes if by then the screen is gone or
+   * another screen lies over it: the user has moved on, and the page on top is not this screen's.
+   */
+  closeLater(ms: number): void
   /** Shows a tab screen and closes every screen that is not a tab screen. */
   switchTab(route: string): void
   /** Replaces the title in this screen's title bar. */

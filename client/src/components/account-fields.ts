@@ -6,12 +6,15 @@ export interface AccountRow<F extends string = string> {
   type?: 'digit' | 'password'
   /** Whether the code-sending control sits at the row's end. */
   hasCode?: boolean
+  /** What the browser may fill in ("tel", "current-password", ...). */
+  autocomplete?: string
 }
 
 export const PHONE_ROW: AccountRow<'username'> = {
   field: 'username',
   type: 'digit',
   placeholder: '请输入手机号码',
+  autocomplete: 'tel',
 }
 
 export const CODE_ROW: AccountRow<'captcha'> = {
@@ -19,10 +22,12 @@ export const CODE_ROW: AccountRow<'captcha'> = {
   type: 'digit',
   placeholder: '短信验证码',
   hasCode: true,
+  autocomplete: 'one-time-code',
 }
 
 export const NEW_PASSWORD_ROW: AccountRow<'password'> = {
   field: 'password',
   type: 'password',
   placeholder: '设定新登录密码',
+  autocomplete: 'new-password',
 }

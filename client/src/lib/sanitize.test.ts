@@ -35,6 +35,21 @@ describe('rich text sanitiser', () => {
     expect(sanitize(html)).toBe(html)
   })
 
+  it.each([
+    [
+      'a screen of the app, in this window',
+      '<a href="#/pages/protocol/user" target="_blank">协议</a>',
+      '<a href="#/pages/protocol/user">协议</a>',
+    ],
+    [
+      'another site, in a window of its own',
+      '<a href="https://other.test/">看</a>',
+      '<a href="https://other.test/" target="_blank" rel="noopener noreferrer">看</a>',
+    ],
+  ])('opens a link to %s', (_name, html, clean) => {
+    expect(sanitize(html)).toBe(clean)
+  })
+
   it('shows the HTML as escaped text when there is no DOM to clean it with', () => {
     const noDom = createSanitizer({} as PurifyWindow)
     expect(noDom('<img src=x onerror="alert(1)">')).toBe('&#60;img src=x onerror=&#34;alert(1)&#34;&#62;')

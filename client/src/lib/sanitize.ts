@@ -16,10 +16,15 @@ export function createSanitizer(win?: PurifyWindow): (html: string) => string {
   const purify = win === undefined ? DOMPurify : DOMPurify(win)
   if (!purify.isSupported) return escapeText
   purify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A') {
-      node.setAttribute('target', '_blank')
-      node.setAttribute('rel', 'noopener noreferrer')
+    if (node.tagName !== 'A') return
+    // A link to a screen of the app ("#/pages/...") stays in this window, where the address
+    // change opens the screen; any other link leaves in a window of its own.
+    if ((node.getAttribute('href') ?? '').startsWith('#/')) {
+      node.removeAttribute('target')
+      return
     }
+    node.setAttribute('target', '_blank')
+    node.setAttribute('rel', 'noopener noreferrer')
   })
   return (html) =>
     purify.sanitize(html, {

@@ -9,6 +9,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 export type NavCall =
   | { kind: 'open'; route: string; query?: Query }
   | { kind: 'back' }
+  | { kind: 'closeLater'; ms: number }
   | { kind: 'switchTab'; route: string }
   | { kind: 'setTitle'; title: string }
 
@@ -32,6 +33,9 @@ export function createFakeNav(): FakeNav {
     },
     back() {
       nav.calls.push({ kind: 'back' })
+    },
+    closeLater(ms) {
+      nav.calls.push({ kind: 'closeLater', ms })
     },
     switchTab(route) {
       nav.calls.push({ kind: 'switchTab', route })

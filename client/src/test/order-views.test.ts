@@ -113,7 +113,7 @@ describe('order views as the shell shows them', () => {
     expect(text(html)).toContain('订单编号：C1')
   })
 
-  const detail = (status: string) =>
+  const detail = (status: string, fields: Record<string, string> = {}) =>
     createFakeApi({
       orderDetail: {
         status: 1,
@@ -132,6 +132,8 @@ describe('order views as the shell shows them', () => {
             merge_no: 'P9',
             express_name: '顺路快递',
             express_no: 'SF9',
+            pay_amount: '24.00',
+            ...fields,
           },
         },
       },
@@ -161,11 +163,44 @@ describe('order views as the shell shows them', () => {
     for (const t of absent) expect(shown).not.toContain(t)
     expect(shown).toContain('收货人：王芳，13800000000')
     expect(shown).toContain('基本规格')
-    expect(shown).toContain('商品总价 ￥24.00 运费价格 ￥0.00 实付款 ￥24.00')
+    if (status !== '0') expect(shown).toContain('商品总价 ￥24.00 运费价格 ￥0.00 实付款 ￥24.00')
     const steps = withClass(html, 'step')
     expect(steps).toHaveLength(current < 0 ? 0 : 4)
     if (current >= 0) expect(steps.findIndex((c) => c.includes('is-current'))).toBe(current)
   })
+
+  it.each([
+    [
+      'an unpaid order',
+      '0',
+      { actual_pay: '0.00', pay_amount: '59.00', merge_no: '' },
+      ['应付款： ￥59.00', '支付单号：暂未支付'],
+      ['实付款'],
+    ],
+    [
+      'a closed order never paid',
+      '4',
+      { actual_pay: '0.00', merge_no: '' },
+      ['实付款 ￥0.00', '支付单号：暂未支付'],
+      ['应付款'],
+    ],
+  ] as const)(
+    'shows %s with what is owed and no empty payment number',
+    async (_, status, fields, present, absent) => {
+      const html = await render(
+        '/pages/order/OrderDetail',
+        OrderDetailScreen,
+        OrderDetailView,
+        detail(status, fields),
+        {
+          loadValue: 'N1',
+        },
+      )
+      const shown = text(html)
+      for (const t of present) expect(shown).toContain(t)
+      for (const t of absent) expect(shown).not.toContain(t)
+    },
+  )
 
   it('shows the empty state, then the head and the first trace marked', async () => {
     const empty = await render(

@@ -97,6 +97,8 @@ export async function orderDetail(db: Queryable, userId: number, no: string, bas
     shipping_fee: money(o.shipping_fee),
     coupon_price: money(o.coupon_amount),
     actual_pay: money(o.actual_pay),
+    // What the order charges, shown while it waits for payment (actual_pay is 0.00 until then).
+    pay_amount: money(o.pay_amount),
     time: shopTime(o.created_at),
     pay_time: o.paid_at ? shopTime(o.paid_at) : '',
     merge_no: o.merge_no,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
 import { createFakeApi, flush, mountScreen, type FakeAnswer } from '../../test/harness'
-import IndexScreen, { type Banner, type Tile } from './Index'
+import IndexScreen, { type Banner, type IndexScreen as Home, type Tile } from './Index'
 
 const HOME = {
   status: 1,
@@ -18,6 +18,11 @@ function storeWith(values: Record<string, string>): LocalStore {
   const store = new LocalStore(memoryBackend())
   for (const [key, value] of Object.entries(values)) store.write(key as 'xieyi', value)
   return store
+}
+
+/** A store in which the user agreed to the agreements earlier. */
+function agreed(values: Record<string, string> = {}): LocalStore {
+  return storeWith({ xieyi: 'open', ...values })
 }
 
 describe('consent panel', () => {
@@ -50,6 +55,51 @@ describe('consent panel', () => {
     expect(state.showText).toBe(true)
   })
 
+  it.each([
+    [
+      'a banner',
+      (s: Home) => s.onTapBanner({ carousel_url: 'b.png', href_type: 'product', href_value: '9' }),
+    ],
+    [
+      'a tile',
+      (s: Home) =>
+        s.onTapTile({ modal_url: 't.png', proportion: 50, href_type: 'vip_area', href_value: '1' }),
+    ],
+    ['a link', (s: Home) => s.checkModel('1', 'fg_area')],
+    ['the search', (s: Home) => s.onSearchConfirm('手机')],
+    ['an empty search', (s: Home) => s.onSearchConfirm('')],
+    ['the sign-in', (s: Home) => s.onTitleButton()],
+  ])('while the panel shows, %s does nothing', async (_label, act) => {
+    const api = homeApi({ signIn: { status: 1, msg: '签到成功', data: {} } })
+    const m = await mountScreen(IndexScreen, { api, store: storeWith({ Token: 't1' }) })
+    await act(m.screen)
+    await flush()
+    expect(m.nav.calls).toEqual([])
+    expect(m.platform.toasts()).toEqual([])
+    expect(api.fieldsOf('signIn')).toEqual([])
+    expect(m.state.showText).toBe(true)
+  })
+
+  it('holds the one-off message back until "同意", then shows it once', async () => {
+    const api = homeApi({ getIndexMessage: { status: 1, msg: '新消息', data: {} } })
+    const m = await mountScreen(IndexScreen, { api, platform: { modalAnswers: [true] } })
+    expect(api.fieldsOf('getIndexMessage')).toEqual([])
+    expect(m.platform.modals()).toEqual([])
+    await m.screen.onAgree()
+    await flush()
+    expect(m.platform.modals()).toEqual([{ title: '提示', content: '新消息', confirmText: '查看更多' }])
+    expect(m.nav.opened()).toEqual(['/pages/user/Message'])
+    await m.screen.onReady()
+    expect(api.fieldsOf('getIndexMessage')).toHaveLength(1)
+  })
+
+  it('after "同意" the tiles act again', async () => {
+    const m = await mountScreen(IndexScreen, { api: homeApi() })
+    await m.screen.onAgree()
+    m.screen.checkModel('42', 'product')
+    expect(m.nav.opened()).toEqual(['/pages/product/ProductDetail?loadId=42'])
+  })
+
   it('following an agreement link leaves the panel in place', async () => {
     const { screen, state, nav } = await mountScreen(IndexScreen, { api: homeApi() })
     screen.onOpenUserAgreement()
@@ -68,7 +118,7 @@ describe('link routing of banners and tiles', () => {
     ['product', '42', '/pages/product/ProductDetail?loadId=42'],
     ['product', 'a00017', '/pages/product/ProductDetail?loadId=a00017'],
   ])('kind %s with value %s opens %s', async (kind, value, opened) => {
-    const { screen, nav } = await mountScreen(IndexScreen, { api: homeApi() })
+    const { screen, nav } = await mountScreen(IndexScreen, { store: agreed(), api: homeApi() })
     screen.checkModel(value, kind)
     expect(nav.opened()).toEqual([opened])
   })
@@ -85,13 +135,13 @@ describe('link routing of banners and tiles', () => {
     ['', '5'],
     ['toString', '5'],
   ])('kind %j with value %j goes nowhere', async (kind, value) => {
-    const { screen, nav } = await mountScreen(IndexScreen, { api: homeApi() })
+    const { screen, nav } = await mountScreen(IndexScreen, { store: agreed(), api: homeApi() })
     screen.checkModel(value, kind)
     expect(nav.calls).toEqual([])
   })
 
   it('a tapped banner and a tapped tile route by their own link', async () => {
-    const { screen, nav } = await mountScreen(IndexScreen, { api: homeApi() })
+    const { screen, nav } = await mountScreen(IndexScreen, { store: agreed(), api: homeApi() })
     const banner: Banner = { carousel_url: 'b.png', href_type: 'product', href_value: '9' }
     const tile: Tile = { modal_url: 't.png', proportion: 50, href_type: 'dh_area', href_value: '1' }
     screen.onTapBanner(banner)
@@ -127,7 +177,7 @@ describe('home data', () => {
 
   it('asks for the home data on every show and replaces both lists', async () => {
     const api = homeApi({ getIndex: HOME })
-    const { state, show } = await mountScreen(IndexScreen, { api })
+    const { state, show } = await mountScreen(IndexScreen, { store: agreed(), api })
     expect(state.carouselList).toEqual([])
     expect(state.modelList).toEqual([])
     api.answer('getIndex', full)
@@ -139,7 +189,7 @@ describe('home data', () => {
 
   it('keeps what it showed when an answer fails, and leaves the height unset on a first failure', async () => {
     const api = homeApi({ getIndex: { status: 0, msg: '系统繁忙', data: {} } })
-    const first = await mountScreen(IndexScreen, { api })
+    const first = await mountScreen(IndexScreen, { store: agreed(), api })
     expect(first.state.bannerHeight).toBe('')
     expect(first.platform.toasts()).toEqual([])
 
@@ -152,21 +202,21 @@ describe('home data', () => {
   })
 
   it('lays out tiles of 50, 50 and 100 percent as two rows', async () => {
-    const { state } = await mountScreen(IndexScreen, { api: homeApi({ getIndex: full }) })
+    const { state } = await mountScreen(IndexScreen, { store: agreed(), api: homeApi({ getIndex: full }) })
     expect(state.tileRows.map((row) => row.map((t) => t.modal_url))).toEqual([['a.png', 'b.png'], ['c.png']])
   })
 })
 
 describe('search', () => {
   it('an empty text shows "请输入搜索内容" for 2000 ms and opens nothing', async () => {
-    const { screen, nav, platform } = await mountScreen(IndexScreen, { api: homeApi() })
+    const { screen, nav, platform } = await mountScreen(IndexScreen, { store: agreed(), api: homeApi() })
     screen.onSearchConfirm('')
     expect(platform.toasts()).toEqual([{ title: '请输入搜索内容', icon: 'none', duration: 2000 }])
     expect(nav.calls).toEqual([])
   })
 
   it.each(['手机', '   '])('the text %j opens the search result with it', async (text) => {
-    const { screen, nav } = await mountScreen(IndexScreen, { api: homeApi() })
+    const { screen, nav } = await mountScreen(IndexScreen, { store: agreed(), api: homeApi() })
     screen.onSearchConfirm(text)
     expect(nav.calls).toEqual([
       { kind: 'open', route: '/pages/public/SearchResult', query: { searchValue: text } },
@@ -180,21 +230,34 @@ describe('one-off message', () => {
     ['"点击查看更多" for an empty text', '', '点击查看更多'],
   ])('shows %s with the button "查看更多"', async (_label, msg, content) => {
     const api = homeApi({ getIndexMessage: { status: 1, msg, data: {} } })
-    const { platform } = await mountScreen(IndexScreen, { api, platform: { modalAnswers: [false] } })
+    const { platform } = await mountScreen(IndexScreen, {
+      store: agreed(),
+      api,
+      platform: { modalAnswers: [false] },
+    })
     expect(platform.modals()).toEqual([{ title: '提示', content, confirmText: '查看更多' }])
   })
 
   it('confirm opens the message centre; cancel only closes', async () => {
     const api = homeApi({ getIndexMessage: { status: 1, msg: '新消息', data: {} } })
-    const confirmed = await mountScreen(IndexScreen, { api, platform: { modalAnswers: [true] } })
+    const confirmed = await mountScreen(IndexScreen, {
+      store: agreed(),
+      api,
+      platform: { modalAnswers: [true] },
+    })
     expect(confirmed.nav.opened()).toEqual(['/pages/user/Message'])
-    const cancelled = await mountScreen(IndexScreen, { api, platform: { modalAnswers: [false] } })
+    const cancelled = await mountScreen(IndexScreen, {
+      store: agreed(),
+      api,
+      platform: { modalAnswers: [false] },
+    })
     expect(cancelled.nav.calls).toEqual([])
   })
 
   it('is asked for once per screen, however often the screen is shown or made ready', async () => {
     const api = homeApi({ getIndexMessage: { status: 1, msg: '新消息', data: {} } })
     const { screen, platform, show } = await mountScreen(IndexScreen, {
+      store: agreed(),
       api,
       platform: { modalAnswers: [false] },
     })
@@ -209,7 +272,7 @@ describe('one-off message', () => {
 
   it('without a message shows no modal and never asks again', async () => {
     const api = homeApi()
-    const { platform, show } = await mountScreen(IndexScreen, { api })
+    const { platform, show } = await mountScreen(IndexScreen, { store: agreed(), api })
     await show()
     expect(platform.modals()).toEqual([])
     expect(api.fieldsOf('getIndexMessage')).toHaveLength(1)
@@ -219,7 +282,7 @@ describe('one-off message', () => {
 describe('sign-in handler', () => {
   it('sends a visitor to the login screen without signing in', async () => {
     const api = homeApi({ signIn: { status: 1, msg: '签到成功', data: {} } })
-    const { screen, nav } = await mountScreen(IndexScreen, { api })
+    const { screen, nav } = await mountScreen(IndexScreen, { store: agreed(), api })
     await screen.onTitleButton()
     expect(nav.opened()).toEqual(['/pages/public/Login'])
     expect(api.fieldsOf('signIn')).toEqual([])
@@ -230,7 +293,10 @@ describe('sign-in handler', () => {
     [0, '今日已签到'],
   ])('for a signed-in user shows the answer of status %s for 2000 ms', async (status, msg) => {
     const api = homeApi({ signIn: { status, msg, data: {} } })
-    const { screen, platform } = await mountScreen(IndexScreen, { api, store: storeWith({ Token: 't1' }) })
+    const { screen, platform } = await mountScreen(IndexScreen, {
+      api,
+      store: agreed({ Token: 't1' }),
+    })
     await screen.onTitleButton()
     expect(platform.lastToast()).toEqual({ title: msg, icon: 'none', duration: 2000 })
   })

@@ -45,6 +45,9 @@ const IndexScreen = defineScreen((ctx) => {
     tileRows: computed((): Tile[][] => tileRows(state.modelList)),
   })
   let hasAskedMessage = false
+  let isReady = false
+  /** While the consent panel shows, nothing but its own choices and links may act. */
+  const isConsentPending = () => state.showText
 
   function measureBanner(): void {
     const { windowWidth, windowHeight } = ctx.platform.windowInfo()
@@ -55,6 +58,7 @@ const IndexScreen = defineScreen((ctx) => {
 
   /** Opens the target of a banner or tile link; a blank value or an unknown kind goes nowhere. */
   function checkModel(hrefValue: unknown, hrefType: unknown): void {
+    if (isConsentPending()) return
     const target = linkTarget(hrefType, hrefValue)
     if (target) ctx.nav.open(target.route, target.query)
   }
@@ -84,9 +88,12 @@ const IndexScreen = defineScreen((ctx) => {
       measureBanner()
     },
     async onReady() {
-      await showMessageOnce()
+      isReady = true
+      // A message modal would stand over the panel and open the message centre before consent.
+      if (!isConsentPending()) await showMessageOnce()
     },
     onSearchConfirm(text: string) {
+      if (isConsentPending()) return
       if (text === '') {
         ctx.platform.toast({ title: '请输入搜索内容', icon: 'none', duration: 2000 })
         return
@@ -95,6 +102,7 @@ const IndexScreen = defineScreen((ctx) => {
     },
     // The home route declares no title-bar button, so nothing triggers this sign-in yet.
     async onTitleButton() {
+      if (isConsentPending()) return
       if (!loadLogin(ctx.store, ctx.nav)) return
       const res = await ctx.api.signIn()
       ctx.platform.toast({ title: res.msg ?? '', icon: 'none', duration: 2000 })
@@ -105,9 +113,10 @@ const IndexScreen = defineScreen((ctx) => {
     onTapTile(tile: Tile) {
       checkModel(tile.href_value, tile.href_type)
     },
-    onAgree() {
+    async onAgree() {
       ctx.store.write('xieyi', CONSENT_AGREED)
       state.showText = false
+      if (isReady) await showMessageOnce()
     },
     onRefuse() {
       ctx.platform.quit()

@@ -11,7 +11,8 @@ const record = (status: string): OrderDetailRecord => ({
   receiver_address: '浙江省杭州市西湖区文三路1号',
   total_fee: '20.00',
   shipping_fee: '0.00',
-  actual_pay: '20.00',
+  actual_pay: status === '0' ? '0.00' : '20.00',
+  pay_amount: '20.00',
   time: '2026-12-22 10:00:00',
   merge_no: status === '0' ? '' : 'P200',
   express_name: '顺路快递',
@@ -46,6 +47,28 @@ describe('order detail content by status', () => {
       expect(m.state.active).toBe(Number(status))
     },
   )
+
+  it.each([
+    ['0', '应付款：', '￥59.00'],
+    ['1', '实付款', '￥20.00'],
+    ['4', '实付款', '￥20.00'],
+  ])('status %s shows the amount as %s %s', async (status, label, amount) => {
+    const api = createFakeApi({
+      orderDetail: { status: 1, data: { order_detail: { ...record(status), pay_amount: '59.00' } } },
+      getTraces: { status: 1, data: { traces: [] } },
+    })
+    const m = await mountScreen(OrderDetailScreen, { query: { loadValue: 'N100' }, api })
+    expect(m.state.amountLine).toEqual({ label, amount })
+  })
+
+  it.each(['1', '3', '4', '5'])('status %s without a payment number shows "暂未支付"', async (status) => {
+    const api = createFakeApi({
+      orderDetail: { status: 1, data: { order_detail: { ...record(status), merge_no: '' } } },
+      getTraces: { status: 1, data: { traces: [] } },
+    })
+    const m = await mountScreen(OrderDetailScreen, { query: { loadValue: 'N100' }, api })
+    expect(m.state.paymentNumber).toBe('暂未支付')
+  })
 
   it('asks for the traces with the order number after a successful detail', async () => {
     const api = apiFor('2')

@@ -20,6 +20,8 @@ export interface OrderDetailRecord {
   total_fee: string
   shipping_fee: string
   actual_pay: string
+  /** What the order charges; the amount due while it waits for payment. */
+  pay_amount: string
   time: string
   merge_no: string
   express_name: string
@@ -81,9 +83,16 @@ const OrderDetailScreen = defineScreen((ctx) => {
       const s = statusText()
       return /^[0-6]$/.test(s) ? STATUS_LINES[Number(s)] : ''
     }),
-    /** "暂未支付" while the order waits for payment, else the payment number. */
-    paymentNumber: computed((): string =>
-      statusText() === '0' ? '暂未支付' : String(state.orderInfo.merge_no ?? ''),
+    /** "暂未支付" while the order waits for payment or was never paid, else the payment number. */
+    paymentNumber: computed((): string => {
+      const no = String(state.orderInfo.merge_no ?? '')
+      return statusText() === '0' || no === '' ? '暂未支付' : no
+    }),
+    /** The amount due while the order waits for payment, else what was paid. */
+    amountLine: computed((): { label: string; amount: string } =>
+      statusText() === '0'
+        ? { label: '应付款：', amount: `￥${state.orderInfo.pay_amount ?? ''}` }
+        : { label: '实付款', amount: `￥${state.orderInfo.actual_pay ?? ''}` },
     ),
     hasCourier: computed((): boolean => ['2', '3'].includes(statusText())),
     buttons: computed((): OrderButton[] =>

@@ -96,19 +96,14 @@ describe('loading the product', () => {
   it('says "该链接异常" for 1000 ms and goes back after 1000 ms without loadId, asking nothing', async () => {
     const m = await open({ query: {} })
     expect(m.platform.toasts()).toEqual([{ title: '该链接异常', icon: 'none', duration: 1000 }])
-    expect(m.nav.calls).toEqual([])
-    vi.advanceTimersByTime(1000)
-    expect(m.nav.calls).toEqual([{ kind: 'back' }])
+    expect(m.nav.calls).toEqual([{ kind: 'closeLater', ms: 1000 }])
     expect(m.api.requests).toEqual([])
   })
 
   it('shows the refusal for 2000 ms and goes back after 1000 ms', async () => {
     const m = await open({ detail: { status: 0, msg: '商品已下架', data: {} as DetailAnswer } })
     expect(m.platform.toasts()).toEqual([{ title: '商品已下架', icon: 'none', duration: 2000 }])
-    vi.advanceTimersByTime(999)
-    expect(m.nav.calls).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(m.nav.calls).toEqual([{ kind: 'back' }])
+    expect(m.nav.calls).toEqual([{ kind: 'closeLater', ms: 1000 }])
   })
 
   it.each<[string, unknown, boolean]>([

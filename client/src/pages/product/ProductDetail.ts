@@ -83,7 +83,7 @@ const ProductDetailScreen = defineScreen((ctx) => {
     const res = await ctx.api.productDetail<DetailAnswer>({ product_id: state.productId })
     if (!isOk(res)) {
       toast(res.msg)
-      setTimeout(() => ctx.nav.back(), 1000)
+      ctx.nav.closeLater(1000)
       return
     }
     const data = res.data
@@ -111,7 +111,7 @@ const ProductDetailScreen = defineScreen((ctx) => {
       state.productId = query.loadId ?? ''
       if (state.productId !== '') return
       toast('该链接异常', 1000)
-      setTimeout(() => ctx.nav.back(), 1000)
+      ctx.nav.closeLater(1000)
     },
     async onReady() {
       if (state.productId === '') return

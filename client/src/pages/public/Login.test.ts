@@ -31,10 +31,7 @@ describe('login', () => {
     expect(api.fieldsOf('login')).toEqual([{ username: '13800000001', password: 'secret' }])
     expect(store.text('Token')).toBe('new-token')
     expect(m.platform.lastToast()).toEqual({ title: '登录成功', icon: 'success', duration: 2000 })
-    vi.advanceTimersByTime(999)
-    expect(m.nav.calls).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(m.nav.calls).toEqual([{ kind: 'back' }])
+    expect(m.nav.calls).toEqual([{ kind: 'closeLater', ms: 1000 }])
   })
 
   it('shows the refusal, keeps the fields and stores nothing', async () => {

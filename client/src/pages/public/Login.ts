@@ -35,7 +35,7 @@ const LoginScreen = defineScreen((ctx) => {
       }
       ctx.store.write('Token', String(res.data?.token ?? ''))
       toast(res.msg, 'success')
-      setTimeout(() => ctx.nav.back(), 1000)
+      ctx.nav.closeLater(1000)
     },
     onOpenRegister() {
       ctx.nav.open('/pages/public/Register')

@@ -42,8 +42,7 @@ describe('registration', () => {
     expect(m.api.fieldsOf('register')).toEqual([complete])
     expect(m.platform.lastToast()?.title).toBe('注册成功')
     expect(m.store.text('Token')).toBe('')
-    vi.advanceTimersByTime(1000)
-    expect(m.nav.calls).toEqual([{ kind: 'back' }])
+    expect(m.nav.calls).toEqual([{ kind: 'closeLater', ms: 1000 }])
   })
 
   it('keeps the screen and its fields after a refusal', async () => {

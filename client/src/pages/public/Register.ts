@@ -27,7 +27,7 @@ const RegisterScreen = defineScreen((ctx) => {
       }
       const res = await ctx.api.register({ ...state.form })
       toast(res.msg)
-      if (isOk(res)) setTimeout(() => ctx.nav.back(), 1000)
+      if (isOk(res)) ctx.nav.closeLater(1000)
     },
     onOpenUserAgreement() {
       ctx.nav.open('/pages/protocol/user')

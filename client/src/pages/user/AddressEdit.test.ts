@@ -133,10 +133,7 @@ describe('saving an address', () => {
     await screen.onSave()
     expect(platform.modals()).toEqual([{ title: '提示', content: '是否保存收货地址？' }])
     expect(platform.toasts()).toEqual([{ title: '保存成功', icon: 'none', duration: 2000 }])
-    vi.advanceTimersByTime(999)
-    expect(nav.calls).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(nav.calls).toEqual([{ kind: 'back' }])
+    expect(nav.calls).toEqual([{ kind: 'closeLater', ms: 1000 }])
   })
 
   it('on failure shows the message and keeps what was entered', async () => {

@@ -99,7 +99,7 @@ const AddressEditScreen = defineScreen((ctx) => {
       const fields: Fields = { ...state.form }
       const res = await ctx.api.addAddress(fields)
       ctx.platform.toast({ title: res.msg ?? '', icon: 'none', duration: 2000 })
-      if (isOk(res)) setTimeout(() => ctx.nav.back(), 1000)
+      if (isOk(res)) ctx.nav.closeLater(1000)
     },
   }
 })

@@ -72,10 +72,7 @@ describe('profile', () => {
     await m.screen.onSave()
     expect(m.api.fieldsOf('myDataSave')[0]).toMatchObject({ wechat: 'zhang3', real_name: '张三' })
     expect(m.platform.lastToast()).toEqual({ title: '保存成功', icon: 'none', duration: 2000 })
-    vi.advanceTimersByTime(1999)
-    expect(m.nav.calls).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(m.nav.calls).toEqual([{ kind: 'back' }])
+    expect(m.nav.calls).toEqual([{ kind: 'closeLater', ms: 2000 }])
   })
 
   it('sends an edited phone and shows what the server says it saved', async () => {
@@ -131,16 +128,30 @@ describe('profile', () => {
   })
 
   it.each([
-    ['a refusal', JSON.stringify({ status: 0, msg: '图片格式不正确' })],
-    ['success without an address', JSON.stringify({ status: 1, img_info: {} })],
-    ['a body that is not JSON', '<html>502</html>'],
-  ])('keeps the old picture and shows nothing after %s', async (_name, body) => {
+    ['a refusal', JSON.stringify({ status: 0, msg: '图片不能超过2MB' }), '图片不能超过2MB'],
+    ['a refusal without a message', JSON.stringify({ status: 0, msg: '' }), '头像上传失败，请重新选择图片'],
+    [
+      'success without an address',
+      JSON.stringify({ status: 1, img_info: {} }),
+      '头像上传失败，请重新选择图片',
+    ],
+    ['a body that is not JSON', '<html>502</html>', '服务器繁忙，请稍后再试'],
+  ])('keeps the old picture and says why after %s', async (_name, body, reason) => {
     stubUpload(body)
     const m = await mount()
     await m.screen.onTapHead()
     await flush()
     expect(m.state.record.headimgurl).toBe(userData.headimgurl)
-    expect(m.platform.toasts()).toEqual([])
+    expect(m.platform.toasts()).toEqual([{ title: reason, icon: 'none', duration: 2000 }])
+  })
+
+  it('keeps the old picture and says so when the upload does not reach the server', async () => {
+    vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')))
+    const m = await mount()
+    await m.screen.onTapHead()
+    await flush()
+    expect(m.state.record.headimgurl).toBe(userData.headimgurl)
+    expect(m.platform.toasts()).toEqual([{ title: '网络异常，头像未能上传', icon: 'none', duration: 2000 }])
   })
 
   it('uploads nothing when the picker is cancelled', async () => {

@@ -62,6 +62,12 @@ export function uploadedPicture(answer: unknown): string | undefined {
   return typeof url === 'string' && url !== '' ? url : undefined
 }
 
+/** Why an upload did not give a picture: the server's own words where it gave some. */
+export function uploadFailure(answer: unknown): string {
+  if (!isRecord(answer)) return '服务器繁忙，请稍后再试'
+  return typeof answer.msg === 'string' && answer.msg !== '' ? answer.msg : '头像上传失败，请重新选择图片'
+}
+
 const UserDataScreen = defineScreen((ctx) => {
   const state = reactive({ record: { headimgurl: '' } as ProfileRecord })
 
@@ -77,19 +83,28 @@ const UserDataScreen = defineScreen((ctx) => {
     async onTapHead() {
       const picked = await ctx.platform.pickImage()
       if (!picked) return
-      const answer = await uploadHeadImage(
-        { baseUrl: ctx.config.baseUrl, store: ctx.store },
-        picked.blob,
-        picked.name,
-      )
+      const toast = (title: string) => ctx.platform.toast({ title, icon: 'none', duration: 2000 })
+      let answer: unknown
+      try {
+        answer = await uploadHeadImage(
+          { baseUrl: ctx.config.baseUrl, store: ctx.store },
+          picked.blob,
+          picked.name,
+        )
+      } catch {
+        // The user waits for the picture they chose; a silent failure looks like a tap that missed.
+        toast('网络异常，头像未能上传')
+        return
+      }
       const url = uploadedPicture(answer)
-      if (url !== undefined) state.record.headimgurl = url
+      if (url === undefined) toast(uploadFailure(answer))
+      else state.record.headimgurl = url
     },
     async onSave() {
       if (!(await ctx.platform.modal({ content: '是否保存个人资料' }))) return
       const res = await ctx.api.myDataSave(recordFields(state.record))
       ctx.platform.toast({ title: res.msg ?? '', icon: 'none', duration: 2000 })
-      if (isOk(res)) setTimeout(() => ctx.nav.back(), 2000)
+      if (isOk(res)) ctx.nav.closeLater(2000)
     },
   }
 })

@@ -1,5 +1,6 @@
 import type { Navigator } from '../../app/navigator'
 import { formatQuery, parseQuery, type ResolvedRoute } from '../../app/route-path'
+import { findRoute } from '../../app/routes'
 import type { Query } from '../../app/screen'
 
 /** The hash that names a screen: "#/pages/product/ProductDetail?loadId=5". */
@@ -26,29 +27,68 @@ export interface HistoryOptions {
   window?: Window
 }
 
+const BASE = { velunda: 'base' }
+const GUARD = { velunda: 'guard' }
+
+function markOf(state: unknown): string | undefined {
+  return typeof state === 'object' && state !== null ? (state as { velunda?: string }).velunda : undefined
+}
+
 /**
- * Ties the browser to the page stack: the address shows the top screen, and the browser's back
- * button is the app's back. One extra history entry is kept on top so that a back press arrives
- * here as a popstate instead of leaving the page.
+ * Ties the browser to the page stack: the address shows the top screen, the browser's back button
+ * is the app's back, and an address typed, pasted or followed from a link opens the screen it
+ * names. Every entry the app writes carries a mark: a back press lands on the marked entry below
+ * the guard, while an address the user brought makes an unmarked entry of its own.
+ * Returns a function that lets go of the browser again.
  */
 export function connectHistory<V>(
   nav: Navigator<V>,
   { hasQuit, window: win = window }: HistoryOptions,
-): void {
+): () => void {
   const current = () => {
     const top = nav.top
     return top ? addressOf(top.route.path, top.query) : win.location.hash
   }
-  win.history.replaceState({ velunda: 'base' }, '', current())
-  win.history.pushState({ velunda: 'guard' }, '', current())
-  nav.subscribe(() => {
-    if (!hasQuit()) win.history.replaceState(win.history.state, '', current())
-  })
-  win.addEventListener('popstate', () => {
+  // The entry we stand on becomes the one a back press returns to, and a guard goes over it.
+  const standGuard = () => {
+    win.history.replaceState(BASE, '', current())
+    win.history.pushState(GUARD, '', current())
+  }
+  const openAddress = () => {
+    const named = screenInAddress(win.location.hash)
+    if (named === undefined || findRoute(named.path) === undefined) {
+      console.debug(`[velunda] no screen at ${win.location.hash}`)
+      return
+    }
+    if (addressOf(named.path, named.query) !== current()) nav.open(named.path, named.query)
+  }
+  const onAddress = () => {
     if (hasQuit()) return
-    nav.back()
-    if (!hasQuit()) win.history.pushState({ velunda: 'guard' }, '', current())
+    const mark = markOf(win.history.state)
+    // A fragment change reports itself twice (popstate, then hashchange); the first one is handled.
+    if (mark === 'guard') return
+    if (mark === 'base') {
+      nav.back()
+      if (!hasQuit()) win.history.pushState(GUARD, '', current())
+      return
+    }
+    // An overlay that holds the app (the consent panel) is not to be walked past by an address.
+    if (!nav.isHeld) openAddress()
+    if (!hasQuit()) standGuard()
+  }
+  standGuard()
+  const unsubscribe = nav.subscribe(() => {
+    // An unmarked entry holds an address the user brought that its event has yet to read.
+    const state: unknown = win.history.state
+    if (!hasQuit() && markOf(state) !== undefined) win.history.replaceState(state, '', current())
   })
+  win.addEventListener('popstate', onAddress)
+  win.addEventListener('hashchange', onAddress)
+  return () => {
+    unsubscribe()
+    win.removeEventListener('popstate', onAddress)
+    win.removeEventListener('hashchange', onAddress)
+  }
 }
 
 /** Starts the app afresh on its home screen (after a quit). */
