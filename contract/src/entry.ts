@@ -36,10 +36,10 @@ export interface FilePart {
   readonly type: string
 }
 
-export interface Entry<F extends FieldSpecs = FieldSpecs, D = unknown> {
+export interface Entry<F extends FieldSpecs = FieldSpecs, D = unknown, A extends Auth = Auth> {
   /** The exact path under the API base; letter case matters. */
   readonly path: string
-  readonly auth: Auth
+  readonly auth: A
   /** False while the server does not serve the path yet. */
   readonly built: boolean
   /** How the request body is written. */
@@ -51,9 +51,9 @@ export interface Entry<F extends FieldSpecs = FieldSpecs, D = unknown> {
   readonly '~data'?: D
 }
 
-interface EntryInput<F extends FieldSpecs> {
+interface EntryInput<F extends FieldSpecs, A extends Auth> {
   path: string
-  auth: Auth
+  auth: A
   fields?: F
   built?: boolean
   body?: 'form' | 'multipart'
@@ -61,10 +61,13 @@ interface EntryInput<F extends FieldSpecs> {
 
 /**
  * Declares an entry whose answer carries `D` as its `data`: `entry<{ token: string }>()({ ... })`.
- * The two steps let the data type be given while the fields are still inferred.
+ * The two steps let the data type be given while the fields and the login are still inferred, so that
+ * the server can type who its handler serves by the entry alone.
  */
 export function entry<D>() {
-  return <const F extends FieldSpecs = NoFields>(input: EntryInput<F>): Entry<F, D> => ({
+  return <const F extends FieldSpecs = NoFields, const A extends Auth = Auth>(
+    input: EntryInput<F, A>,
+  ): Entry<F, D, A> => ({
     path: input.path,
     auth: input.auth,
     built: input.built ?? true,
@@ -98,3 +101,5 @@ export type RequestFields<F extends FieldSpecs> = Flatten<
 export type FieldsOf<E> = E extends Entry<infer F, unknown> ? F : never
 
 export type DataOfEntry<E> = E extends Entry<FieldSpecs, infer D> ? D : never
+
+export type AuthOf<E> = E extends Entry<FieldSpecs, unknown, infer A> ? A : never

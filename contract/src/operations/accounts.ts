@@ -78,11 +78,15 @@ export const ACCOUNT_OPERATIONS = {
     fields: { integral_type: 'int?', page: 'int?' },
   }),
   myData: entry<{ user_data: Profile }>()({ path: '/UserData/index', auth: 'required' }),
-  /** Only the editable fields count; a field left out keeps its stored value, the phone never changes. */
+  /**
+   * Only the editable fields count; a field left out keeps its stored value. `phone` is the profile's
+   * phone sent back as it was loaded: it is only compared, the phone never changes.
+   */
   myDataSave: entry<NoData>()({
     path: '/UserData/save',
     auth: 'required',
     fields: {
+      phone: 'text?',
       real_name: 'text?',
       wechat: 'text?',
       email: 'text?',

@@ -1,15 +1,12 @@
-/** The answer of every operation. */
-export interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
+import { ANSWER_STATUS, type Envelope } from '@velunda/contract'
+
+export type { Envelope }
 
 export function ok<T>(data: T, msg = ''): Envelope<T> {
-  return { status: 1, msg, data }
+  return { status: ANSWER_STATUS.ok, msg, data }
 }
 
-export function failure(msg: string, status = 0, data: unknown = {}): Envelope {
+export function failure(msg: string, status: number = ANSWER_STATUS.failure, data: unknown = {}): Envelope {
   return { status, msg, data }
 }
 

@@ -1,11 +1,13 @@
+import { ANSWER_STATUS, LOGIN_EXPIRED_MSG } from '@velunda/contract'
+
 /**
- * A refusal the user can read: it becomes a failure envelope with this `msg`. `status` is 0 unless an
- * operation gives a refusal its own code.
+ * A refusal the user can read: it becomes a failure envelope with this `msg`. `status` is the failure status
+ * unless an operation gives a refusal its own code.
  */
 export class ShopError extends Error {
   constructor(
     message: string,
-    readonly status: number = 0,
+    readonly status: number = ANSWER_STATUS.failure,
     readonly data: unknown = {},
   ) {
     super(message)
@@ -14,7 +16,7 @@ export class ShopError extends Error {
 }
 
 /** Throws a ShopError; reads well in guards: `if (!row) fail('订单不存在')`. */
-export function fail(message: string, status = 0): never {
+export function fail(message: string, status: number = ANSWER_STATUS.failure): never {
   throw new ShopError(message, status)
 }
 
@@ -22,4 +24,4 @@ export function fail(message: string, status = 0): never {
  * The answer to an absent, unknown or expired token where a user is needed. The app drops its stored
  * token on this status alone, so that its login gate asks the user to log in again.
  */
-export const SESSION_ENDED = { status: -1, msg: '登录已失效，请重新登录' } as const
+export const SESSION_ENDED = { status: ANSWER_STATUS.loginExpired, msg: LOGIN_EXPIRED_MSG } as const

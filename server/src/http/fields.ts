@@ -20,14 +20,26 @@ export function optionalText() {
   return z.string().optional().default('')
 }
 
+/** The digits of a whole-number id: fifteen at most, so that every id is exact as a JS number. */
+export const ID_DIGITS = '\\d{1,15}'
+/** A whole-number id as text, nothing around it. */
+export const ID_TEXT = new RegExp(`^${ID_DIGITS}$`)
+
 /** A positive whole-number id sent as text. */
 export function id(label: string) {
   return z
     .string({ error: `缺少${label}` })
     .trim()
-    .regex(/^\d{1,15}$/, `${label}无效`)
+    .regex(ID_TEXT, `${label}无效`)
     .transform(Number)
     .refine((n) => n > 0, `${label}无效`)
+}
+
+/** An optional id: absent or empty is 0, which stands for none. */
+export function optionalId(label: string) {
+  return optionalText()
+    .refine((v) => v === '' || ID_TEXT.test(v.trim()), `${label}无效`)
+    .transform((v) => Number(v || 0))
 }
 
 /** A whole number within bounds, sent as text. */

@@ -1,3 +1,4 @@
+import { ENTRIES, type AuthOf, type Auth, type Entry, type EntryName, type FieldsOf } from '@velunda/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
@@ -11,13 +12,38 @@ import { CONTROL_CHARACTERS, CONTROL_CHARACTERS_MESSAGE } from './fields.js'
 
 export const API_PREFIX = '/Api'
 
-type Auth = 'none' | 'optional' | 'required'
+type Entries = typeof ENTRIES
 
-export interface OperationSpec<S extends z.ZodType, A extends Auth> {
-  /** Schema of the form fields; absent means the operation reads none. */
+/** Names of entries that are second names of another: their path is served under the first name. */
+type AliasName = { [N in EntryName]: Entries[N] extends { aliasOf: string } ? N : never }[EntryName]
+
+/** The entries a route serves, by the name it is registered under. */
+export type RouteName = Exclude<EntryName, AliasName>
+
+type DeclaredFields<N extends RouteName> = keyof FieldsOf<Entries[N]>
+
+type ShapeOf<S> = S extends z.ZodObject<infer Shape> ? Shape : never
+
+/**
+ * Nothing when the schema names exactly the entry's fields; otherwise a `fields` member no schema can
+ * satisfy, which spells out the difference in the type error.
+ */
+type FieldsMatch<N extends RouteName, S> = [
+  Exclude<DeclaredFields<N>, keyof ShapeOf<S>>,
+  Exclude<keyof ShapeOf<S>, DeclaredFields<N>>,
+] extends [never, never]
+  ? unknown
+  : {
+      fields: {
+        differsFromContract: true
+        missing: Exclude<DeclaredFields<N>, keyof ShapeOf<S>>
+        undeclared: Exclude<keyof ShapeOf<S>, DeclaredFields<N>>
+      }
+    }
+
+export interface OperationSpec<S extends z.ZodObject> {
+  /** Schema of the form fields, one per field the entry declares; absent when it declares none. */
   fields?: S
-  /** Whether the `Token` header must name a signed-in user. @default 'none' */
-  auth?: A
   /** Run the handler in one write transaction (BEGIN IMMEDIATE). @default false */
   write?: boolean
 }
@@ -33,8 +59,8 @@ export interface OperationContext<F, U> {
 
 type UserOf<A extends Auth> = A extends 'required' ? AuthUser : AuthUser | null
 
-export type OperationHandler<S extends z.ZodType, A extends Auth> = (
-  ctx: OperationContext<z.output<S>, UserOf<A>>,
+export type OperationHandler<N extends RouteName, S extends z.ZodObject> = (
+  ctx: OperationContext<z.output<S>, UserOf<AuthOf<Entries[N]>>>,
 ) => Promise<Envelope | SerializedEnvelope>
 
 /** The first readable message of a failed validation. */
@@ -43,6 +69,34 @@ export function fieldMessage(error: z.ZodError): string {
   if (!issue) return '参数错误'
   if (issue.message && /[\u4e00-\u9fff]/.test(issue.message)) return issue.message
   return `参数错误：${issue.path.join('.') || '请求'}`
+}
+
+/**
+ * The entry a route serves. Refused at start, before any request: a name the server may not serve
+ * (an alias, whose path its first name serves, or an entry not built) and a field list that differs
+ * from the entry's, which the type check catches too unless a schema's shape is widened.
+ */
+export function routeEntry(name: RouteName, schemaFields?: readonly string[]): Entry {
+  const e: Entry = ENTRIES[name]
+  if (e.aliasOf !== undefined) throw new Error(`${name} is served as ${e.aliasOf}`)
+  if (!e.built) throw new Error(`${name} is marked as not built`)
+  if (schemaFields) {
+    const declared = Object.keys(e.fields)
+    const missing = declared.filter((f) => !schemaFields.includes(f))
+    const undeclared = schemaFields.filter((f) => !declared.includes(f))
+    if (missing.length > 0 || undeclared.length > 0)
+      throw new Error(
+        `${name}: fields differ from its entry (missing ${missing.join(', ') || 'none'}; ` +
+          `undeclared ${undeclared.join(', ') || 'none'})`,
+      )
+  }
+  return e
+}
+
+/** The signed-in user the `Token` header names, if any. */
+export function userOfRequest(shop: Shop, request: FastifyRequest): Promise<AuthUser | null> {
+  const header = request.headers.token
+  return userFromToken(shop.db, Array.isArray(header) ? header[0] : header)
 }
 
 /**
@@ -69,30 +123,36 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
 }
 
 /**
- * Registers one operation at `/Api<path>`: resolves the token to a user, parses the form, validates the
- * fields, runs the handler (in a transaction when it writes) and answers the envelope. A
- * ShopError becomes a failure envelope with its message; anything else reaches the error handler.
+ * Registers the operation `name` at `/Api` and its entry's path, with the login its entry declares:
+ * resolves the token to a user, parses the form, validates the fields, runs the handler (in a
+ * transaction when it writes) and answers the envelope. A ShopError becomes a failure envelope with
+ * its message; anything else reaches the error handler.
  */
-export function operation<S extends z.ZodType = z.ZodObject, A extends Auth = 'none'>(
+export function operation<N extends RouteName, S extends z.ZodObject = z.ZodObject<Record<never, never>>>(
   app: FastifyInstance,
   shop: Shop,
-  path: string,
-  spec: OperationSpec<S, A>,
-  handler: OperationHandler<S, A>,
+  name: N,
+  spec: OperationSpec<S> & FieldsMatch<N, S>,
+  handler: OperationHandler<N, S>,
 ): void {
-  const schema = (spec.fields ?? z.object({})) as S
+  const schema = spec.fields ?? z.object({})
+  const { path, auth } = routeEntry(name, Object.keys(schema.shape))
   app.post(API_PREFIX + path, async (request, reply) => {
     reply.header('cache-control', 'no-store')
     try {
       // Who asks comes first: a stranger learns nothing of an operation's fields.
-      const header = request.headers.token
-      const token = Array.isArray(header) ? header[0] : header
-      const user = spec.auth && spec.auth !== 'none' ? await userFromToken(shop.db, token) : null
-      if (spec.auth === 'required' && !user) return failure(SESSION_ENDED.msg, SESSION_ENDED.status)
+      const user = auth !== 'none' ? await userOfRequest(shop, request) : null
+      if (auth === 'required' && !user) return failure(SESSION_ENDED.msg, SESSION_ENDED.status)
       const parsed = schema.safeParse(bodyOf(request))
       if (!parsed.success) return failure(fieldMessage(parsed.error))
       const run = (db: Queryable) =>
-        handler({ fields: parsed.data, user: user as UserOf<A>, db, shop, request })
+        handler({
+          fields: parsed.data as z.output<S>,
+          user: user as UserOf<AuthOf<Entries[N]>>,
+          db,
+          shop,
+          request,
+        })
       let answer: Envelope | SerializedEnvelope
       if (spec.write) {
         answer = await inTransaction(shop.db, (tx: Transaction<Database>) => run(tx))

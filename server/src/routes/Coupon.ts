@@ -11,8 +11,8 @@ export function couponRoutes(app: FastifyInstance, shop: Shop): void {
   operation(
     app,
     shop,
-    '/Coupon/get_use_coupon',
-    { fields: z.object({ all_coupon_price: z.string().optional().default('0') }), auth: 'required' },
+    'getUseCoupon',
+    { fields: z.object({ all_coupon_price: z.string().optional().default('0') }) },
     async ({ db, user, fields }) => {
       const goods = parseAmount(fields.all_coupon_price) ?? fail('金额无效')
       return ok({ coupon_list: await usableCoupons(db, user.id, goods) })

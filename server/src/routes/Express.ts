@@ -10,8 +10,8 @@ export function expressRoutes(app: FastifyInstance, shop: Shop): void {
   operation(
     app,
     shop,
-    '/Express/track',
-    { fields: z.object({ no: text('缺少快递单号') }), auth: 'required' },
+    'trackShipment',
+    { fields: z.object({ no: text('缺少快递单号') }) },
     async ({ db, user, fields }) => ok(await trackShipment(db, user.id, fields.no)),
   )
 }

@@ -4,7 +4,7 @@ import { absoluteUrl } from '../services/picture-url.js'
 import type { Shop } from '../shop.js'
 
 export function indexRoutes(app: FastifyInstance, shop: Shop): void {
-  operation(app, shop, '/Index/index', {}, async ({ db }) => {
+  operation(app, shop, 'getIndex', {}, async ({ db }) => {
     const base = shop.config.publicBaseUrl
     const [banners, tiles, notice] = await Promise.all([
       db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute(),

@@ -7,7 +7,7 @@ import type { Shop } from '../shop.js'
 export function messageRoutes(app: FastifyInstance, shop: Shop): void {
   // The home screen's one-off message: the newest message marked for the pop-up, for everybody or for
   // the signed-in user. Without one the answer is a failure and the app shows nothing.
-  operation(app, shop, '/Message/get_one', { auth: 'optional' }, async ({ db, user }) => {
+  operation(app, shop, 'getIndexMessage', {}, async ({ db, user }) => {
     const row = await db
       .selectFrom('messages')
       .select(['id', 'title', 'content'])
@@ -23,7 +23,7 @@ export function messageRoutes(app: FastifyInstance, shop: Shop): void {
     return ok({ id: String(row.id), title: row.title }, row.content)
   })
 
-  operation(app, shop, '/Message/index', { auth: 'required', write: true }, async ({ db, user }) =>
+  operation(app, shop, 'getMessage', { write: true }, async ({ db, user }) =>
     ok({ message_list: await readMessages(db, user.id) }),
   )
 }

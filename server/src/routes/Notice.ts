@@ -1,19 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail } from '../http/errors.js'
+import { ID_TEXT } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
 import { listNotices, noticeDetail } from '../services/notice-service.js'
 import type { Shop } from '../shop.js'
 
-const noticeId = z
-  .string()
-  .trim()
-  .regex(/^\d{1,15}$/, '公告不存在')
-  .transform(Number)
-  .optional()
+const noticeId = z.string().trim().regex(ID_TEXT, '公告不存在').transform(Number).optional()
 
 export function noticeRoutes(app: FastifyInstance, shop: Shop): void {
-  operation(app, shop, '/Notice/index', {}, async ({ db }) =>
+  operation(app, shop, 'noticeList', {}, async ({ db }) =>
     ok({ notice_list: await listNotices(db, shop.config.publicBaseUrl) }),
   )
 
@@ -21,7 +17,7 @@ export function noticeRoutes(app: FastifyInstance, shop: Shop): void {
   operation(
     app,
     shop,
-    '/Notice/detail',
+    'noticeDetail',
     { fields: z.object({ notice_id: noticeId, shop_notice_id: noticeId }) },
     async ({ fields, db }) => {
       const id = fields.notice_id ?? fields.shop_notice_id

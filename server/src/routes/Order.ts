@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { inTransaction } from '../db/database.js'
 import { fail } from '../http/errors.js'
-import { CONTROL_CHARACTERS, optionalText } from '../http/fields.js'
+import {
+  CartIdList,
+  CartSelection,
+  ProductSelection,
+  jsonField,
+  parseLineCodes,
+  remarksOf,
+} from '../http/checkout-fields.js'
+import { optionalId, optionalText } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
 import { addressOfUser } from '../services/address-service.js'
 import { cartLineRequests, removeOrderedCartLines } from '../services/cart-service.js'
@@ -10,25 +18,10 @@ import { amountText } from '../services/money.js'
 import { createOrder } from '../services/order-service.js'
 import { SUBMIT_KEY, submissionDigest, submitOnce } from '../services/order-submission.js'
 import { createOrderPaidByWallet } from '../services/payment-service.js'
-import {
-  CartIdList,
-  CartSelection,
-  ProductSelection,
-  jsonField,
-  parseLineCodes,
-  priceLines,
-  settlementPayload,
-  type LineRequest,
-} from '../services/settlement-service.js'
+import { priceLines, settlementPayload, type LineRequest } from '../services/settlement-service.js'
 import { shippingOfLines } from '../services/shipping-service.js'
 import { checkUnpaidPieces } from '../services/unpaid-hold.js'
 import type { Shop } from '../shop.js'
-
-const ID_TEXT = /^\d{1,15}$/
-const optionalId = (label: string) =>
-  optionalText()
-    .refine((v) => v === '' || ID_TEXT.test(v.trim()), `${label}无效`)
-    .transform((v) => Number(v || 0))
 
 const SettlementFields = z.object({
   product_id: optionalId('商品'),
@@ -38,19 +31,6 @@ const SettlementFields = z.object({
   cart: optionalText(),
   product_array: optionalText(),
 })
-
-const RemarkList = z
-  .array(
-    z.object({
-      id: z.union([z.string(), z.number()]).transform(String),
-      remark: z
-        .string()
-        .max(500)
-        .default('')
-        .refine((v) => !CONTROL_CHARACTERS.test(v)),
-    }),
-  )
-  .max(50)
 
 const CreateFields = z.object({
   user_address_id: optionalId('收货地址'),
@@ -68,21 +48,16 @@ const CreateFields = z.object({
   submit_key: optionalText().refine((v) => v === '' || SUBMIT_KEY.test(v), '提交标识无效'),
 })
 
-function remarksOf(text: string): Map<number, string> {
-  if (text.trim() === '') return new Map()
-  const list = jsonField(text, RemarkList, '备注')
-  return new Map(list.filter((r) => ID_TEXT.test(r.id)).map((r) => [Number(r.id), r.remark]))
-}
-
 /** Checkout: the priced settlement, the shipping fee and the order's creation. */
 export function orderRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
 
+  // prettier-ignore
   operation(
     app,
     shop,
-    '/Order/settlement',
-    { fields: SettlementFields, auth: 'required' },
+    'cartSettlement',
+    { fields: SettlementFields },
     async ({ db, user, fields }) => {
       let reqs: LineRequest[]
       if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') {
@@ -112,10 +87,14 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
   operation(
     app,
     shop,
-    '/Order/ajax_get_shipping_fee',
+    'getShipping',
     {
-      fields: z.object({ user_address_id: optionalId('收货地址'), product_list: optionalText() }),
-      auth: 'required',
+      fields: z.object({
+        user_address_id: optionalId('收货地址'),
+        product_list: optionalText(),
+        // Read by no rule: the line codes name the combination already.
+        product_detail_id: z.unknown().optional(),
+      }),
     },
     async ({ db, user, fields }) => {
       if (fields.user_address_id > 0 && !(await addressOfUser(db, user.id, fields.user_address_id))) {
@@ -129,11 +108,12 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
     },
   )
 
+  // prettier-ignore
   operation(
     app,
     shop,
-    '/Order/create',
-    { fields: CreateFields, auth: 'required' },
+    'orderCreate',
+    { fields: CreateFields },
     async ({ user, fields }) => {
       if (fields.user_address_id === 0) fail('请选择收货地址')
       if (fields.product_list === '') fail('请选择商品')

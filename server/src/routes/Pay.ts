@@ -30,11 +30,12 @@ const PayFields = z.object({
 export function payRoutes(app: FastifyInstance, shop: Shop): void {
   // The payment is recorded in one transaction; the provider is asked only after it commits, so a
   // slow provider never holds the database. A refusal answered as status 0 keeps what it wrote.
+  // prettier-ignore
   operation(
     app,
     shop,
-    '/Pay/pay',
-    { fields: PayFields, auth: 'required' },
+    'Pay',
+    { fields: PayFields },
     async ({ user, fields, request }) => {
       const step = await inTransaction(shop.db, (tx) =>
         payOrder(tx, shop.commerce, user.id, fields.no, fields.pay_type),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail } from '../http/errors.js'
-import { id, int, optionalText } from '../http/fields.js'
+import { ID_TEXT, id, int, optionalText } from '../http/fields.js'
 import { SerializedEnvelope } from '../http/envelope.js'
 import { ok, operation } from '../http/operation.js'
 import { addToCart } from '../services/cart-service.js'
@@ -20,8 +20,6 @@ const ListFields = z.object({
     .default('')
     .transform((s) => s.trim().slice(0, 50)),
 })
-
-const ID_TEXT = /^\d{1,15}$/
 
 function listFilter(f: z.output<typeof ListFields>): ListFilter {
   if (f.cate_id !== '') return ID_TEXT.test(f.cate_id) ? { cateId: Number(f.cate_id) } : fail('分类无效')
@@ -42,18 +40,18 @@ const CheckFields = z.object({
 export function productRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
 
-  operation(app, shop, '/Product/category', {}, async ({ db }) =>
+  operation(app, shop, 'getCategory', {}, async ({ db }) =>
     ok({ father_category_list: await categoryTree(db, base()) }),
   )
 
-  operation(app, shop, '/Product/lists', { fields: ListFields }, async ({ db, fields }) =>
+  operation(app, shop, 'productLists', { fields: ListFields }, async ({ db, fields }) =>
     ok(await productList(db, base(), listFilter(fields))),
   )
 
   operation(
     app,
     shop,
-    '/Product/detail',
+    'productDetail',
     { fields: z.object({ product_id: id('商品') }) },
     async ({ db, fields }) => {
       const cache = shop.commerce.cache
@@ -67,19 +65,13 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
     },
   )
 
-  operation(
-    app,
-    shop,
-    '/Product/check',
-    { fields: CheckFields, auth: 'required', write: true },
-    async ({ db, fields, user }) => {
-      const req = { productId: fields.product_id, skuKey: fields.sku_array, num: fields.num }
-      if (fields.type === '2') {
-        await addToCart(db, user.id, req)
-        return ok({}, '已加入购物车')
-      }
-      await priceLine(db, req)
-      return ok({}, '可以购买')
-    },
-  )
+  operation(app, shop, 'productCheck', { fields: CheckFields, write: true }, async ({ db, fields, user }) => {
+    const req = { productId: fields.product_id, skuKey: fields.sku_array, num: fields.num }
+    if (fields.type === '2') {
+      await addToCart(db, user.id, req)
+      return ok({}, '已加入购物车')
+    }
+    await priceLine(db, req)
+    return ok({}, '可以购买')
+  })
 }

@@ -31,7 +31,7 @@ export function publicRoutes(app: FastifyInstance, shop: Shop): void {
   operation(
     app,
     shop,
-    '/Public/login',
+    'login',
     {
       fields: z.object({
         username: phone(),
@@ -45,7 +45,7 @@ export function publicRoutes(app: FastifyInstance, shop: Shop): void {
     },
   )
 
-  operation(app, shop, '/Public/register', { fields: RegisterFields }, async ({ fields: f, request }) => {
+  operation(app, shop, 'register', { fields: RegisterFields }, async ({ fields: f, request }) => {
     // Not a writing operation: the registration opens its transactions around the slow hashes.
     await countLookup(shop.db, request.ip, 'register')
     const outcome = await register(shop.db, {
@@ -58,7 +58,7 @@ export function publicRoutes(app: FastifyInstance, shop: Shop): void {
     return outcome.ok ? ok({}, '注册成功，请登录') : failure(outcome.msg)
   })
 
-  operation(app, shop, '/Public/change_password', { fields: ResetFields }, async ({ fields: f, request }) => {
+  operation(app, shop, 'findPassword', { fields: ResetFields }, async ({ fields: f, request }) => {
     await countLookup(shop.db, request.ip, 'password')
     const outcome = await resetPassword(shop.db, {
       phone: f.username,
@@ -71,7 +71,7 @@ export function publicRoutes(app: FastifyInstance, shop: Shop): void {
   operation(
     app,
     shop,
-    '/Public/load_city',
+    'loadCity',
     { fields: z.object({ parent_id: text('缺少上级地区').regex(/^\d{1,6}$/, '地区不存在') }) },
     async ({ fields }) => {
       const list = regionsUnder(fields.parent_id === '0' ? '0' : fields.parent_id)
@@ -83,7 +83,7 @@ export function publicRoutes(app: FastifyInstance, shop: Shop): void {
   operation(
     app,
     shop,
-    '/Public/feedback',
+    'feedback',
     {
       fields: z.object({
         content: z
@@ -91,7 +91,6 @@ export function publicRoutes(app: FastifyInstance, shop: Shop): void {
           .refine((v) => v.trim() !== '', '反馈内容不能为空')
           .refine((v) => v.length <= 2000, '反馈内容不能超过2000字'),
       }),
-      auth: 'optional',
       write: true,
     },
     async ({ fields, db, user, request }) => {

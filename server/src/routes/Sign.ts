@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { failure } from '../http/envelope.js'
 import { ok, operation } from '../http/operation.js'
 import { now } from '../db/database.js'
 import type { Shop } from '../shop.js'
@@ -9,7 +10,7 @@ export function shopDay(seconds: number): string {
 }
 
 export function signRoutes(app: FastifyInstance, shop: Shop): void {
-  operation(app, shop, '/Sign/sign_in', { auth: 'required', write: true }, async ({ db, user }) => {
+  operation(app, shop, 'signIn', { write: true }, async ({ db, user }) => {
     const t = now()
     const day = shopDay(t)
     const done = await db
@@ -17,8 +18,7 @@ export function signRoutes(app: FastifyInstance, shop: Shop): void {
       .values({ user_id: user.id, day, created_at: t })
       .onConflict((c) => c.doNothing())
       .executeTakeFirst()
-    if (Number(done.numInsertedOrUpdatedRows ?? 0) === 0)
-      return { status: 0, msg: '今天已经签到过了', data: {} }
+    if (Number(done.numInsertedOrUpdatedRows ?? 0) === 0) return failure('今天已经签到过了')
     return ok({ day }, '签到成功')
   })
 }

@@ -10,7 +10,7 @@ export function smsRoutes(app: FastifyInstance, shop: Shop): void {
   operation(
     app,
     shop,
-    '/Sms/send_captcha_msg',
+    'send_captcha_msg',
     { fields: z.object({ phone: phone() }) },
     async ({ fields, request }) => {
       // Not a writing operation: the send opens its transaction once the code is hashed.

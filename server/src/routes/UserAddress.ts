@@ -23,15 +23,15 @@ const NewAddressFields = z.object({
 })
 
 export function userAddressRoutes(app: FastifyInstance, shop: Shop): void {
-  operation(app, shop, '/UserAddress/get_user_address', { auth: 'required' }, async ({ db, user }) =>
+  operation(app, shop, 'addressList', {}, async ({ db, user }) =>
     ok({ user_address_list: await listAddresses(db, user.id) }),
   )
 
   operation(
     app,
     shop,
-    '/UserAddress/add',
-    { fields: NewAddressFields, auth: 'required', write: true },
+    'addAddress',
+    { fields: NewAddressFields, write: true },
     async ({ fields: f, db, user }) => {
       await addAddress(db, user.id, {
         name: f.name,
@@ -50,8 +50,8 @@ export function userAddressRoutes(app: FastifyInstance, shop: Shop): void {
   operation(
     app,
     shop,
-    '/UserAddress/delete',
-    { fields: z.object({ user_address_id: id('收货地址') }), auth: 'required', write: true },
+    'delAddress',
+    { fields: z.object({ user_address_id: id('收货地址') }), write: true },
     async ({ fields, db, user }) => {
       await deleteAddress(db, user.id, fields.user_address_id)
       return ok({}, '删除成功')

@@ -17,42 +17,35 @@ const ChangeFields = z.object({
 })
 
 export function userCenterRoutes(app: FastifyInstance, shop: Shop): void {
-  operation(app, shop, '/UserCenter/index', { auth: 'required' }, async ({ db, user }) =>
+  operation(app, shop, 'UserCenter', {}, async ({ db, user }) =>
     ok(await userCentre(db, user.id, shop.config.publicBaseUrl)),
   )
 
   operation(
     app,
     shop,
-    '/UserCenter/integral_log',
+    'integralLog',
     {
       fields: z.object({
         integral_type: optionalInt('积分类型', 1, 1, 99),
         page: optionalInt('页码', 1, 1, 10_000),
       }),
-      auth: 'required',
     },
     async ({ fields, db, user }) =>
       ok({ integral_log_list: await pointsLog(db, user.id, fields.integral_type, fields.page) }),
   )
 
-  operation(
-    app,
-    shop,
-    '/UserCenter/change_password',
-    { fields: ChangeFields, auth: 'required' },
-    async ({ fields: f, user, request }) => {
-      if (f.username !== user.phone) fail('只能修改当前登录账号的密码')
-      const header = request.headers.token
-      const keepToken = Array.isArray(header) ? header[0] : header
-      // Not a writing operation: the change opens its transactions around the slow hashes.
-      const outcome = await resetPassword(shop.db, {
-        phone: f.username,
-        captcha: f.captcha,
-        password: f.password,
-        keepToken,
-      })
-      return outcome.ok ? ok({}, '密码修改成功') : failure(outcome.msg)
-    },
-  )
+  operation(app, shop, 'changePassword', { fields: ChangeFields }, async ({ fields: f, user, request }) => {
+    if (f.username !== user.phone) fail('只能修改当前登录账号的密码')
+    const header = request.headers.token
+    const keepToken = Array.isArray(header) ? header[0] : header
+    // Not a writing operation: the change opens its transactions around the slow hashes.
+    const outcome = await resetPassword(shop.db, {
+      phone: f.username,
+      captcha: f.captcha,
+      password: f.password,
+      keepToken,
+    })
+    return outcome.ok ? ok({}, '密码修改成功') : failure(outcome.msg)
+  })
 }

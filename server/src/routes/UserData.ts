@@ -1,11 +1,11 @@
+import { ANSWER_STATUS } from '@velunda/contract'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { profileText } from '../http/account-fields.js'
 import { SESSION_ENDED } from '../http/errors.js'
-import { API_PREFIX, ok, operation } from '../http/operation.js'
+import { API_PREFIX, ok, operation, routeEntry, userOfRequest } from '../http/operation.js'
 import { absoluteUrl } from '../services/picture-url.js'
 import { PHONE_NOT_SAVED, profileOf, saveProfile } from '../services/profile-service.js'
-import { userFromToken } from '../services/session-service.js'
 import {
   HEAD_PICTURE_LIMIT,
   mayUploadHeadPicture,
@@ -41,36 +41,32 @@ const ProfileFields = z.object({
  */
 const TOO_MANY_UPLOADS = '上传过于频繁，请稍后再试'
 
-function uploadFailure(msg: string, status = 0) {
+function uploadFailure(msg: string, status: number = ANSWER_STATUS.failure) {
   return { status, msg, data: {}, img_info: {} }
 }
 
 export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
-  operation(app, shop, '/UserData/index', { auth: 'required' }, async ({ db, user }) =>
+  operation(app, shop, 'myData', {}, async ({ db, user }) =>
     ok({ user_data: await profileOf(db, user.id, shop.config.publicBaseUrl) }),
   )
 
-  operation(
-    app,
-    shop,
-    '/UserData/save',
-    { fields: ProfileFields, auth: 'required', write: true },
-    async ({ fields, db, user }) => {
-      const saved = await saveProfile(db, user.id, fields, shop.config.publicBaseUrl)
-      return ok({}, saved.phoneIgnored ? PHONE_NOT_SAVED : '保存成功')
-    },
-  )
+  operation(app, shop, 'myDataSave', { fields: ProfileFields, write: true }, async ({ fields, db, user }) => {
+    const saved = await saveProfile(db, user.id, fields, shop.config.publicBaseUrl)
+    return ok({}, saved.phoneIgnored ? PHONE_NOT_SAVED : '保存成功')
+  })
 
-  app.post(API_PREFIX + '/UserData/upload_headimg', async (request, reply) => {
+  // Multipart, so it reads its one part itself rather than through the form fields of an operation.
+  const upload = routeEntry('uploadHeadImage')
+  const [part] = Object.keys(upload.fields)
+  app.post(API_PREFIX + upload.path, async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    const header = request.headers.token
-    const user = await userFromToken(shop.db, Array.isArray(header) ? header[0] : header)
+    const user = await userOfRequest(shop, request)
     if (!user) return uploadFailure(SESSION_ENDED.msg, SESSION_ENDED.status)
     if (!request.isMultipart()) return uploadFailure('请选择图片')
     let bytes: Buffer
     try {
       const file = await request.file({ limits: { fileSize: HEAD_PICTURE_LIMIT } })
-      if (!file || file.fieldname !== 'file') return uploadFailure('请选择图片')
+      if (!file || file.fieldname !== part) return uploadFailure('请选择图片')
       bytes = await file.toBuffer()
     } catch (error) {
       // Everything in here only reads the request body, so any failure is a malformed upload (the
@@ -87,7 +83,7 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
     const stored = await storeHeadPicture(shop.db, shop.config.dataDir, user.id, picture)
     if (stored === null) return uploadFailure(TOO_MANY_UPLOADS)
     return {
-      status: 1,
+      status: ANSWER_STATUS.ok,
       msg: '上传成功',
       data: {},
       img_info: { img_url: absoluteUrl(shop.config.publicBaseUrl, stored) },

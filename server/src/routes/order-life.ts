@@ -12,52 +12,56 @@ const OrderNo = z.object({ order_no: text('缺少订单编号') })
 export function orderLifeRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
 
-  operation(app, shop, '/Order/lists', { auth: 'required' }, async ({ db, user }) =>
+  operation(app, shop, 'orderList', {}, async ({ db, user }) =>
     ok({ order_list: await listOrders(db, user.id, base()) }),
   )
 
-  operation(app, shop, '/Order/detail', { fields: OrderNo, auth: 'required' }, async ({ db, user, fields }) =>
+  operation(app, shop, 'orderDetail', { fields: OrderNo }, async ({ db, user, fields }) =>
     ok({ order_detail: await orderDetail(db, user.id, fields.order_no, base()) }),
   )
 
+  // prettier-ignore
   operation(
     app,
     shop,
-    '/Order/get_traces',
-    { fields: OrderNo, auth: 'required' },
+    'getTraces',
+    { fields: OrderNo },
     async ({ db, user, fields }) => {
       const order = await findOrder(db, fields.order_no, user.id)
       return ok({ traces: await orderTraces(db, order.id) })
     },
   )
 
+  // prettier-ignore
   operation(
     app,
     shop,
-    '/Order/cancel',
-    { fields: OrderNo, auth: 'required', write: true },
+    'cancelOrder',
+    { fields: OrderNo, write: true },
     async ({ db, user, fields }) => {
       await cancelOrder(db, shop.commerce.cache, user.id, fields.order_no)
       return ok({}, '订单已取消')
     },
   )
 
+  // prettier-ignore
   operation(
     app,
     shop,
-    '/Order/confirm',
-    { fields: OrderNo, auth: 'required', write: true },
+    'orderComfirm',
+    { fields: OrderNo, write: true },
     async ({ db, user, fields }) => {
       await confirmReceipt(db, user.id, fields.order_no)
       return ok({}, '确认收货成功')
     },
   )
 
+  // prettier-ignore
   operation(
     app,
     shop,
-    '/Order/refund',
-    { fields: OrderNo, auth: 'required', write: true },
+    'orderRefund',
+    { fields: OrderNo, write: true },
     async ({ db, user, fields }) => {
       await requestRefund(db, user.id, fields.order_no)
       return ok({}, '退款申请已提交，请等待商家处理')

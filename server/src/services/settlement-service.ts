@@ -1,4 +1,3 @@
-import { z } from 'zod'
 import type { Queryable } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import { amountText } from './money.js'
@@ -203,37 +202,4 @@ export function settlementPayload(base: string, lines: PricedLine[]) {
     no_point_total_price: amountText(t.goodsWithoutPoints),
     all_coupon_price: amountText(t.goods),
   }
-}
-
-/** Parses a JSON text field with a schema; a malformed text is a readable refusal. */
-export function jsonField<T>(text: string, schema: z.ZodType<T>, label: string): T {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    return fail(`${label}格式不正确`)
-  }
-  const parsed = schema.safeParse(value)
-  return parsed.success ? parsed.data : fail(`${label}格式不正确`)
-}
-
-const idLike = z.union([z.string().regex(/^\d{1,15}$/), z.number().int().nonnegative()]).transform(Number)
-const numLike = z.union([z.string().regex(/^\d{1,4}$/), z.number().int()]).transform(Number)
-
-export const CartSelection = z.array(z.object({ cart_id: idLike, num: numLike })).max(MAX_LINES)
-/** The `cart_id`s an order was settled from. */
-export const CartIdList = z.array(idLike).max(MAX_LINES)
-export const ProductSelection = z.array(z.object({ product_id: idLike, num: numLike })).max(MAX_LINES)
-
-const LINE_CODE = /^(\d{1,15})_(\d{1,15})_(\d{1,4})$/
-const LineCodes = z.array(z.string()).max(MAX_LINES)
-
-/** Order line codes ("productId_detailId_num", detail id 0 for the only combination) to line requests. */
-export function parseLineCodes(text: string): LineRequest[] {
-  const codes = jsonField(text, LineCodes, '商品列表')
-  return codes.map((code) => {
-    const m = LINE_CODE.exec(code)
-    if (!m) return fail('商品列表格式不正确')
-    return { productId: Number(m[1]), skuId: Number(m[2]), num: Number(m[3]) }
-  })
 }
