@@ -164,8 +164,11 @@ async function serverFigures() {
     'Shop server (server/bench/commerce.ts on the build in server/dist, its own database file, load from worker threads)',
   )
   const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const out = await run(process.execPath, [tsx, 'bench/commerce.ts'], path.join(root, 'server'), (line) =>
-    line.startsWith('FIGURES '),
+  const out = await run(
+    process.execPath,
+    [tsx, '--conditions=velunda-source', 'bench/commerce.ts'],
+    path.join(root, 'server'),
+    (line) => line.startsWith('FIGURES '),
   )
   const line = out.split('\n').find((l) => l.startsWith('FIGURES '))
   const f = line ? JSON.parse(line.slice('FIGURES '.length)) : {}

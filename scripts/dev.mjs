@@ -14,17 +14,21 @@ const api = `http://${host}:${apiPort}`
 
 // Payload picture addresses point at the Vite server, so that the page loads everything from one origin.
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-const server = spawn(process.execPath, [tsx, 'watch', '--clear-screen=false', 'src/server.ts'], {
-  cwd: path.join(root, 'server'),
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: String(apiPort),
-    HOST: host,
-    PUBLIC_BASE_URL: process.env.PUBLIC_BASE_URL ?? web,
-    INIT_CWD: process.env.INIT_CWD ?? root,
+const server = spawn(
+  process.execPath,
+  [tsx, 'watch', '--clear-screen=false', '--conditions=velunda-source', 'src/server.ts'],
+  {
+    cwd: path.join(root, 'server'),
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PORT: String(apiPort),
+      HOST: host,
+      PUBLIC_BASE_URL: process.env.PUBLIC_BASE_URL ?? web,
+      INIT_CWD: process.env.INIT_CWD ?? root,
+    },
   },
-})
+)
 
 const proxied = ['/Api', '/api', '/uploads', '/Uploads', '/sandbox', '/favicon.ico']
 const vite = await createServer({

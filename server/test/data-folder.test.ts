@@ -44,7 +44,7 @@ interface Run {
 
 /** Starts the real server entry in a process of its own. */
 function startServer(env: Record<string, string>, uid?: number): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, ['--conditions=velunda-source', '--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), LOG_LEVEL: 'silent', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -62,7 +62,7 @@ describe('what the running server writes', () => {
     const port = await freePort()
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-logs-'))
     baseUrl = `http://127.0.0.1:${port}`
-    child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    child = spawn(process.execPath, ['--conditions=velunda-source', '--import', 'tsx', 'src/server.ts'], {
       cwd: SERVER_DIR,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
