@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ORDER_STATUS, PAYMENT_STATUS } from '../src/db/tables/commerce.js'
+import { ORDER_STATUS } from '@velunda/contract'
+import { PAYMENT_STATUS } from '../src/db/tables/commerce.js'
 import { closeExpiredOrders, PAY_WITHIN_SECONDS } from '../src/services/order-service.js'
 import {
   addCoupon,

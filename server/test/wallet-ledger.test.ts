@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { inTransaction, openDatabase, type OpenedDatabase } from '../src/db/database.js'
 import { migrate, MIGRATIONS } from '../src/db/migrate.js'
-import { ORDER_STATUS } from '../src/db/tables/commerce.js'
+import { ORDER_STATUS } from '@velunda/contract'
 import { hashPassword } from '../src/services/password-service.js'
 import { acceptRefund } from '../src/services/order-life-service.js'
 import { closeExpiredOrders, PAY_WITHIN_SECONDS } from '../src/services/order-service.js'

@@ -1,8 +1,9 @@
+import { PAY_TYPE } from '@velunda/contract'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { inTransaction } from '../db/database.js'
 import { fail } from '../http/errors.js'
-import { CONTROL_CHARACTERS, optionalText } from '../http/fields.js'
+import { CONTROL_CHARACTERS, optionalPayType, optionalText } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
 import { addressOfUser } from '../services/address-service.js'
 import { cartLineRequests, removeOrderedCartLines } from '../services/cart-service.js'
@@ -55,9 +56,7 @@ const RemarkList = z
 const CreateFields = z.object({
   user_address_id: optionalId('收货地址'),
   product_list: optionalText(),
-  pay_type: optionalText()
-    .refine((v) => ['', '0', '1', '2', '3'].includes(v.trim()), '支付方式无效')
-    .transform(Number),
+  pay_type: optionalPayType('支付方式无效'),
   coupon_id: optionalId('优惠券'),
   password: z.string().max(128, '密码过长').optional().default(''),
   no_point: optionalText(),
@@ -158,7 +157,7 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
         const no = await submitOnce(db, user.id, submission, async () => {
           const checked = { ...input, checkedPassword }
           const created =
-            fields.pay_type === 3
+            fields.pay_type === PAY_TYPE.wallet
               ? await createOrderPaidByWallet(db, shop.commerce, user, checked)
               : await createOrder(db, shop.commerce, user, checked)
           // Counted once the order stands, so that its own refusals come first; a refusal here takes

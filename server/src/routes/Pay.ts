@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { inTransaction } from '../db/database.js'
-import { text } from '../http/fields.js'
+import { payType, text } from '../http/fields.js'
 import { operation } from '../http/operation.js'
 import type { ProviderNotification } from '../payments/provider.js'
 import {
@@ -16,7 +16,7 @@ import type { Shop } from '../shop.js'
 
 const PayFields = z.object({
   no: text('缺少订单编号'),
-  pay_type: z.enum(['1', '2', '3'], { error: '支付方式无效' }).transform(Number),
+  pay_type: payType('支付方式无效'),
 })
 
 /**

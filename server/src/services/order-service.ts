@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
-import { ORDER_STATUS } from '../db/tables/commerce.js'
+import { ORDER_STATUS, PAY_TYPE } from '@velunda/contract'
 import { fail } from '../http/errors.js'
 import type { AuthUser } from './session-service.js'
 import { addressWithPasswordHash } from './address-service.js'
@@ -13,6 +13,7 @@ import { priceLines, totalsOf, type LineRequest, type PricedLine } from './settl
 import { shippingOfLines } from './shipping-service.js'
 import { giveBackStock, takeStock, type StockLine } from './stock-service.js'
 import { giveBackOrderPoints } from './order-wallet.js'
+import { addOrderEvents, canMove, moveOrder, type OrderEventRow } from './order-moves.js'
 import {
   confirmWalletPassword,
   type CheckedWalletPassword,
@@ -57,32 +58,6 @@ export interface PayableOrder {
   pay_type: number
   close_at: number
   wallet_checked_at: number | null
-}
-
-/** A row of an order's history, to be written with the rows of the steps that follow it. */
-export interface OrderEventRow {
-  order_id: number
-  from_status: number | null
-  to_status: number
-  note: string
-  created_at: number
-}
-
-const insertEvents = preparedRows((db, rows: OrderEventRow[]) =>
-  db.insertInto('order_events').values(
-    rows.map((r) => ({
-      order_id: r.order_id,
-      from_status: r.from_status,
-      to_status: r.to_status,
-      note: r.note,
-      created_at: r.created_at,
-    })),
-  ),
-)
-
-/** Writes rows of order history in one statement, in the order given. */
-export async function addOrderEvents(db: Queryable, rows: OrderEventRow[]): Promise<void> {
-  await insertEvents(db, rows)
 }
 
 /** The columns a new order is written with. */
@@ -136,8 +111,7 @@ const insertOrder = prepared((db, a: NewOrderRow) =>
 /**
  * Creates one order from what the buyer asked for, priced again from the database, in the caller's
  * transaction: the address must be the buyer's, stock is taken, the coupon is checked against these
- * lines and marked used. A given password is checked for the wallet; the wallet way (pay type 3)
- * needs it. The cart is left as it is: only the caller knows which cart lines the order came from.
+ * lines and marked used. A given password is checked for the wallet; the wallet way needs it. The cart is left as it is: only the caller knows which cart lines the order came from.
  */
 export async function createOrder(
   db: Queryable,
@@ -163,7 +137,7 @@ export async function placeOrder(
   const found = await addressWithPasswordHash(db, user.id, input.addressId)
   if (!found) return fail('收货地址不存在')
   const { address } = found
-  if (input.payType === 3 && input.password === '') fail('钱包支付需要输入登录密码')
+  if (input.payType === PAY_TYPE.wallet && input.password === '') fail('钱包支付需要输入登录密码')
   let walletChecked: number | null = null
   if (input.password !== '') {
     await confirmWalletPassword(db, input.checkedPassword, found.passwordHash)
@@ -173,7 +147,7 @@ export async function placeOrder(
   const totals = totalsOf(lines)
   const shipping = shippingOfLines(lines)
   const t = now()
-  const payType = [1, 2, 3].includes(input.payType) ? input.payType : 0
+  const payType = (Object.values(PAY_TYPE) as number[]).includes(input.payType) ? input.payType : 0
   const row = {
     user_id: user.id,
     status: ORDER_STATUS.toPay,
@@ -294,37 +268,20 @@ export async function orderStockLines(db: Queryable, orderId: number): Promise<S
   return rows.map((r) => ({ productId: r.product_id, skuId: r.product_sku_id, num: r.num }))
 }
 
-/**
- * Closes an unpaid order (timeout or the buyer's cancel), giving back its stock, its coupon and the
- * points a started payment held; answers false when the order was no longer unpaid.
- */
-export async function closeOrder(
-  db: Queryable,
-  cache: CatalogueCache,
-  orderId: number,
-  note: string,
-): Promise<boolean> {
-  const t = now()
-  const res = await db
-    .updateTable('orders')
-    .set({ status: ORDER_STATUS.closed, closed_at: t, updated_at: t })
-    .where('id', '=', orderId)
-    .where('status', '=', ORDER_STATUS.toPay)
-    .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) return false
+/** Gives back what an unpaid order held: its stock, its coupon and the points a started payment held. */
+export async function releaseOrder(db: Queryable, cache: CatalogueCache, orderId: number): Promise<void> {
   await giveBackStock(db, cache, await orderStockLines(db, orderId))
   await releaseCoupon(db, orderId)
   await giveBackOrderPoints(db, orderId, 'close')
-  await db
-    .insertInto('order_events')
-    .values({
-      order_id: orderId,
-      from_status: ORDER_STATUS.toPay,
-      to_status: ORDER_STATUS.closed,
-      note,
-      created_at: t,
-    })
-    .execute()
+}
+
+/**
+ * Closes an unpaid order whose time to pay is over and gives back what it held; answers false when
+ * the order was no longer unpaid.
+ */
+async function closeOrder(db: Queryable, cache: CatalogueCache, orderId: number): Promise<boolean> {
+  if ((await moveOrder(db, 'close', { id: orderId, status: ORDER_STATUS.toPay })) === null) return false
+  await releaseOrder(db, cache, orderId)
   return true
 }
 
@@ -335,8 +292,8 @@ export async function closeIfExpired(
   order: { id: number; status: number; close_at: number },
   at = now(),
 ): Promise<boolean> {
-  if (order.status !== ORDER_STATUS.toPay || order.close_at > at) return order.status === ORDER_STATUS.closed
-  await closeOrder(db, cache, order.id, '超时未支付，自动关闭')
+  if (!canMove('close', order) || order.close_at > at) return order.status === ORDER_STATUS.closed
+  await closeOrder(db, cache, order.id)
   return true
 }
 
@@ -356,6 +313,6 @@ export async function closeExpiredOrders(
     .limit(batch)
     .execute()
   let closed = 0
-  for (const o of due) if (await closeOrder(db, cache, o.id, '超时未支付，自动关闭')) closed++
+  for (const o of due) if (await closeOrder(db, cache, o.id)) closed++
   return closed
 }

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
+import { ORDER_STATUS, PAY_TYPE } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
-import { ORDER_STATUS, PAYMENT_STATUS } from '../db/tables/commerce.js'
+import { PAYMENT_STATUS } from '../db/tables/commerce.js'
 import { ShopError, fail } from '../http/errors.js'
 import type {
   PaymentProvider,
@@ -11,24 +12,20 @@ import type {
   ProviderNotification,
 } from '../payments/provider.js'
 import type { CatalogueCache } from './catalogue-cache.js'
+import { canMove, moveOrderOrFail, type OrderEventRow } from './order-moves.js'
 import {
-  addOrderEvents,
   closeIfExpired,
   orderStockLines,
   placeOrder,
   type CommerceDeps,
   type CreateOrderInput,
-  type OrderEventRow,
   type PayableOrder,
 } from './order-service.js'
 import type { AuthUser } from './session-service.js'
-import { changedRows, prepared } from '../db/prepared-query.js'
+import { prepared } from '../db/prepared-query.js'
 import { shopStamp } from './shop-time.js'
 import { stockSuffices, takeStock } from './stock-service.js'
 import { giveBackOrderPoints, moveOrderMoney, takeOrderPoints } from './order-wallet.js'
-
-/** A wallet payment must follow its password check within the order's time to pay. */
-const WALLET = 3
 
 export interface PaymentDeps {
   cache: CatalogueCache
@@ -97,22 +94,6 @@ async function event(db: Queryable, paymentId: number | null, mergeNo: string, k
   await insertEvent(db, { paymentId, mergeNo, kind, detail: JSON.stringify(detail), at: now() })
 }
 
-const setPaid = prepared(
-  (db, a: { id: number; from: number; amount: number; mergeNo: string; payType: number; at: number }) =>
-    db
-      .updateTable('orders')
-      .set({
-        status: ORDER_STATUS.toShip,
-        actual_pay: a.amount,
-        merge_no: a.mergeNo,
-        pay_type: a.payType,
-        paid_at: a.at,
-        updated_at: a.at,
-      })
-      .where('id', '=', a.id)
-      .where('status', '=', a.from),
-)
-
 /**
  * Marks the order paid (from unpaid or, for a revival, closed) with the payment's number and amount;
  * its history row is written after the `earlier` rows not yet written.
@@ -120,20 +101,15 @@ const setPaid = prepared(
 async function markPaid(
   db: Queryable,
   order: PayableOrder,
-  from: number,
-  mergeNo: string,
-  amount: number,
-  payType: number,
-  note: string,
+  move: 'paid' | 'revive',
+  payment: { mergeNo: string; amount: number; payType: number; note?: string },
   earlier: OrderEventRow[] = [],
 ) {
-  const t = now()
-  const res = await setPaid(db, { id: order.id, from, amount, mergeNo, payType, at: t })
-  if (changedRows(res) !== 1) fail('订单状态已变化，请刷新后重试')
-  await addOrderEvents(db, [
-    ...earlier,
-    { order_id: order.id, from_status: from, to_status: ORDER_STATUS.toShip, note, created_at: t },
-  ])
+  await moveOrderOrFail(db, move, order, {
+    note: payment.note,
+    set: { actual_pay: payment.amount, merge_no: payment.mergeNo, pay_type: payment.payType },
+    earlier,
+  })
 }
 
 /**
@@ -152,17 +128,18 @@ export async function payOrder(
 ): Promise<PayAnswer | ProviderStep> {
   const order = await orderOf(db, no, userId)
   if (await closeIfExpired(db, deps.cache, order)) return { status: 0, msg: '订单已关闭' }
-  if (order.status !== ORDER_STATUS.toPay) {
-    if (payType === WALLET && order.pay_type === WALLET && order.status === ORDER_STATUS.toShip) {
+  if (!canMove('paid', order)) {
+    const paidByWallet = order.pay_type === PAY_TYPE.wallet && order.status === ORDER_STATUS.toShip
+    if (payType === PAY_TYPE.wallet && paidByWallet) {
       return { status: 1, msg: '支付成功', data: {} }
     }
     return { status: 2, msg: '订单已支付' }
   }
   if (order.pay_amount === 0 && order.pay_point === 0) {
-    await markPaid(db, order, ORDER_STATUS.toPay, '', 0, order.pay_type, '无需支付')
+    await markPaid(db, order, 'paid', { mergeNo: '', amount: 0, payType: order.pay_type, note: '无需支付' })
     return { status: 2, msg: '订单无需支付' }
   }
-  if (payType === WALLET) return payByWallet(db, order)
+  if (payType === PAY_TYPE.wallet) return payByWallet(db, order)
   const provider = deps.providers.byPayType(payType)
   if (!provider) fail('不支持的支付方式')
   if (order.pay_amount === 0) fail('积分订单请使用钱包支付')
@@ -235,7 +212,7 @@ const insertWalletPayment = prepared(
         merge_no: a.mergeNo,
         order_id: a.orderId,
         user_id: a.userId,
-        pay_type: WALLET,
+        pay_type: PAY_TYPE.wallet,
         amount: a.amount,
         point: a.point,
         status: PAYMENT_STATUS.paid,
@@ -270,7 +247,8 @@ export async function payByWallet(
     })
   ).rows
   if (!payment) throw new Error('the wallet payment was not written')
-  await markPaid(db, order, ORDER_STATUS.toPay, mergeNo, order.pay_amount, WALLET, '钱包支付', earlier)
+  const paid = { mergeNo, amount: order.pay_amount, payType: PAY_TYPE.wallet, note: '钱包支付' }
+  await markPaid(db, order, 'paid', paid, earlier)
   await event(db, payment.id, mergeNo, 'applied', {
     order_no: order.no,
     amount: order.pay_amount,
@@ -361,27 +339,19 @@ export async function applyNotification(
     return { status: 0, msg: await refundedText(db, payment.id), refunded: true }
   const order = await orderById(db, payment.order_id)
   await closeIfExpired(db, deps.cache, order)
-  const current = await db
-    .selectFrom('orders')
-    .select('status')
-    .where('id', '=', order.id)
-    .executeTakeFirstOrThrow()
+  const current = await orderById(db, order.id)
   const t = now()
-  const accept = async (from: number, note: string, kind: string) => {
+  const accept = async (move: 'paid' | 'revive', kind: string) => {
     await db
       .updateTable('payments')
       .set({ status: PAYMENT_STATUS.paid, paid_at: t, trade_no: paid.tradeNo })
       .where('id', '=', payment.id)
       .execute()
-    await markPaid(
-      db,
-      { ...order, status: from },
-      from,
-      payment.merge_no,
-      payment.amount,
-      payment.pay_type,
-      note,
-    )
+    await markPaid(db, current, move, {
+      mergeNo: payment.merge_no,
+      amount: payment.amount,
+      payType: payment.pay_type,
+    })
     await event(db, payment.id, payment.merge_no, kind, { order_no: order.no, amount: payment.amount })
   }
   const refund = async (reason: string) => {
@@ -402,13 +372,13 @@ export async function applyNotification(
       refunded: true as const,
     }
   }
-  if (current.status === ORDER_STATUS.toPay) {
+  if (canMove('paid', current)) {
     // Points held at `Pay` are already taken; only a payment asked before holds existed takes them here.
     if (!(await takeOrderPoints(db, order.id, 'pay'))) return refund(POINTS_SHORT)
-    await accept(ORDER_STATUS.toPay, '在线支付', 'applied')
+    await accept('paid', 'applied')
     return { status: 1, msg: '支付成功' }
   }
-  if (current.status === ORDER_STATUS.closed) {
+  if (canMove('revive', current)) {
     const lines = await orderStockLines(db, order.id)
     if (!(await stockSuffices(db, lines))) return refund('订单关闭后库存不足')
     // Its price took the coupon off; once a later order holds that coupon, reviving would use it twice.
@@ -428,7 +398,7 @@ export async function applyNotification(
       .where('used_order_id', 'is', null)
       .where('id', '=', (eb) => eb.selectFrom('orders').select('coupon_id').where('id', '=', order.id))
       .execute()
-    await accept(ORDER_STATUS.closed, '关闭后收到付款，订单恢复', 'revived')
+    await accept('revive', 'revived')
     return { status: 1, msg: '支付成功' }
   }
   return refund(PAID_ELSEWHERE)
