@@ -578,6 +578,19 @@ describe('cart lines after an order', () => {
     expect(await cartOf(buyer.id)).toEqual([line])
     expect(await stockOf(cup.skus['0_21']!)).toBe(10)
   })
+
+  it('keeps the cart when the wallet cannot pay the order that cleared it', async () => {
+    await addToCart(buyer.token, '1_22', 20)
+    const [line] = await cartOf(buyer.id)
+    const short = await order({
+      product_list: codes(`${cup.id}_${cup.skus['1_22']}_20`),
+      pay_type: 3,
+      password: 'secret123',
+      cart: JSON.stringify([line!.id]),
+    })
+    expect(short.body).toMatchObject({ status: 0, msg: '钱包余额不足' })
+    expect(await cartOf(buyer.id)).toEqual([line])
+  })
 })
 
 describe('coupons larger than the goods', () => {

@@ -6,7 +6,7 @@ import { fail } from '../http/errors.js'
 import { CONTROL_CHARACTERS, optionalPayType, optionalText } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
 import { addressOfUser } from '../services/address-service.js'
-import { cartLineRequests, removeOrderedCartLines } from '../services/cart-service.js'
+import { cartLineRequests } from '../services/cart-service.js'
 import { amountText } from '../services/money.js'
 import { createOrder } from '../services/order-service.js'
 import { SUBMIT_KEY, submissionDigest, submitOnce } from '../services/order-submission.js'
@@ -144,8 +144,8 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
         couponId: fields.coupon_id,
         password: fields.password,
         remarks: remarksOf(fields.remark),
+        cartIds: fields.cart === '' ? [] : jsonField(fields.cart, CartIdList, '购物车商品'),
       }
-      const cartIds = fields.cart === '' ? [] : jsonField(fields.cart, CartIdList, '购物车商品')
       const submission =
         fields.submit_key === '' ? null : { key: fields.submit_key, digest: submissionDigest(fields) }
       // The password is hashed before the order's transaction opens, which then checks it still holds.
@@ -163,7 +163,6 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
           // Counted once the order stands, so that its own refusals come first; a refusal here takes
           // the order back with the transaction.
           await checkUnpaidPieces(db, user.id)
-          await removeOrderedCartLines(db, user.id, created.id, cartIds)
           return created.no
         })
         return ok({ no, order_no: no }, '下单成功')
