@@ -10,7 +10,7 @@ import { cartLineRequests } from '../services/cart-service.js'
 import { amountText } from '../services/money.js'
 import { createOrder } from '../services/order-service.js'
 import { SUBMIT_KEY, submissionDigest, submitOnce } from '../services/order-submission.js'
-import { createOrderPaidByWallet } from '../services/payment-service.js'
+import { createOrderPaidByWallet } from '../services/wallet-payment.js'
 import {
   CartIdList,
   CartSelection,

@@ -4,14 +4,13 @@ import { inTransaction } from '../db/database.js'
 import { payType, text } from '../http/fields.js'
 import { operation } from '../http/operation.js'
 import type { ProviderNotification } from '../payments/provider.js'
+import { payOrder, providerAnswer } from '../services/paying.js'
 import {
   applyNotification,
   notificationTaken,
-  payOrder,
-  providerAnswer,
   sendBackRefund,
   type NotifyOutcome,
-} from '../services/payment-service.js'
+} from '../services/payment-notifications.js'
 import type { Shop } from '../shop.js'
 
 const PayFields = z.object({

@@ -7,6 +7,7 @@ import type { CatalogueCache } from './catalogue-cache.js'
 import { moveOrderOrFail } from './order-moves.js'
 import { releaseOrder } from './order-service.js'
 import { giveBackOrderPoints, moveOrderMoney } from './order-wallet.js'
+import { paymentEvent } from './payment-records.js'
 
 export interface OrderRow {
   id: number
@@ -90,21 +91,16 @@ export async function acceptRefund(db: Queryable, no: string): Promise<OrderRow>
     .where('status', '=', PAYMENT_STATUS.paid)
     .returning(['id', 'merge_no', 'amount'])
     .executeTakeFirst()
-  await db
-    .insertInto('payment_events')
-    .values({
-      payment_id: payment?.id ?? null,
-      merge_no: payment?.merge_no ?? order.merge_no,
-      kind: 'refunded',
-      detail: JSON.stringify({
-        order_no: order.no,
-        amount: order.actual_pay,
-        point: order.pay_point,
-        to: toWallet ? 'wallet' : 'provider',
-      }),
-      created_at: t,
-    })
-    .execute()
+  const detail = { order_no: order.no, amount: order.actual_pay, point: order.pay_point }
+  const to = toWallet ? 'wallet' : 'provider'
+  await paymentEvent(
+    db,
+    payment?.id ?? null,
+    payment?.merge_no ?? order.merge_no,
+    'refunded',
+    { ...detail, to },
+    t,
+  )
   return order
 }
 
