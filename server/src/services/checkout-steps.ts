@@ -1,3 +1,4 @@
+/** The steps of placing an order, each in the caller's transaction, in the order they run. */
 import { ORDER_STATUS, PAY_TYPE } from '@velunda/contract'
 import { randomInt } from 'node:crypto'
 import type { Queryable } from '../db/database.js'
@@ -14,8 +15,6 @@ import { shippingOfLines } from './shipping-service.js'
 import { shopStamp } from './shop-time.js'
 import { takeStock } from './stock-service.js'
 import { confirmWalletPassword, type CheckedWalletPassword } from './wallet-password.js'
-
-/** The steps of placing an order, each in the caller's transaction, in the order they run. */
 
 /** Unpaid orders close after this many seconds. */
 export const PAY_WITHIN_SECONDS = 30 * 60

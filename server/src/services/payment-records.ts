@@ -1,3 +1,4 @@
+/** What paying, the wallet and the providers' notifications share: payment numbers, events, reads. */
 import { randomInt } from 'node:crypto'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
@@ -8,8 +9,6 @@ import type { CatalogueCache } from './catalogue-cache.js'
 import { moveOrderOrFail, type OrderEventRow } from './order-moves.js'
 import type { PayableOrder } from './order-service.js'
 import { shopStamp } from './shop-time.js'
-
-/** What paying, the wallet and the providers' notifications share: payment numbers, events, reads. */
 
 export interface PaymentDeps {
   cache: CatalogueCache
