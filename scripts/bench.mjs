@@ -159,19 +159,25 @@ async function browserFigures() {
   }
 }
 
+/**
+ * Runs a bench script of the server through tsx, reading workspace packages from their sources, and
+ * answers the figures of its `FIGURES` line.
+ */
+async function serverBenchFigures(script) {
+  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+  const args = [tsx, '--conditions=velunda-source', script]
+  const out = await run(process.execPath, args, path.join(root, 'server'), (line) =>
+    line.startsWith('FIGURES '),
+  )
+  const line = out.split('\n').find((l) => l.startsWith('FIGURES '))
+  return line ? JSON.parse(line.slice('FIGURES '.length)) : {}
+}
+
 async function serverFigures() {
   heading(
     'Shop server (server/bench/commerce.ts on the build in server/dist, its own database file, load from worker threads)',
   )
-  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const out = await run(
-    process.execPath,
-    [tsx, '--conditions=velunda-source', 'bench/commerce.ts'],
-    path.join(root, 'server'),
-    (line) => line.startsWith('FIGURES '),
-  )
-  const line = out.split('\n').find((l) => l.startsWith('FIGURES '))
-  const f = line ? JSON.parse(line.slice('FIGURES '.length)) : {}
+  const f = await serverBenchFigures('bench/commerce.ts')
   const n = (v, digits = 0) => (typeof v === 'number' ? v.toFixed(digits) : '?')
   summary.push([
     'productDetail / bare Node, 50 connections',
@@ -191,15 +197,7 @@ async function hashingFigures() {
   heading(
     'Reads while wrong passwords flood the server (server/bench/hashing.ts on the build in server/dist)',
   )
-  const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const out = await run(
-    process.execPath,
-    [tsx, '--conditions=velunda-source', 'bench/hashing.ts'],
-    path.join(root, 'server'),
-    (line) => line.startsWith('FIGURES '),
-  )
-  const line = out.split('\n').find((l) => l.startsWith('FIGURES '))
-  const f = line ? JSON.parse(line.slice('FIGURES '.length)) : {}
+  const f = await serverBenchFigures('bench/hashing.ts')
   const n = (v) => (typeof v === 'number' ? v.toFixed(1) : '?')
   summary.push(['served picture during 300 wrong logins / idle', n(f.pictureUnderLoginsRatio), '≤ 3'])
   summary.push(['home data during 300 wrong wallet orders / idle', n(f.homeUnderWalletRatio), '≤ 3'])

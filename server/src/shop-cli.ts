@@ -1,17 +1,13 @@
 import fs from 'node:fs'
+import { PAY_TYPE } from '@velunda/contract'
 import { loadConfig, type Config } from './config.js'
 import { inTransaction, openDatabase, type OpenedDatabase, type Queryable } from './db/database.js'
 import { migrate } from './db/migrate.js'
 import { ShopError } from './http/errors.js'
 import { paymentProviders } from './services/commerce.js'
 import { amountText } from './services/money.js'
-import {
-  acceptRefund,
-  addShipmentTrace,
-  rejectRefund,
-  shipOrder,
-  STATUS_TEXT,
-} from './services/order-life-service.js'
+import { acceptRefund, addShipmentTrace, rejectRefund, shipOrder } from './services/order-life-service.js'
+import { statusText } from './services/order-moves.js'
 import { shopTime } from './services/shop-time.js'
 import { StartupError } from './startup-error.js'
 
@@ -49,7 +45,7 @@ const COMMANDS: Record<string, Command> = {
     return rows
       .map(
         (r) =>
-          `${r.no}\t${STATUS_TEXT[r.status] ?? r.status}\t￥${amountText(r.pay_amount)}\t${shopTime(r.created_at)}\t${r.express_no}`,
+          `${r.no}\t${statusText(r.status)}\t￥${amountText(r.pay_amount)}\t${shopTime(r.created_at)}\t${r.express_no}`,
       )
       .join('\n')
   },
@@ -75,11 +71,11 @@ const COMMANDS: Record<string, Command> = {
           return `已通过支付平台退回 ￥${amountText(order.actual_pay)}`
         })
       }
-      return `订单 ${no} 已退款 ￥${amountText(order.actual_pay)}${order.pay_type === 3 ? '（退回钱包）' : '（原路退回）'}`
+      return `订单 ${no} 已退款 ￥${amountText(order.actual_pay)}${order.pay_type === PAY_TYPE.wallet ? '（退回钱包）' : '（原路退回）'}`
     }
     if (sub === 'reject') {
       const back = await rejectRefund(db, no)
-      return `订单 ${no} 已拒绝退款，恢复为“${STATUS_TEXT[back]}”`
+      return `订单 ${no} 已拒绝退款，恢复为“${statusText(back)}”`
     }
     return usage()
   },

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ORDER_STATUS } from '../src/db/tables/commerce.js'
+import { ORDER_STATUS } from '@velunda/contract'
 import { addProduct, addProvider, addShopper, type Shopper } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
 

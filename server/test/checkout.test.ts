@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ORDER_STATUS } from '../src/db/tables/commerce.js'
+import { ORDER_STATUS } from '@velunda/contract'
 import { closeExpiredOrders } from '../src/services/order-service.js'
 import {
   addCoupon,
@@ -577,6 +577,19 @@ describe('cart lines after an order', () => {
     expect(malformed.body).toMatchObject({ status: 0, msg: '购物车商品格式不正确' })
     expect(await cartOf(buyer.id)).toEqual([line])
     expect(await stockOf(cup.skus['0_21']!)).toBe(10)
+  })
+
+  it('keeps the cart when the wallet cannot pay the order that cleared it', async () => {
+    await addToCart(buyer.token, '1_22', 20)
+    const [line] = await cartOf(buyer.id)
+    const short = await order({
+      product_list: codes(`${cup.id}_${cup.skus['1_22']}_20`),
+      pay_type: 3,
+      password: 'secret123',
+      cart: JSON.stringify([line!.id]),
+    })
+    expect(short.body).toMatchObject({ status: 0, msg: '钱包余额不足' })
+    expect(await cartOf(buyer.id)).toEqual([line])
   })
 })
 

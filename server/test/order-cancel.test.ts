@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { ORDER_STATUS } from '../src/db/tables/commerce.js'
+import { ORDER_STATUS } from '@velunda/contract'
 import {
   addCoupon,
   addShopper,

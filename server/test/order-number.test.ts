@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ORDER_STATUS } from '../src/db/tables/commerce.js'
+import { ORDER_STATUS } from '@velunda/contract'
 import { addProduct, addProvider, addShopper, type FixtureProduct, type Shopper } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
 

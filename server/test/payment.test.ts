@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ORDER_STATUS, PAYMENT_STATUS } from '../src/db/tables/commerce.js'
+import { ORDER_STATUS } from '@velunda/contract'
+import { PAYMENT_STATUS } from '../src/db/tables/commerce.js'
 import { sandboxSign } from '../src/payments/sandbox.js'
 import { inTransaction } from '../src/db/database.js'
 import { acceptRefund } from '../src/services/order-life-service.js'

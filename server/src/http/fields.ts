@@ -1,3 +1,4 @@
+import { PAY_TYPE } from '@velunda/contract'
 import { z } from 'zod'
 
 /** Field schemas for form bodies, where every value arrives as text; messages are the user's. */
@@ -24,6 +25,23 @@ export function optionalText() {
 export const ID_DIGITS = '\\d{1,15}'
 /** A whole-number id as text, nothing around it. */
 export const ID_TEXT = new RegExp(`^${ID_DIGITS}$`)
+
+const PAY_TYPE_CODES: readonly string[] = Object.values(PAY_TYPE).map(String)
+
+/** A pay way (`PAY_TYPE`), sent as its code. */
+export function payType(invalid: string) {
+  return z
+    .string({ error: invalid })
+    .refine((v) => PAY_TYPE_CODES.includes(v), invalid)
+    .transform(Number)
+}
+
+/** A pay way, or none: absent, '' or '0' become 0. */
+export function optionalPayType(invalid: string) {
+  return optionalText()
+    .refine((v) => v.trim() === '' || v.trim() === '0' || PAY_TYPE_CODES.includes(v.trim()), invalid)
+    .transform(Number)
+}
 
 /** A positive whole-number id sent as text. */
 export function id(label: string) {

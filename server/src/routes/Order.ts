@@ -1,3 +1,4 @@
+import { PAY_TYPE } from '@velunda/contract'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { inTransaction } from '../db/database.js'
@@ -10,14 +11,14 @@ import {
   parseLineCodes,
   remarksOf,
 } from '../http/checkout-fields.js'
-import { optionalId, optionalText } from '../http/fields.js'
+import { optionalId, optionalPayType, optionalText } from '../http/fields.js'
 import { ok, operation } from '../http/operation.js'
 import { addressOfUser } from '../services/address-service.js'
-import { cartLineRequests, removeOrderedCartLines } from '../services/cart-service.js'
+import { cartLineRequests } from '../services/cart-service.js'
 import { amountText } from '../services/money.js'
 import { createOrder } from '../services/order-service.js'
 import { SUBMIT_KEY, submissionDigest, submitOnce } from '../services/order-submission.js'
-import { createOrderPaidByWallet } from '../services/payment-service.js'
+import { createOrderPaidByWallet } from '../services/wallet-payment.js'
 import { priceLines, settlementPayload, type LineRequest } from '../services/settlement-service.js'
 import { shippingOfLines } from '../services/shipping-service.js'
 import { checkUnpaidPieces } from '../services/unpaid-hold.js'
@@ -35,9 +36,7 @@ const SettlementFields = z.object({
 const CreateFields = z.object({
   user_address_id: optionalId('收货地址'),
   product_list: optionalText(),
-  pay_type: optionalText()
-    .refine((v) => ['', '0', '1', '2', '3'].includes(v.trim()), '支付方式无效')
-    .transform(Number),
+  pay_type: optionalPayType('支付方式无效'),
   coupon_id: optionalId('优惠券'),
   password: z.string().max(128, '密码过长').optional().default(''),
   no_point: optionalText(),
@@ -52,37 +51,28 @@ const CreateFields = z.object({
 export function orderRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
 
-  // prettier-ignore
-  operation(
-    app,
-    shop,
-    'cartSettlement',
-    { fields: SettlementFields },
-    async ({ db, user, fields }) => {
-      let reqs: LineRequest[]
-      if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') {
-        return fail('砍价记录不存在')
-      } else if (fields.cart !== '') {
-        const selected = jsonField(fields.cart, CartSelection, '购物车商品')
-        reqs = await cartLineRequests(
-          db,
-          user.id,
-          selected.map((s) => s.cart_id),
-        )
-      } else if (fields.product_array !== '') {
-        const selected = jsonField(fields.product_array, ProductSelection, '商品列表')
-        reqs = selected
-          .filter((s) => s.num > 0)
-          .map((s) => ({ productId: s.product_id, skuId: 0, num: s.num }))
-      } else if (fields.product_id > 0) {
-        const num = /^\d{1,4}$/.test(fields.num.trim()) ? Number(fields.num) : fail('购买数量不正确')
-        reqs = [{ productId: fields.product_id, skuKey: fields.sku_array, num }]
-      } else {
-        return fail('请选择商品')
-      }
-      return ok(settlementPayload(base(), await priceLines(db, reqs)))
-    },
-  )
+  operation(app, shop, 'cartSettlement', { fields: SettlementFields }, async ({ db, user, fields }) => {
+    let reqs: LineRequest[]
+    if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') {
+      return fail('砍价记录不存在')
+    } else if (fields.cart !== '') {
+      const selected = jsonField(fields.cart, CartSelection, '购物车商品')
+      reqs = await cartLineRequests(
+        db,
+        user.id,
+        selected.map((s) => s.cart_id),
+      )
+    } else if (fields.product_array !== '') {
+      const selected = jsonField(fields.product_array, ProductSelection, '商品列表')
+      reqs = selected.filter((s) => s.num > 0).map((s) => ({ productId: s.product_id, skuId: 0, num: s.num }))
+    } else if (fields.product_id > 0) {
+      const num = /^\d{1,4}$/.test(fields.num.trim()) ? Number(fields.num) : fail('购买数量不正确')
+      reqs = [{ productId: fields.product_id, skuKey: fields.sku_array, num }]
+    } else {
+      return fail('请选择商品')
+    }
+    return ok(settlementPayload(base(), await priceLines(db, reqs)))
+  })
 
   operation(
     app,
@@ -108,47 +98,39 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
     },
   )
 
-  // prettier-ignore
-  operation(
-    app,
-    shop,
-    'orderCreate',
-    { fields: CreateFields },
-    async ({ user, fields }) => {
-      if (fields.user_address_id === 0) fail('请选择收货地址')
-      if (fields.product_list === '') fail('请选择商品')
-      if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') fail('砍价记录不存在')
-      const input = {
-        addressId: fields.user_address_id,
-        lines: parseLineCodes(fields.product_list),
-        payType: fields.pay_type,
-        couponId: fields.coupon_id,
-        password: fields.password,
-        remarks: remarksOf(fields.remark),
-      }
-      const cartIds = fields.cart === '' ? [] : jsonField(fields.cart, CartIdList, '购物车商品')
-      const submission =
-        fields.submit_key === '' ? null : { key: fields.submit_key, digest: submissionDigest(fields) }
-      // The password is hashed before the order's transaction opens, which then checks it still holds.
-      const checkedPassword =
-        fields.password === ''
-          ? undefined
-          : await shop.commerce.walletPassword.check(shop.db, user.id, fields.password)
-      return inTransaction(shop.db, async (db) => {
-        const no = await submitOnce(db, user.id, submission, async () => {
-          const checked = { ...input, checkedPassword }
-          const created =
-            fields.pay_type === 3
-              ? await createOrderPaidByWallet(db, shop.commerce, user, checked)
-              : await createOrder(db, shop.commerce, user, checked)
-          // Counted once the order stands, so that its own refusals come first; a refusal here takes
-          // the order back with the transaction.
-          await checkUnpaidPieces(db, user.id)
-          await removeOrderedCartLines(db, user.id, created.id, cartIds)
-          return created.no
-        })
-        return ok({ no, order_no: no }, '下单成功')
+  operation(app, shop, 'orderCreate', { fields: CreateFields }, async ({ user, fields }) => {
+    if (fields.user_address_id === 0) fail('请选择收货地址')
+    if (fields.product_list === '') fail('请选择商品')
+    if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') fail('砍价记录不存在')
+    const input = {
+      addressId: fields.user_address_id,
+      lines: parseLineCodes(fields.product_list),
+      payType: fields.pay_type,
+      couponId: fields.coupon_id,
+      password: fields.password,
+      remarks: remarksOf(fields.remark),
+      cartIds: fields.cart === '' ? [] : jsonField(fields.cart, CartIdList, '购物车商品'),
+    }
+    const submission =
+      fields.submit_key === '' ? null : { key: fields.submit_key, digest: submissionDigest(fields) }
+    // The password is hashed before the order's transaction opens, which then checks it still holds.
+    const checkedPassword =
+      fields.password === ''
+        ? undefined
+        : await shop.commerce.walletPassword.check(shop.db, user.id, fields.password)
+    return inTransaction(shop.db, async (db) => {
+      const no = await submitOnce(db, user.id, submission, async () => {
+        const checked = { ...input, checkedPassword }
+        const created =
+          fields.pay_type === PAY_TYPE.wallet
+            ? await createOrderPaidByWallet(db, shop.commerce, user, checked)
+            : await createOrder(db, shop.commerce, user, checked)
+        // Counted once the order stands, so that its own refusals come first; a refusal here takes
+        // the order back with the transaction.
+        await checkUnpaidPieces(db, user.id)
+        return created.no
       })
-    },
-  )
+      return ok({ no, order_no: no }, '下单成功')
+    })
+  })
 }

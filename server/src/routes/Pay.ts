@@ -1,22 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { inTransaction } from '../db/database.js'
-import { text } from '../http/fields.js'
+import { payType, text } from '../http/fields.js'
 import { operation } from '../http/operation.js'
 import type { ProviderNotification } from '../payments/provider.js'
+import { payOrder, providerAnswer } from '../services/paying.js'
 import {
   applyNotification,
   notificationTaken,
-  payOrder,
-  providerAnswer,
   sendBackRefund,
   type NotifyOutcome,
-} from '../services/payment-service.js'
+} from '../services/payment-notifications.js'
 import type { Shop } from '../shop.js'
 
 const PayFields = z.object({
   no: text('缺少订单编号'),
-  pay_type: z.enum(['1', '2', '3'], { error: '支付方式无效' }).transform(Number),
+  pay_type: payType('支付方式无效'),
 })
 
 /**
@@ -30,20 +29,13 @@ const PayFields = z.object({
 export function payRoutes(app: FastifyInstance, shop: Shop): void {
   // The payment is recorded in one transaction; the provider is asked only after it commits, so a
   // slow provider never holds the database. A refusal answered as status 0 keeps what it wrote.
-  // prettier-ignore
-  operation(
-    app,
-    shop,
-    'Pay',
-    { fields: PayFields },
-    async ({ user, fields, request }) => {
-      const step = await inTransaction(shop.db, (tx) =>
-        payOrder(tx, shop.commerce, user.id, fields.no, fields.pay_type),
-      )
-      if (step.status === 'provider') return providerAnswer(step, request.log)
-      return step.status === 1 ? step : { status: step.status, msg: step.msg, data: {} }
-    },
-  )
+  operation(app, shop, 'Pay', { fields: PayFields }, async ({ user, fields, request }) => {
+    const step = await inTransaction(shop.db, (tx) =>
+      payOrder(tx, shop.commerce, user.id, fields.no, fields.pay_type),
+    )
+    if (step.status === 'provider') return providerAnswer(step, request.log)
+    return step.status === 1 ? step : { status: step.status, msg: step.msg, data: {} }
+  })
 
   const notify = async (request: FastifyRequest, providerId: string, n: ProviderNotification) => {
     const outcome: NotifyOutcome = await inTransaction(shop.db, (tx) =>

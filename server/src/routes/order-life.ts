@@ -20,51 +20,23 @@ export function orderLifeRoutes(app: FastifyInstance, shop: Shop): void {
     ok({ order_detail: await orderDetail(db, user.id, fields.order_no, base()) }),
   )
 
-  // prettier-ignore
-  operation(
-    app,
-    shop,
-    'getTraces',
-    { fields: OrderNo },
-    async ({ db, user, fields }) => {
-      const order = await findOrder(db, fields.order_no, user.id)
-      return ok({ traces: await orderTraces(db, order.id) })
-    },
-  )
+  operation(app, shop, 'getTraces', { fields: OrderNo }, async ({ db, user, fields }) => {
+    const order = await findOrder(db, fields.order_no, user.id)
+    return ok({ traces: await orderTraces(db, order.id) })
+  })
 
-  // prettier-ignore
-  operation(
-    app,
-    shop,
-    'cancelOrder',
-    { fields: OrderNo, write: true },
-    async ({ db, user, fields }) => {
-      await cancelOrder(db, shop.commerce.cache, user.id, fields.order_no)
-      return ok({}, '订单已取消')
-    },
-  )
+  operation(app, shop, 'cancelOrder', { fields: OrderNo, write: true }, async ({ db, user, fields }) => {
+    await cancelOrder(db, shop.commerce.cache, user.id, fields.order_no)
+    return ok({}, '订单已取消')
+  })
 
-  // prettier-ignore
-  operation(
-    app,
-    shop,
-    'orderComfirm',
-    { fields: OrderNo, write: true },
-    async ({ db, user, fields }) => {
-      await confirmReceipt(db, user.id, fields.order_no)
-      return ok({}, '确认收货成功')
-    },
-  )
+  operation(app, shop, 'orderComfirm', { fields: OrderNo, write: true }, async ({ db, user, fields }) => {
+    await confirmReceipt(db, user.id, fields.order_no)
+    return ok({}, '确认收货成功')
+  })
 
-  // prettier-ignore
-  operation(
-    app,
-    shop,
-    'orderRefund',
-    { fields: OrderNo, write: true },
-    async ({ db, user, fields }) => {
-      await requestRefund(db, user.id, fields.order_no)
-      return ok({}, '退款申请已提交，请等待商家处理')
-    },
-  )
+  operation(app, shop, 'orderRefund', { fields: OrderNo, write: true }, async ({ db, user, fields }) => {
+    await requestRefund(db, user.id, fields.order_no)
+    return ok({}, '退款申请已提交，请等待商家处理')
+  })
 }

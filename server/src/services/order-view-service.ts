@@ -2,7 +2,8 @@ import type { Queryable } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import { amountText as money } from './money.js'
 import { shopTime } from './shop-time.js'
-import { findOrder, STATUS_TEXT } from './order-life-service.js'
+import { findOrder } from './order-life-service.js'
+import { statusText } from './order-moves.js'
 import { absoluteUrl } from './picture-url.js'
 
 interface SkuValue {
@@ -62,7 +63,7 @@ export async function listOrders(db: Queryable, userId: number, base: string) {
   return orders.map((o) => ({
     order_no: o.no,
     status: String(o.status),
-    status_type: STATUS_TEXT[o.status] ?? '',
+    status_type: statusText(o.status, ''),
     order_product: (lines.get(o.id) ?? []).map((l) => ({
       product_name: l.product_name,
       discount_price: money(l.discount_price),
@@ -81,7 +82,7 @@ export async function orderDetail(db: Queryable, userId: number, no: string, bas
   return {
     order_no: o.no,
     status: String(o.status),
-    status_type: STATUS_TEXT[o.status] ?? '',
+    status_type: statusText(o.status, ''),
     order_product: lines.map((l) => ({
       product_name: l.product_name,
       discount_price: money(l.discount_price),

@@ -1,13 +1,14 @@
+import { POINT_TYPE } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { MONEY, moveWallet, pointsWallet } from './ledger.js'
 
 /** The points type that products are priced in. */
-export const ORDER_POINT_TYPE = 1
+const ORDER_POINT_TYPE = POINT_TYPE.points
 
 /** Why an order moves the buyer's wallet; each reads as its row in the wallet's log. */
-export type OrderMove = 'hold' | 'pay' | 'revive' | 'close' | 'refund'
+export type WalletReason = 'hold' | 'pay' | 'revive' | 'close' | 'refund'
 
-const REMARKS: Record<OrderMove, (no: string) => string> = {
+const REMARKS: Record<WalletReason, (no: string) => string> = {
   hold: (no) => `订单${no}待支付，积分已预扣`,
   pay: (no) => `订单${no}支付`,
   revive: (no) => `订单${no}关闭后付款，订单恢复`,
@@ -27,7 +28,7 @@ async function pointsOf(db: Queryable, orderId: number) {
  * Takes from the buyer the order's points not yet taken (all of them, or none when a hold already
  * took them), with their ledger row; false, taking nothing, when the buyer has too few.
  */
-export async function takeOrderPoints(db: Queryable, orderId: number, why: OrderMove): Promise<boolean> {
+export async function takeOrderPoints(db: Queryable, orderId: number, why: WalletReason): Promise<boolean> {
   const o = await pointsOf(db, orderId)
   const due = o.pay_point - o.points_taken
   if (due <= 0) return true
@@ -44,7 +45,7 @@ export async function takeOrderPoints(db: Queryable, orderId: number, why: Order
 }
 
 /** Gives the buyer back whatever points the order has taken, with their ledger row. */
-export async function giveBackOrderPoints(db: Queryable, orderId: number, why: OrderMove): Promise<void> {
+export async function giveBackOrderPoints(db: Queryable, orderId: number, why: WalletReason): Promise<void> {
   const o = await pointsOf(db, orderId)
   if (o.points_taken <= 0) return
   await moveWallet(db, {
@@ -62,7 +63,7 @@ export function moveOrderMoney(
   db: Queryable,
   order: { id: number; no: string; user_id: number },
   amount: number,
-  why: OrderMove,
+  why: WalletReason,
 ): Promise<boolean> {
   return moveWallet(db, {
     userId: order.user_id,

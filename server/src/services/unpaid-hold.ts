@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
-import { ORDER_STATUS } from '../db/tables/commerce.js'
+import { ORDER_STATUS } from '@velunda/contract'
 import { fail } from '../http/errors.js'
 
 /**

@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { fail } from '../http/errors.js'
 import { LEVEL_TEXT } from './account-service.js'
@@ -6,18 +7,18 @@ import { amountText as money } from './money.js'
 import { absoluteUrl } from './picture-url.js'
 import { pointsWallets } from './wallet-service.js'
 
-/** The order states the user centre counts: to pay, to ship, to receive, done. */
-const COUNTED_STATES = ['0', '1', '2', '3'] as const
+/** The order states the user centre counts. */
+const COUNTED_STATES = [ORDER_STATUS.toPay, ORDER_STATUS.toShip, ORDER_STATUS.toReceive, ORDER_STATUS.done]
 
 async function orderCounts(db: Queryable, userId: number): Promise<Record<string, number>> {
   const rows = await db
     .selectFrom('orders')
     .select(['status', (e) => e.fn.countAll<number>().as('n')])
     .where('user_id', '=', userId)
-    .where('status', 'in', [0, 1, 2, 3])
+    .where('status', 'in', COUNTED_STATES)
     .groupBy('status')
     .execute()
-  const counts = Object.fromEntries(COUNTED_STATES.map((s) => [s, 0]))
+  const counts = Object.fromEntries(COUNTED_STATES.map((s) => [String(s), 0]))
   for (const r of rows) counts[String(r.status)] = Number(r.n)
   return counts
 }

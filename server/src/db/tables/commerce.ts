@@ -1,16 +1,5 @@
 import type { Generated } from 'kysely'
 
-/** Order status codes as the wire sends them (as text). */
-export const ORDER_STATUS = {
-  toPay: 0,
-  toShip: 1,
-  toReceive: 2,
-  done: 3,
-  closed: 4,
-  refunded: 5,
-  refunding: 6,
-} as const
-
 /** Payment record states. */
 export const PAYMENT_STATUS = { pending: 0, paid: 1, refunded: 2 } as const
 
@@ -145,7 +134,7 @@ export interface CommerceTables {
     pay_point: Generated<number>
     /** Money actually paid. */
     actual_pay: Generated<number>
-    /** Pay way chosen at creation or at payment: 1 Alipay, 2 WeChat Pay, 3 wallet; 0 unknown. */
+    /** Pay way chosen at creation or at payment (`PAY_TYPE`); 0 unknown. */
     pay_type: Generated<number>
     merge_no: Generated<string>
     /** When the login password was checked for a wallet payment of this order; null when never. */
