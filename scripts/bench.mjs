@@ -2,6 +2,8 @@
 // to reach. It asserts nothing and exits 0 whatever the figures; it fails only when a part cannot run.
 // See scripts/README.md for what each figure means.
 import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, phoneContext, REPO as root, startBuiltServer } from '../e2e/harness/launch.mjs'
@@ -160,57 +162,123 @@ async function browserFigures() {
 }
 
 /**
- * Runs a bench script of the server through tsx, reading workspace packages from their sources, and
- * answers the figures of its `FIGURES` line.
+ * Runs a bench script of the server of `tree` through tsx, reading workspace packages from their
+ * sources, and answers the figures of its `FIGURES` line.
  */
-async function serverBenchFigures(script) {
+async function serverBenchFigures(script, tree = root) {
   const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
   const args = [tsx, '--conditions=velunda-source', script]
-  const out = await run(process.execPath, args, path.join(root, 'server'), (line) =>
+  const out = await run(process.execPath, args, path.join(tree, 'server'), (line) =>
     line.startsWith('FIGURES '),
   )
   const line = out.split('\n').find((l) => l.startsWith('FIGURES '))
   return line ? JSON.parse(line.slice('FIGURES '.length)) : {}
 }
 
+/**
+ * Rounds of one server bench script, this checkout's and the baseline's taking turns, so that a load
+ * on the machine weighs on both alike. Answers the figures of each side, a record a round.
+ */
+async function rounds(script) {
+  const sides = { now: [], before: [] }
+  const baselineHas = baseline && fs.existsSync(path.join(baseline.dir, 'server', script))
+  for (let i = 0; i < ROUNDS; i++) {
+    console.log(`  -- round ${i + 1} of ${ROUNDS}: this checkout`)
+    sides.now.push(await serverBenchFigures(script))
+    if (!baselineHas) continue
+    console.log(`  -- round ${i + 1} of ${ROUNDS}: baseline ${baseline.rev}`)
+    sides.before.push(await serverBenchFigures(script, baseline.dir))
+  }
+  return sides
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
+  return sorted.length === 0 ? undefined : sorted[Math.floor(sorted.length / 2)]
+}
+const spread = (values) => {
+  const numbers = values.filter((v) => typeof v === 'number')
+  return numbers.length === 0 ? '' : `${Math.min(...numbers).toFixed(2)}–${Math.max(...numbers).toFixed(2)}`
+}
+
+/**
+ * One summary line of a figure: the median of this checkout's rounds, its spread, and beside them the
+ * baseline's median and spread and the ratio of the two medians.
+ */
+function figureLine(name, key, sides, target, digits = 2) {
+  const now = median(sides.now.map((f) => f[key]))
+  const text = (v) => (v === undefined ? '?' : v.toFixed(digits))
+  let value = `${text(now)} (${spread(sides.now.map((f) => f[key]))})`
+  if (sides.before.length > 0) {
+    const before = median(sides.before.map((f) => f[key]))
+    const ratio = now !== undefined && before ? (now / before).toFixed(2) : '?'
+    value += `; baseline ${text(before)} (${spread(sides.before.map((f) => f[key]))}), ratio ${ratio}`
+  }
+  summary.push([name, value, target])
+}
+
 async function serverFigures() {
   heading(
     'Shop server (server/bench/commerce.ts on the build in server/dist, its own database file, load from worker threads)',
   )
-  const f = await serverBenchFigures('bench/commerce.ts')
-  const n = (v, digits = 0) => (typeof v === 'number' ? v.toFixed(digits) : '?')
-  summary.push([
-    'productDetail / bare Node, 50 connections',
-    `${n(f.detailRatio, 2)} (${n(f.detailPerSecond)} / ${n(f.barePerSecond)} req/s)`,
-    '≥ 0.5',
-  ])
-  summary.push([
-    'orderCreate with wallet, 50 connections',
-    `${n(f.ordersPerSecond)} orders/s`,
-    '≥ 1500 orders/s',
-  ])
-  summary.push(['orderCreate oversold pieces', n(f.oversold), '0'])
-  summary.push(['productLists search_key, 100 000 products', `median ${n(f.searchMedianMs, 2)} ms`, '≤ 5 ms'])
+  const sides = await rounds('bench/commerce.ts')
+  figureLine('productDetail / bare Node, 50 connections', 'detailRatio', sides, '≥ 0.5')
+  figureLine('productDetail req/s', 'detailPerSecond', sides, 'no worse than baseline', 0)
+  figureLine('orderCreate with wallet, 50 connections, orders/s', 'ordersPerSecond', sides, '≥ 1500', 0)
+  figureLine('orderCreate oversold pieces', 'oversold', sides, '0', 0)
+  figureLine('productLists search_key, 100 000 products, median ms', 'searchMedianMs', sides, '≤ 5 ms')
 }
 
 async function hashingFigures() {
   heading(
     'Reads while wrong passwords flood the server (server/bench/hashing.ts on the build in server/dist)',
   )
-  const f = await serverBenchFigures('bench/hashing.ts')
-  const n = (v) => (typeof v === 'number' ? v.toFixed(1) : '?')
-  summary.push(['served picture during 300 wrong logins / idle', n(f.pictureUnderLoginsRatio), '≤ 3'])
-  summary.push(['home data during 300 wrong wallet orders / idle', n(f.homeUnderWalletRatio), '≤ 3'])
+  const sides = await rounds('bench/hashing.ts')
+  figureLine('served picture during 300 wrong logins / idle', 'pictureUnderLoginsRatio', sides, '≤ 3', 1)
+  figureLine('home data during 300 wrong wallet orders / idle', 'homeUnderWalletRatio', sides, '≤ 3', 1)
 }
 
-// `node scripts/bench.mjs [size] [browser] [server] [hashing]` runs only the named parts.
+/**
+ * The commit to compare with, checked out in a temporary worktree and built there. It takes this
+ * checkout's installed packages when its lock file is the same, and installs its own otherwise.
+ */
+async function checkOutBaseline(rev) {
+  heading(`Baseline: ${rev}, built in a temporary worktree`)
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-baseline-'))
+  await run('git', ['worktree', 'add', '--detach', dir, rev], root)
+  const lock = (tree) => fs.readFileSync(path.join(tree, 'package-lock.json'), 'utf8')
+  if (lock(dir) === lock(root)) {
+    for (const folder of ['.', 'client', 'server', 'e2e', 'contract']) {
+      const modules = path.join(root, folder, 'node_modules')
+      if (fs.existsSync(modules) && fs.existsSync(path.join(dir, folder)))
+        await run('cp', ['-a', modules, path.join(dir, folder)], root)
+    }
+  } else {
+    await run('npm', ['ci', '--no-audit', '--no-fund'], dir)
+  }
+  await run('npm', ['run', 'build'], dir)
+  return { rev, dir }
+}
+
+// `node scripts/bench.mjs [size] [browser] [server] [hashing] [--baseline REV | --no-baseline]` runs
+// only the named parts; the server parts also measure REV (the previous commit by default) in turns.
 const parts = { size: manifestSize, browser: browserFigures, server: serverFigures, hashing: hashingFigures }
-const wanted = process.argv.slice(2)
+const args = process.argv.slice(2)
+const baselineAt = args.indexOf('--baseline')
+const baselineRev = args.includes('--no-baseline') ? null : baselineAt >= 0 ? args[baselineAt + 1] : 'HEAD^'
+const wanted = args.filter((a, i) => !a.startsWith('--') && (baselineAt < 0 || i !== baselineAt + 1))
 for (const name of wanted)
   if (!(name in parts)) throw new Error(`unknown part ${name}: ${Object.keys(parts).join(', ')}`)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
 const started = performance.now()
-for (const [name, part] of Object.entries(parts))
-  if (wanted.length === 0 || wanted.includes(name)) await part()
+const serverParts = ['server', 'hashing'].filter((p) => wanted.length === 0 || wanted.includes(p))
+const baseline = baselineRev && serverParts.length > 0 ? await checkOutBaseline(baselineRev) : null
+try {
+  for (const [name, part] of Object.entries(parts))
+    if (wanted.length === 0 || wanted.includes(name)) await part()
+} finally {
+  if (baseline) await run('git', ['worktree', 'remove', '--force', baseline.dir], root)
+}
 
 heading(`Summary (${((performance.now() - started) / 1000).toFixed(0)} s; printed, not asserted)`)
 const width = Math.max(...summary.map((s) => s[0].length))
