@@ -127,7 +127,7 @@ export function createSettlement(
 
   /** Asks for the coupons usable with the settlement's `all_coupon_price`. */
   async function askCoupons(): Promise<void> {
-    const answer = await ctx.api.getUseCoupon<{ coupon_list?: Coupon[] }>({
+    const answer = await ctx.api.getUseCoupon({
       all_coupon_price: state.allCouponPrice,
     })
     if (Array.isArray(answer.data?.coupon_list)) state.couponList = answer.data.coupon_list
@@ -142,7 +142,7 @@ export function createSettlement(
     if (variant.shipping === null) return
     const lines = pricedLineCodes(state.providerList)
     if (lines.length === 0) return
-    const answer = await ctx.api.getShipping<{ fee?: string | number }>({
+    const answer = await ctx.api.getShipping({
       user_address_id: isAddressChosen(state.addressInfo) ? String(state.addressInfo.user_address_id) : '',
       product_list: JSON.stringify(lines),
     })
@@ -160,7 +160,7 @@ export function createSettlement(
      * the usable coupons.
      */
     async askSettlement(fields: Fields): Promise<void> {
-      const answer = await ctx.api.cartSettlement<PricedSettlement>(fields)
+      const answer = await ctx.api.cartSettlement(fields)
       applySettlement(answer.data)
       await askFee()
       if (variant.hasCoupons) await askCoupons()

@@ -25,5 +25,5 @@ export function requestPay(
   no: string,
   payWay: PayWay,
 ): Promise<Answer<PayData>> {
-  return ctx.api.Pay<PayData>({ no, pay_type: payWay })
+  return ctx.api.Pay({ no, pay_type: payWay })
 }

@@ -96,7 +96,7 @@ const UserCenterScreen = defineScreen((ctx) => {
       state.Token = ctx.store.text('Token')
       if (state.Token === '') return
       // The payload is used without looking at the status: the server answers it whole or not at all.
-      const res = await ctx.api.UserCenter<UserCenterData>()
+      const res = await ctx.api.UserCenter()
       // A token the server no longer accepts is dropped by the API layer: the visitor view follows.
       state.Token = ctx.store.text('Token')
       if (state.Token === '') return

@@ -74,7 +74,7 @@ const UserDataScreen = defineScreen((ctx) => {
   return {
     state,
     async onReady() {
-      const res = await ctx.api.myData<{ user_data?: ProfileRecord }>()
+      const res = await ctx.api.myData()
       if (isOk(res) && isRecord(res.data?.user_data)) state.record = res.data.user_data as ProfileRecord
     },
     onInput(field: string, value: string) {
