@@ -93,7 +93,7 @@ export function openCashier(view: CashierView, doc: Document = document): Promis
     const confirm = element(
       doc,
       'button',
-      'display:block;width:100%;height:44px;margin-top:20px;border:0;border-radius:22px;background:#f55574;color:#fff;font-size:16px',
+      'display:block;width:100%;height:44px;margin-top:20px;border:0;border-radius:22px;background:var(--theme-color);color:#fff;font-size:16px',
       '确认支付',
     )
     const cancel = element(
