@@ -8,6 +8,7 @@ import {
   type OperationName,
   type ShopApi,
 } from './operations'
+import { isRecord } from '../lib/record'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -66,8 +67,7 @@ function parseJson(text: string): unknown {
  */
 export function parseAnswer(text: string, httpStatus: number): Answer {
   const parsed = parseJson(text)
-  const envelope: Answer =
-    parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? { ...parsed } : {}
+  const envelope: Answer = isRecord(parsed) ? { ...parsed } : {}
   if (statusOf(envelope) !== 1 && (typeof envelope.msg !== 'string' || envelope.msg === '')) {
     envelope.msg = SERVER_BUSY
   }

@@ -9,6 +9,7 @@ import { createSubmission, type SubmissionPhase } from './procedure'
 import { barTotalText, feeText, goodsTotalText, type TotalsInput } from './totals'
 import type { AddressRecord, Coupon, Id, PricedSettlement, ProviderGroup } from './types'
 import type { SettlementVariant } from './variations'
+import { isRecord } from '../lib/record'
 
 export const CHOOSE_ADDRESS = '/pages/product/ChooseAddress'
 const NO_COUPON_TEXT = '点击选择优惠券'
@@ -31,10 +32,6 @@ export interface SettlementOptions {
 /** The coupon before any choice: takes nothing off. */
 function noCoupon(): Coupon {
   return { coupon_id: 0, num: 0, name: '' }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /**

@@ -1,3 +1,5 @@
+import { isRecord } from './record'
+
 /** A notice as the notice tab and its detail read it. */
 export interface PictureNotice {
   notice_id: string | number
@@ -35,5 +37,5 @@ export function hasVideo(notice: Pick<PictureNotice, 'video'> | null): boolean {
 export function detailOf<T>(data: unknown): T | null {
   if (data === null || typeof data !== 'object') return null
   const detail = (data as { detail?: unknown }).detail
-  return detail !== null && typeof detail === 'object' && !Array.isArray(detail) ? (detail as T) : null
+  return isRecord(detail) ? (detail as T) : null
 }

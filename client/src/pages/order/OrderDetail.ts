@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 import { payLater } from '../../checkout/pay-later'
+import { isRecord } from '../../lib/record'
 
 export interface OrderDetailLine {
   product_name: string
@@ -63,10 +64,6 @@ export const BUTTON_TEXT: Record<OrderButton, string> = {
   pay: '立即付款',
   confirm: '确认收货',
   refund: '申请退款',
-}
-
-function isRecord(value: unknown): value is OrderDetailRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 const OrderDetailScreen = defineScreen((ctx) => {

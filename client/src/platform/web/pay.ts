@@ -1,4 +1,5 @@
 import type { PayOutcome, PayProvider } from '../index'
+import { isRecord } from '../../lib/record'
 
 /**
  * The browser's payment service: a cashier sheet of our own for the shop server's sandbox payments.
@@ -29,10 +30,6 @@ export interface SandboxPayOptions {
 }
 
 type OrderInfo = Record<string, unknown>
-
-function isOrderInfo(value: unknown): value is OrderInfo {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
@@ -134,7 +131,7 @@ export async function sandboxPay(
   baseUrl: string,
   options: SandboxPayOptions = {},
 ): Promise<PayOutcome> {
-  if (!isOrderInfo(orderInfo)) return { ok: false, cancelled: false, message: '支付信息无效' }
+  if (!isRecord(orderInfo)) return { ok: false, cancelled: false, message: '支付信息无效' }
   const view: CashierView = {
     providerName: PROVIDER_NAMES[provider],
     orderNo: text(orderInfo.order_no),
