@@ -212,4 +212,4 @@ export function createSettlement(
   }
 }
 
-export type Settlement = ReturnType<typeof createSettlement>
+export type SettlementState = ReturnType<typeof createSettlement>

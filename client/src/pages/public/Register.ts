@@ -1,6 +1,6 @@
 import { asTyped, isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
-import { createCodeForm } from './code-form'
+import { createCodeForm } from '../../components/code-form'
 
 export type RegisterField = 'username' | 'password' | 'real_name' | 'reference_sn' | 'captcha'
 
