@@ -35,7 +35,6 @@ export function hasVideo(notice: Pick<PictureNotice, 'video'> | null): boolean {
 
 /** The notice record inside a detail answer's payload, or null when the payload holds none. */
 export function detailOf<T>(data: unknown): T | null {
-  if (data === null || typeof data !== 'object') return null
-  const detail = (data as { detail?: unknown }).detail
-  return isRecord(detail) ? (detail as T) : null
+  if (!isRecord(data)) return null
+  return isRecord(data.detail) ? (data.detail as T) : null
 }
