@@ -44,7 +44,43 @@ export default tseslint.config(
     },
   },
   {
+    // Screens, the checkout and the helpers reach the browser only through the platform interface.
+    files: ['client/src/pages/**/*', 'client/src/checkout/**/*', 'client/src/lib/**/*'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage'].map((name) => ({
+          name,
+          message:
+            'screen, checkout and helper code goes through the platform interface (client/src/platform)',
+        })),
+      ],
+    },
+  },
+  {
+    // Helpers stay pure: they compute, and leave navigating, storing and the phone to the screens.
+    files: ['client/src/lib/**/*'],
+    ignores: ['client/src/lib/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/*', '**/api/*', '**/platform', '**/platform/*', '**/checkout/*', '**/pages/*'],
+              message: 'lib/ holds pure helpers: take what they need as arguments',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['client/src/components/**/*'],
+    // Their tests drive them with the recording platform.
+    ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

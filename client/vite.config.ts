@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { defaultClientConditions, defineConfig } from 'vite'
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
+import { THEME_COLOR } from './src/app/theme'
 
 /** Views name their pictures "/static/..."; they live in src/static. */
 export const staticAlias = {
@@ -8,8 +9,14 @@ export const staticAlias = {
   replacement: fileURLToPath(new URL('./src/static/', import.meta.url)),
 }
 
+/** The page's colour, which the browser shows before any script has run, is the theme colour. */
+const themeColour: Plugin = {
+  name: 'velunda-theme-colour',
+  transformIndexHtml: (html) => html.replaceAll('%THEME_COLOR%', THEME_COLOR),
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), themeColour],
   base: './',
   // Workspace packages are built from their TypeScript sources.
   resolve: { alias: [staticAlias], conditions: ['velunda-source', ...defaultClientConditions] },

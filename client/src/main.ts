@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue'
+import './app/theme.css'
 import { createShopApi } from './api/client'
 import AppShell from './app/AppShell.vue'
 import { Navigator } from './app/navigator'

@@ -105,13 +105,16 @@ describe('home screen', () => {
     await waitForRoute(page, '/pages/public/SearchResult', `searchValue=${encodeURIComponent('面霜')}`)
   })
 
-  it('opens the member zone from its tile', async () => {
+  it('opens the member zone from its tile, which says it is being built', async () => {
     const page = await openAgreedHome()
     const home = (await session.shop.post<HomeData>('/Index/index')).data
     const vip = home.modal_list.find((t) => t.href_type === 'vip_area')
     assert.ok(vip, 'the demo shop has a vip_area tile')
     await page.locator(`.home-tiles img[src="${vip.modal_url}"]`).click()
     await waitForRoute(page, '/pages/product/SpecialProductList', 'loadId=0')
+    // The zone's products are not served yet: the screen says so instead of showing its route.
+    await topScreen(page).getByText('功能建设中').waitFor()
+    assert.equal(await topScreen(page).getByText('/pages/product/SpecialProductList').count(), 0)
     await shot(page, 'home-vip-zone')
   })
 

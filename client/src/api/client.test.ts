@@ -86,8 +86,8 @@ describe('API client against a real server', () => {
       status: 200,
       body: '{"status":1,"msg":"登录成功","data":{"token":"t-9f3"}}',
     }
-    const answer = await api.login<{ token: string }>({ phone: '13800000000', password: 'a b&c=d' })
-    expect(seen[0].body).toBe('phone=13800000000&password=a+b%26c%3Dd')
+    const answer = await api.login({ username: '13800000000', password: 'a b&c=d' })
+    expect(seen[0].body).toBe('username=13800000000&password=a+b%26c%3Dd')
     if (isOk(answer)) store.write('Token', answer.data.token)
     await api.UserCenter()
     store.remove('Token')
@@ -100,8 +100,8 @@ describe('API client against a real server', () => {
     ['cartDelete', 'delCart', '/Api/Cart/delete'],
   ] as const)('%s and %s send the identical request to %s', async (first, second, url) => {
     const { api } = setup()
-    await api[first]({ cart_id: '3' })
-    await api[second]({ cart_id: '3' })
+    await api[first]({ cart_array: '["3"]' })
+    await api[second]({ cart_array: '["3"]' })
     expect(seen[0]).toEqual(seen[1])
     expect(seen[0].url).toBe(url)
   })
@@ -151,13 +151,19 @@ describe('API client against a real server', () => {
   it('passes fields unchanged as texts and leaves out absent ones', async () => {
     const { api } = setup()
     await api.orderCreate({
+      user_address_id: 7,
       product_list: JSON.stringify([{ id: '1' }]),
-      num: 2,
+      no_point: 2,
       remark: undefined,
       coupon_id: '',
     })
     expect(new URLSearchParams(seen[0].body).toString()).toBe(
-      new URLSearchParams({ product_list: '[{"id":"1"}]', num: '2', coupon_id: '' }).toString(),
+      new URLSearchParams({
+        user_address_id: '7',
+        product_list: '[{"id":"1"}]',
+        no_point: '2',
+        coupon_id: '',
+      }).toString(),
     )
   })
 
@@ -169,7 +175,7 @@ describe('API client against a real server', () => {
       store,
       prefetched: { '/Index/index': Promise.resolve({ status: 200, text: early }) },
     })
-    const first = await api.getIndex<{ carousel_list: unknown[] }>()
+    const first = await api.getIndex()
     expect(seen).toEqual([])
     expect(isOk(first) && first.data.carousel_list).toEqual([{ carousel_url: 'b.png' }])
     expect(first.httpStatus).toBe(200)

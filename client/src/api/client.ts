@@ -1,3 +1,4 @@
+import { OTHER_CALLS } from '@velunda/contract'
 import type { LocalStore } from '../app/store'
 import {
   OPERATIONS,
@@ -7,6 +8,7 @@ import {
   type OperationName,
   type ShopApi,
 } from './operations'
+import { isRecord } from '../lib/record'
 
 export const REQUEST_TIMEOUT_MS = 60000
 
@@ -65,8 +67,7 @@ function parseJson(text: string): unknown {
  */
 export function parseAnswer(text: string, httpStatus: number): Answer {
   const parsed = parseJson(text)
-  const envelope: Answer =
-    parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? { ...parsed } : {}
+  const envelope: Answer = isRecord(parsed) ? { ...parsed } : {}
   if (statusOf(envelope) !== 1 && (typeof envelope.msg !== 'string' || envelope.msg === '')) {
     envelope.msg = SERVER_BUSY
   }
@@ -115,12 +116,12 @@ function settle(store: LocalStore, sentToken: string, answer: Answer): Answer {
 }
 
 export function createShopApi(options: ShopApiOptions): ShopApi {
-  const api = {} as Record<OperationName, ShopApi[OperationName]>
+  const api: Partial<Record<OperationName, (fields?: Fields) => Promise<Answer>>> = {}
   for (const [name, path] of Object.entries(OPERATIONS) as [OperationName, string][]) {
-    api[name] = (<T>(fields?: Fields) =>
-      request(options, path, fields) as Promise<Answer<T>>) as ShopApi[OperationName]
+    api[name] = (fields?: Fields) => request(options, path, fields)
   }
-  return api
+  // Each function posts to its operation's path; the answer is the operation's as the contract types it.
+  return api as ShopApi
 }
 
 /** The head-picture upload: multipart with the picture in the field "file"; the body is JSON of its own shape. */
@@ -133,7 +134,7 @@ export async function uploadHeadImage(
   const token = options.store.text('Token')
   const form = new FormData()
   form.append('file', file, fileName)
-  const response = await doFetch(apiBase(options.baseUrl) + '/UserData/upload_headimg', {
+  const response = await doFetch(apiBase(options.baseUrl) + OTHER_CALLS.uploadHeadImage.path, {
     method: 'POST',
     headers: { Token: token },
     body: form,

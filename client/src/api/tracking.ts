@@ -1,20 +1,8 @@
+import { OTHER_CALLS, type DataOf, type RequestOf, type Shipment } from '@velunda/contract'
 import { request, type ShopApiOptions } from './client'
-import { isOk } from './operations'
+import { isOk, type Answer } from './operations'
 
-export interface ShipmentTrace {
-  time: string
-  text: string
-}
-
-export interface Shipment {
-  /** Courier name. */
-  company: string
-  /** Shipment state for display ("运输中", "已签收", ...). */
-  state: string
-  no: string
-  /** Newest first. */
-  traces: ShipmentTrace[]
-}
+export type { Shipment }
 
 /** Where the shipment timeline looks a tracking number up; a courier's own service could stand here. */
 export interface TrackingService {
@@ -25,9 +13,13 @@ export interface TrackingService {
 export function shopTracking(options: ShopApiOptions): TrackingService {
   return {
     async lookup(no) {
-      const res = await request(options, '/Express/track', { no })
+      const fields: RequestOf<'trackShipment'> = { no }
+      const res = (await request(options, OTHER_CALLS.trackShipment.path, fields)) as Answer<
+        DataOf<'trackShipment'>
+      >
       if (!isOk(res)) return null
-      const data = res.data as Partial<Shipment>
+      // The server may leave a field out; every one shown is read as text.
+      const data: Partial<Shipment> = res.data
       return {
         company: String(data.company ?? ''),
         state: String(data.state ?? ''),

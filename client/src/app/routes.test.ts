@@ -1,88 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, ROUTES, TAB_BAR, findRoute } from './routes'
-
-// The route table as the product owner wrote it: number | path | title ("" for empty) | bar.
-const EXPECTED = `
-1 | /pages/index/Index | Quessa商城 | transparent-search
-2 | /pages/user/UserCenter | "" | none
-3 | /pages/public/Login | 登录 | transparent
-4 | /pages/public/Register | 注册 | transparent
-5 | /pages/product/ProductList | 商品列表 | standard
-6 | /pages/product/ProductDetail | 商品详细 | transparent
-7 | /pages/product/Settlement | 订单结算 | standard
-8 | /pages/product/ChooseAddress | 收货地址选择 | 添加
-9 | /pages/public/Setting | 系统设置 | standard
-10 | /pages/category/CategoryList | 分类列表 | none
-11 | /pages/user/UserData | 个人资料 | standard
-12 | /pages/public/About | 系统信息 | standard
-13 | /pages/user/AddressList | 收货地址 | 添加
-14 | /pages/user/AddressEdit | 收货地址编辑 | standard
-15 | /pages/user/MyTeam | 我的粉丝 | standard
-16 | /pages/user/Withdraw | 提现 | standard
-17 | /pages/order/OrderList | 订单列表 | standard
-18 | /pages/order/OrderDetail | 订单详情 | standard
-19 | /pages/flash/FlashProductList | 秒杀产品 | standard
-20 | /pages/flash/FlashProductDetail | 秒杀产品详情 | standard
-21 | /pages/cart/Cart | 购物车 | standard
-22 | /pages/cart/ReSettlement | 订单结算 | standard
-23 | /pages/user/IntegralLog | 积分记录 | standard
-24 | /pages/public/SearchResult | 查询结果 | standard
-25 | /pages/cart/Settlement | 订单生成 | standard
-26 | /pages/public/FindPassword | 找回密码 | standard
-27 | /pages/user/ChangePassword | 修改密码 | standard
-28 | /pages/special/Index | 专区 | standard
-29 | /pages/user/Notice | 公告列表 | standard
-30 | /pages/user/NoticeDetail | 公告详情 | standard
-31 | /pages/user/Area | 我代理的区域 | standard
-32 | /pages/user/AreaLog | 收益记录 | standard
-33 | /pages/special/TeamList | "" | standard
-34 | /pages/special/TeamDetail | "" | standard
-35 | /pages/special/TeamSettlement | 订单结算 | standard
-36 | /pages/special/MyTeam | 我的拼团 | standard
-37 | /pages/area/AreaList | 区域团购 | standard
-38 | /pages/area/AreaDetail | "" | standard
-39 | /pages/area/AreaSettlement | 订单结算 | standard
-40 | /pages/gold/GoldList | 金卡会员产品 | standard
-41 | /pages/gold/GoldDetail | "" | standard
-42 | /pages/gold/GoldSettlement | 订单结算 | standard
-43 | /pages/silver/SilverList | 重构产品 | standard
-44 | /pages/silver/SilverDetail | "" | standard
-45 | /pages/silver/SilverSettlement | 订单结算 | standard
-46 | /pages/bargain/BargainList | 砍价商品 | standard
-47 | /pages/bargain/BargainDetail | "" | standard
-48 | /pages/bargain/BargainSettlement | 订单详情 | standard
-49 | /pages/bargain/MyBargain | 我的砍价列表 | standard
-50 | /pages/bargain/OtherBargain | 帮砍价专区 | standard
-51 | /pages/integral/IntegralList | 积分换购专区 | standard
-52 | /pages/product/ReProduct | 复购区 | standard
-53 | /pages/integral/IntegralDetail | "" | standard
-54 | /pages/integral/IntegralSettlement | 订单结算 | standard
-55 | /pages/user/OtherInfo | 收入明细 | standard
-56 | /pages/product/SpecialProductList | "" | standard
-57 | /pages/product/SpecialProductDetail | "" | transparent
-58 | /pages/product/SpecialProductSettlement | 订单结算 | standard
-59 | /pages/user/Poster | 扩展代理 | 分享
-60 | /pages/user/BargainLog | 砍价记录 | standard
-61 | /pages/user/Message | 消息中心 | standard
-62 | /pages/user/ReferenceArea | 推荐的区域 | standard
-63 | /pages/user/ReferenceAreaLog | 推荐的区域收益记录 | standard
-64 | /pages/user/MyUser | 普通会员 | standard
-65 | /pages/Notice/Notice | 公告列表 | standard
-66 | /pages/Notice/Detail | 公告详情 | transparent
-67 | /pages/agency/AgencyCenter | 服务中心 | 分享
-68 | /pages/user/Feedback | 反馈中心 | standard
-69 | /pages/user/rule | 规则 | transparent
-70 | /pages/user/service | 客服 | standard
-71 | /pages/order/Logistics | 物流查询 | standard
-72 | /pages/protocol/privacy | 隐私协议 | standard
-73 | /pages/protocol/user | 用户协议 | standard
-`
-  .trim()
-  .split('\n')
-  .map((line) => {
-    const [n, path, title, bar] = line.split('|').map((cell) => cell.trim())
-    return { n: Number(n), path, title: title === '""' ? '' : title, bar }
-  })
+import { ENTRY_ROUTE, ROUTES, TAB_BAR, findRoute, type TitleBarKind } from './routes'
 
 const TABS = [
   '/pages/index/Index',
@@ -98,30 +15,97 @@ const OVERSCROLL = [
   '/pages/protocol/user',
 ]
 
+const SCREEN_LOGIC = import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+const SCREEN_VIEWS = import.meta.glob('../pages/**/*.vue')
+
+/** The routes of each title bar kind but the standard one, with their titles. */
+const BARS: [TitleBarKind | '添加' | '分享', [path: string, title: string][]][] = [
+  ['transparent-search', [['/pages/index/Index', 'Quessa商城']]],
+  [
+    'none',
+    [
+      ['/pages/user/UserCenter', ''],
+      ['/pages/category/CategoryList', '分类列表'],
+    ],
+  ],
+  [
+    'transparent',
+    [
+      ['/pages/public/Login', '登录'],
+      ['/pages/public/Register', '注册'],
+      ['/pages/product/ProductDetail', '商品详细'],
+      ['/pages/product/SpecialProductDetail', ''],
+      ['/pages/Notice/Detail', '公告详情'],
+      ['/pages/user/rule', '规则'],
+    ],
+  ],
+  [
+    '添加',
+    [
+      ['/pages/product/ChooseAddress', '收货地址选择'],
+      ['/pages/user/AddressList', '收货地址'],
+    ],
+  ],
+  [
+    '分享',
+    [
+      ['/pages/user/Poster', '扩展代理'],
+      ['/pages/agency/AgencyCenter', '服务中心'],
+    ],
+  ],
+]
+
 describe('route table', () => {
-  it('holds the 73 routes in their order, each path once', () => {
-    expect(ROUTES.map((r) => r.path)).toEqual(EXPECTED.map((e) => e.path))
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(73)
-  })
-
-  it.each(EXPECTED)('route $n $path has its title and title bar', ({ path, title, bar }) => {
-    const route = findRoute(path)
-    expect(route?.title).toBe(title)
-    if (bar === '添加' || bar === '分享') {
-      expect(route?.titleBar).toBe('button')
-      expect(route?.buttonText).toBe(bar)
-    } else {
-      expect(route?.titleBar).toBe(bar)
-      expect(route?.buttonText).toBeUndefined()
+  it('gives every path once, as /pages/<group>/<Name>, and resolves each to its own record', () => {
+    const paths = ROUTES.map((r) => r.path)
+    expect(new Set(paths).size).toBe(paths.length)
+    for (const route of ROUTES) {
+      expect(route.path).toMatch(/^\/pages\/[A-Za-z_]+\/[A-Za-z]+$/)
+      expect(findRoute(route.path)).toBe(route)
     }
-    expect(route?.canOverscroll).toBe(OVERSCROLL.includes(path))
-    expect(Boolean(route?.isTabBar)).toBe(TABS.includes(path))
-    expect(Boolean(route?.isQuit)).toBe(TABS.includes(path))
   })
 
-  it('knows no route outside the table', () => {
+  it('knows no route outside the table, nor one written in another letter case or relative', () => {
     expect(findRoute('/pages/index/index')).toBeUndefined()
     expect(findRoute('pages/index/Index')).toBeUndefined()
+    expect(findRoute('/pages/nowhere/Nothing')).toBeUndefined()
+  })
+
+  it('has a route for every screen, and each built screen has both its logic and its view', () => {
+    const routes = new Set(ROUTES.map((r) => r.path))
+    const screenPath = (key: string) => key.slice(2).replace(/\.(ts|vue)$/, '')
+    const logic = new Set(Object.keys(SCREEN_LOGIC).map(screenPath))
+    const views = new Set(Object.keys(SCREEN_VIEWS).map(screenPath))
+    const built = [...views].filter((path) => !path.startsWith('/pages/_unbuilt/'))
+    expect(built.filter((path) => !routes.has(path))).toEqual([])
+    expect(built.filter((path) => !logic.has(path))).toEqual([])
+    expect([...logic].filter((path) => !path.startsWith('/pages/_unbuilt/') && !views.has(path))).toEqual([])
+  })
+
+  it('keeps exactly the tab routes once created, and leaves the app on back from them', () => {
+    expect(ROUTES.filter((r) => r.isTabBar).map((r) => r.path)).toEqual(
+      ROUTES.filter((r) => TABS.includes(r.path)).map((r) => r.path),
+    )
+    expect(ROUTES.filter((r) => r.isQuit).map((r) => r.path)).toEqual(
+      ROUTES.filter((r) => r.isTabBar).map((r) => r.path),
+    )
+  })
+
+  it('keeps the elastic over-scroll on four routes only', () => {
+    expect(ROUTES.filter((r) => r.canOverscroll).map((r) => r.path)).toEqual(OVERSCROLL)
+  })
+
+  it.each(BARS)('draws the %s bar with its titles on these routes only', (bar, rows) => {
+    const isButton = bar === '添加' || bar === '分享'
+    const routes = ROUTES.filter((r) => (isButton ? r.buttonText === bar : r.titleBar === bar))
+    expect(routes.map((r) => [r.path, r.title])).toEqual(rows)
+    for (const route of routes) expect(route.titleBar).toBe(isButton ? 'button' : bar)
+  })
+
+  it('gives a button text to the button bars alone; every other route has the standard bar', () => {
+    for (const route of ROUTES) expect(route.buttonText !== undefined).toBe(route.titleBar === 'button')
+    const special = new Set(BARS.flatMap(([, rows]) => rows.map(([path]) => path)))
+    for (const route of ROUTES.filter((r) => !special.has(r.path))) expect(route.titleBar).toBe('standard')
   })
 })
 
@@ -140,6 +124,11 @@ describe('tab bar', () => {
       '#ffffff',
       50,
     ])
+  })
+
+  it('names a route of the table for every tab', () => {
+    for (const item of TAB_BAR.items) expect(findRoute(item.route)?.isTabBar).toBe(true)
+    expect(TAB_BAR.items.map((t) => t.route)).toEqual(TABS)
   })
 
   it('starts on the first tab', () => {

@@ -1,3 +1,5 @@
+import { THEME_COLOR } from './theme'
+
 /** How a route's title bar is drawn. */
 export type TitleBarKind = 'standard' | 'transparent' | 'transparent-search' | 'button' | 'none'
 
@@ -113,7 +115,7 @@ export interface TabItem {
 
 export const TAB_BAR = {
   color: '#333333',
-  selectedColor: '#f55574',
+  selectedColor: THEME_COLOR,
   backgroundColor: '#ffffff',
   height: 50,
   items: [
@@ -163,7 +165,7 @@ export const APP_IDENTITY = {
   name: 'Velunda',
   versionName: '1.0.6',
   versionCode: 106,
-  themeColor: '#f55574',
-  windowBackground: '#f55574',
+  themeColor: THEME_COLOR,
+  windowBackground: THEME_COLOR,
   safeAreaBackground: '#ffffff',
 } as const

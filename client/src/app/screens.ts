@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
-import PlaceholderScreen from '../pages/_placeholder/Placeholder'
-import PlaceholderView from '../pages/_placeholder/Placeholder.vue'
+import UnbuiltScreen from '../pages/_unbuilt/Unbuilt'
+import UnbuiltView from '../pages/_unbuilt/Unbuilt.vue'
 import type { LoadedScreen } from './navigator'
 import type { ScreenFactory } from './screen'
 
@@ -12,7 +12,7 @@ const logic = {
   ...import.meta.glob<{ default: ScreenFactory }>([
     '../pages/**/*.ts',
     '!../pages/**/*.test.ts',
-    '!../pages/_placeholder/**',
+    '!../pages/_unbuilt/**',
     '!../pages/index/Index.ts',
   ]),
   ...ready(import.meta.glob<{ default: ScreenFactory }>('../pages/index/Index.ts', { eager: true })),
@@ -20,7 +20,7 @@ const logic = {
 const views = {
   ...import.meta.glob<{ default: Component }>([
     '../pages/**/*.vue',
-    '!../pages/_placeholder/**',
+    '!../pages/_unbuilt/**',
     '!../pages/index/Index.vue',
   ]),
   ...ready(import.meta.glob<{ default: Component }>('../pages/index/Index.vue', { eager: true })),
@@ -30,7 +30,7 @@ function ready<T>(modules: Record<string, T>): Record<string, () => Promise<T>> 
   return Object.fromEntries(Object.entries(modules).map(([key, m]) => [key, () => Promise.resolve(m)]))
 }
 
-/** Finds a route's modules by path; a route without both its logic and its view gets the placeholder. */
+/** Finds a route's modules by path; a route without both its logic and its view gets the screen that says it is not built yet. */
 export function screenLoader(
   logicModules: Record<string, Module<ScreenFactory>> = logic,
   viewModules: Record<string, Module<Component>> = views,
@@ -39,7 +39,7 @@ export function screenLoader(
     const loadLogic = logicModules[`..${path}.ts`]
     const loadView = viewModules[`..${path}.vue`]
     if (loadLogic === undefined || loadView === undefined) {
-      return { factory: PlaceholderScreen, view: PlaceholderView }
+      return { factory: UnbuiltScreen, view: UnbuiltView }
     }
     const [factory, view] = await Promise.all([loadLogic(), loadView()])
     return { factory: factory.default, view: view.default }

@@ -1,11 +1,10 @@
 import type { StoreValue } from '../app/store'
 import type { AddressRecord } from './types'
+import { isRecord } from '../lib/record'
 
 /** The stored `addressChoose` value as an address, or the empty text when none (or no record) is stored. */
 export function asAddress(value: StoreValue | ''): AddressRecord | '' {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as unknown as AddressRecord)
-    : ''
+  return isRecord(value) ? (value as unknown as AddressRecord) : ''
 }
 
 /** Whether an address with an id is chosen; a record whose id is the empty text counts as none. */

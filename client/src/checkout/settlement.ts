@@ -9,6 +9,7 @@ import { createSubmission, type SubmissionPhase } from './procedure'
 import { barTotalText, feeText, goodsTotalText, type TotalsInput } from './totals'
 import type { AddressRecord, Coupon, Id, PricedSettlement, ProviderGroup } from './types'
 import type { SettlementVariant } from './variations'
+import { isRecord } from '../lib/record'
 
 export const CHOOSE_ADDRESS = '/pages/product/ChooseAddress'
 const NO_COUPON_TEXT = '点击选择优惠券'
@@ -31,10 +32,6 @@ export interface SettlementOptions {
 /** The coupon before any choice: takes nothing off. */
 function noCoupon(): Coupon {
   return { coupon_id: 0, num: 0, name: '' }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /**
@@ -127,7 +124,7 @@ export function createSettlement(
 
   /** Asks for the coupons usable with the settlement's `all_coupon_price`. */
   async function askCoupons(): Promise<void> {
-    const answer = await ctx.api.getUseCoupon<{ coupon_list?: Coupon[] }>({
+    const answer = await ctx.api.getUseCoupon({
       all_coupon_price: state.allCouponPrice,
     })
     if (Array.isArray(answer.data?.coupon_list)) state.couponList = answer.data.coupon_list
@@ -142,7 +139,7 @@ export function createSettlement(
     if (variant.shipping === null) return
     const lines = pricedLineCodes(state.providerList)
     if (lines.length === 0) return
-    const answer = await ctx.api.getShipping<{ fee?: string | number }>({
+    const answer = await ctx.api.getShipping({
       user_address_id: isAddressChosen(state.addressInfo) ? String(state.addressInfo.user_address_id) : '',
       product_list: JSON.stringify(lines),
     })
@@ -160,7 +157,7 @@ export function createSettlement(
      * the usable coupons.
      */
     async askSettlement(fields: Fields): Promise<void> {
-      const answer = await ctx.api.cartSettlement<PricedSettlement>(fields)
+      const answer = await ctx.api.cartSettlement(fields)
       applySettlement(answer.data)
       await askFee()
       if (variant.hasCoupons) await askCoupons()
@@ -215,4 +212,4 @@ export function createSettlement(
   }
 }
 
-export type Settlement = ReturnType<typeof createSettlement>
+export type SettlementState = ReturnType<typeof createSettlement>

@@ -1,3 +1,5 @@
+import { isRecord } from './record'
+
 /** A notice as the notice tab and its detail read it. */
 export interface PictureNotice {
   notice_id: string | number
@@ -33,7 +35,6 @@ export function hasVideo(notice: Pick<PictureNotice, 'video'> | null): boolean {
 
 /** The notice record inside a detail answer's payload, or null when the payload holds none. */
 export function detailOf<T>(data: unknown): T | null {
-  if (data === null || typeof data !== 'object') return null
-  const detail = (data as { detail?: unknown }).detail
-  return detail !== null && typeof detail === 'object' && !Array.isArray(detail) ? (detail as T) : null
+  if (!isRecord(data)) return null
+  return isRecord(data.detail) ? (data.detail as T) : null
 }

@@ -1,4 +1,4 @@
-import type { Fields } from '../../api/operations'
+import type { RequestOf } from '../../api/operations'
 import { addressId } from '../address'
 import type { PayWay } from '../pay-ways'
 import type { AddressRecord, Id } from '../types'
@@ -23,7 +23,10 @@ export interface OrderDraft {
 }
 
 /** Builds the `orderCreate` fields, exactly those the variant sends. */
-export function orderFields(variant: Pick<SettlementVariant, 'createFields'>, draft: OrderDraft): Fields {
+export function orderFields(
+  variant: Pick<SettlementVariant, 'createFields'>,
+  draft: OrderDraft,
+): RequestOf<'orderCreate'> {
   const values: Record<CreateField, string | number | undefined> = {
     user_address_id: addressId(draft.address),
     product_list: JSON.stringify(draft.lineCodes),
@@ -37,5 +40,8 @@ export function orderFields(variant: Pick<SettlementVariant, 'createFields'>, dr
     cart: JSON.stringify((draft.cartIds ?? []).map(String)),
     submit_key: draft.submitKey,
   }
-  return Object.fromEntries(variant.createFields.map((name) => [name, values[name]]))
+  // Every variant sends the address and the lines; the others are the variant's own choice.
+  return Object.fromEntries(
+    variant.createFields.map((name) => [name, values[name]]),
+  ) as RequestOf<'orderCreate'>
 }

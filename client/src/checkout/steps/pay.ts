@@ -1,4 +1,4 @@
-import { statusOf, type Answer } from '../../api/operations'
+import { statusOf, type Answer, type DataOf } from '../../api/operations'
 import { providerOf, type PayWay } from '../pay-ways'
 import type { CheckoutContext } from './context'
 
@@ -6,9 +6,7 @@ import type { CheckoutContext } from './context'
 export type PayResult =
   { kind: 'paid' } | { kind: 'phone'; response: unknown } | { kind: 'refused'; message: string }
 
-interface PayData {
-  response?: unknown
-}
+type PayData = DataOf<'Pay'>
 
 /** Reads a `Pay` answer: paid at once, to be completed by the phone's payment service, or refused. */
 export function readPayAnswer(answer: Answer<PayData>, payWay: PayWay, acceptsStatus2: boolean): PayResult {
@@ -25,5 +23,5 @@ export function requestPay(
   no: string,
   payWay: PayWay,
 ): Promise<Answer<PayData>> {
-  return ctx.api.Pay<PayData>({ no, pay_type: payWay })
+  return ctx.api.Pay({ no, pay_type: payWay })
 }

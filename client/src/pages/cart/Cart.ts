@@ -47,7 +47,7 @@ const Cart = defineScreen((ctx) => {
   const toast = (title: string) => ctx.platform.toast({ title, icon: 'none', duration: 2000 })
 
   async function loadCart(): Promise<void> {
-    const answer = await ctx.api.cartList<{ cart_list?: CartGroup[] }>()
+    const answer = await ctx.api.cartList()
     if (!isOk(answer) || !Array.isArray(answer.data.cart_list)) return
     state.cartList = answer.data.cart_list
     state.cartArray = state.cartList.flatMap((g) =>
@@ -95,7 +95,7 @@ const Cart = defineScreen((ctx) => {
       }
       // The settlement sends the lines' ids with its order, so that the order removes exactly them.
       ctx.store.write('cartInfo', {
-        ...(answer.data as Record<string, StoreValue>),
+        ...(answer.data as unknown as Record<string, StoreValue>),
         [CART_IDS]: records.map((r) => r.cart_id),
       })
       ctx.nav.open(CART_SETTLEMENT)

@@ -10,7 +10,7 @@ const CategoryListScreen = defineScreen((ctx) => {
   return {
     state,
     async onReady() {
-      const res = await ctx.api.getCategory<{ father_category_list?: TopCategory[] }>()
+      const res = await ctx.api.getCategory()
       if (isOk(res)) state.categoryList = res.data.father_category_list ?? []
     },
     onTapCategory(category: TopCategory) {

@@ -66,7 +66,7 @@ const IndexScreen = defineScreen((ctx) => {
   async function showMessageOnce(): Promise<void> {
     if (hasAskedMessage) return
     hasAskedMessage = true
-    const res = await ctx.api.getIndexMessage<{ msg?: string }>()
+    const res = await ctx.api.getIndexMessage()
     if (!isOk(res)) return
     const text = res.msg ? res.msg : '点击查看更多'
     const confirmed = await ctx.platform.modal({ title: '提示', content: text, confirmText: '查看更多' })
@@ -80,7 +80,7 @@ const IndexScreen = defineScreen((ctx) => {
       state.showText = ctx.store.text('xieyi') !== CONSENT_AGREED
     },
     async onShow() {
-      const res = await ctx.api.getIndex<IndexData>()
+      const res = await ctx.api.getIndex()
       if (!isOk(res)) return
       const { carousel_list, modal_list } = res.data ?? {}
       if (Array.isArray(carousel_list)) state.carouselList = carousel_list

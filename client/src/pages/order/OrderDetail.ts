@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 import { payLater } from '../../checkout/pay-later'
+import { isRecord } from '../../lib/record'
 
 export interface OrderDetailLine {
   product_name: string
@@ -65,10 +66,6 @@ export const BUTTON_TEXT: Record<OrderButton, string> = {
   refund: '申请退款',
 }
 
-function isRecord(value: unknown): value is OrderDetailRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 const OrderDetailScreen = defineScreen((ctx) => {
   const state = reactive({
     orderNo: '',
@@ -111,12 +108,12 @@ const OrderDetailScreen = defineScreen((ctx) => {
 
   async function loadOrder(): Promise<void> {
     const asked = ++lastAsked
-    const res = await ctx.api.orderDetail<{ order_detail: OrderDetailRecord }>({ order_no: state.orderNo })
+    const res = await ctx.api.orderDetail({ order_no: state.orderNo })
     if (asked !== lastAsked || !isOk(res) || !isRecord(res.data.order_detail)) return
     const detail = res.data.order_detail
     state.orderInfo = detail
     state.active = Number.parseInt(String(detail.status), 10) || 0
-    const traces = await ctx.api.getTraces<{ traces: unknown[] }>({ order_no: String(detail.order_no) })
+    const traces = await ctx.api.getTraces({ order_no: String(detail.order_no) })
     if (asked === lastAsked && isOk(traces) && Array.isArray(traces.data.traces)) {
       state.tracesList = traces.data.traces
     }

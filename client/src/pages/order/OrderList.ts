@@ -77,7 +77,7 @@ const OrderListScreen = defineScreen((ctx) => {
     },
     async onShow() {
       const asked = ++lastAsked
-      const res = await ctx.api.orderList<{ order_list: OrderListEntry[] }>()
+      const res = await ctx.api.orderList()
       if (asked !== lastAsked || !isOk(res)) return
       const list = Array.isArray(res.data.order_list) ? res.data.order_list : []
       const next: OrderListEntry[][] = [[], [], [], [], []]

@@ -8,7 +8,7 @@ const ChooseAddress = defineScreen((ctx) => {
   const state = reactive({ addressList: [] as AddressRecord[] })
 
   async function loadList(): Promise<void> {
-    const answer = await ctx.api.addressList<{ user_address_list?: AddressRecord[] }>()
+    const answer = await ctx.api.addressList()
     if (Array.isArray(answer.data?.user_address_list)) state.addressList = answer.data.user_address_list
   }
 

@@ -5,7 +5,7 @@ import { defineScreen } from '../../app/screen'
 import { quantityOf } from '../../lib/quantity'
 import { pointsSuffix, yuan } from '../../lib/money'
 import { priceByType } from '../../lib/price-line'
-import { emptyProduct, type DetailAnswer, type Provider } from '../../lib/product'
+import { emptyProduct, type Provider } from '../../lib/product'
 import { applyChoice, readPriceInfo, skuValues, type PriceMap, type SkuGroup } from '../../lib/sku'
 
 /** 1 buys at once, 2 puts the product into the cart; also the `type` of `productCheck`. */
@@ -80,7 +80,7 @@ const ProductDetailScreen = defineScreen((ctx) => {
   }
 
   const loadDetail = async () => {
-    const res = await ctx.api.productDetail<DetailAnswer>({ product_id: state.productId })
+    const res = await ctx.api.productDetail({ product_id: state.productId })
     if (!isOk(res)) {
       toast(res.msg)
       ctx.nav.closeLater(1000)

@@ -4,12 +4,6 @@ import { defineScreen, type ScreenContext } from '../../app/screen'
 import type { ListProduct } from '../../lib/product'
 import { openProductDetail } from '../../lib/product-route'
 
-/** The answer of `productLists`. */
-export interface ProductListAnswer {
-  title?: string
-  product_list?: ListProduct[]
-}
-
 /** The filter of a product list by its `type`: a category, a top category, or none. */
 export function listFilter(type: string, loadId: string): Fields {
   if (type === 'cate') return { cate_id: loadId }
@@ -27,7 +21,7 @@ export function createProductListing(ctx: Pick<ScreenContext, 'api' | 'nav'>) {
   return {
     state,
     async askProducts(fields: Fields): Promise<void> {
-      const res = await ctx.api.productLists<ProductListAnswer>(fields)
+      const res = await ctx.api.productLists(fields)
       if (!isOk(res)) return
       if (res.data.title) ctx.nav.setTitle(res.data.title)
       state.productList = res.data.product_list ?? []

@@ -1,5 +1,6 @@
+import { asTyped } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
-import { createCodeForm } from './code-form'
+import { createCodeForm } from '../../components/code-form'
 
 export type FindPasswordField = 'username' | 'captcha' | 'password'
 
@@ -10,7 +11,7 @@ const FindPasswordScreen = defineScreen((ctx) => {
   return {
     ...form,
     async onFindPassword() {
-      const res = await ctx.api.findPassword({ ...form.state.form })
+      const res = await ctx.api.findPassword(asTyped('findPassword', { ...form.state.form }))
       ctx.platform.toast({ title: res.msg ?? '', icon: 'none', duration: 2000 })
     },
   }

@@ -5,10 +5,6 @@ import { defineScreen } from '../../app/screen'
 /** Header picture of the login and registration screens. */
 export const HEADER_PICTURE = 'static/background/login-bg.jpeg'
 
-export interface LoginAnswer {
-  token: string
-}
-
 export type LoginField = 'username' | 'password'
 
 const LoginScreen = defineScreen((ctx) => {
@@ -28,7 +24,7 @@ const LoginScreen = defineScreen((ctx) => {
         toast('请完整填写信息')
         return
       }
-      const res = await ctx.api.login<LoginAnswer>({ username, password })
+      const res = await ctx.api.login({ username, password })
       if (!isOk(res)) {
         toast(res.msg)
         return

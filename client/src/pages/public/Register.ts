@@ -1,6 +1,6 @@
-import { isOk } from '../../api/operations'
+import { asTyped, isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
-import { createCodeForm } from './code-form'
+import { createCodeForm } from '../../components/code-form'
 
 export type RegisterField = 'username' | 'password' | 'real_name' | 'reference_sn' | 'captcha'
 
@@ -25,7 +25,7 @@ const RegisterScreen = defineScreen((ctx) => {
         toast('请完整填写信息')
         return
       }
-      const res = await ctx.api.register({ ...state.form })
+      const res = await ctx.api.register(asTyped('register', { ...state.form }))
       toast(res.msg)
       if (isOk(res)) ctx.nav.closeLater(1000)
     },

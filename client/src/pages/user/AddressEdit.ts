@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { isOk, type Fields } from '../../api/operations'
+import { asTyped, isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 import { answerList } from '../../lib/answer-list'
 
@@ -96,8 +96,7 @@ const AddressEditScreen = defineScreen((ctx) => {
     },
     async onSave() {
       if (!(await ctx.platform.modal({ title: '提示', content: '是否保存收货地址？' }))) return
-      const fields: Fields = { ...state.form }
-      const res = await ctx.api.addAddress(fields)
+      const res = await ctx.api.addAddress(asTyped('addAddress', { ...state.form }))
       ctx.platform.toast({ title: res.msg ?? '', icon: 'none', duration: 2000 })
       if (isOk(res)) ctx.nav.closeLater(1000)
     },

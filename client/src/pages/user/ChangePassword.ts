@@ -1,6 +1,6 @@
+import { asTyped } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
-import { createCodeForm } from '../public/code-form'
-import type { UserCenterData } from './UserCenter'
+import { createCodeForm } from '../../components/code-form'
 
 export type ChangePasswordField = 'username' | 'captcha' | 'password'
 
@@ -12,12 +12,12 @@ const ChangePasswordScreen = defineScreen((ctx) => {
   return {
     ...form,
     async onReady() {
-      const res = await ctx.api.UserCenter<UserCenterData>()
+      const res = await ctx.api.UserCenter()
       const username = res.data?.user_info?.username
       if (username !== undefined && username !== null) state.form.username = String(username)
     },
     async onChangePassword() {
-      const res = await ctx.api.changePassword({ ...state.form })
+      const res = await ctx.api.changePassword(asTyped('changePassword', { ...state.form }))
       ctx.platform.toast({ title: res.msg ?? '', icon: 'none', duration: 2000 })
     },
   }

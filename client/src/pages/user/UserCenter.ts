@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { badgeText } from '../../lib/badge'
+import { isRecord } from '../../lib/record'
 
 export interface UserInfo {
   headimgurl?: string
@@ -46,9 +47,6 @@ export const TOOL_ENTRIES = [
 ] as const
 
 export type ToolEntry = (typeof TOOL_ENTRIES)[number]
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
 
 const UserCenterScreen = defineScreen((ctx) => {
   const state = reactive({
@@ -96,7 +94,7 @@ const UserCenterScreen = defineScreen((ctx) => {
       state.Token = ctx.store.text('Token')
       if (state.Token === '') return
       // The payload is used without looking at the status: the server answers it whole or not at all.
-      const res = await ctx.api.UserCenter<UserCenterData>()
+      const res = await ctx.api.UserCenter()
       // A token the server no longer accepts is dropped by the API layer: the visitor view follows.
       state.Token = ctx.store.text('Token')
       if (state.Token === '') return

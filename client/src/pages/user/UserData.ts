@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { uploadHeadImage } from '../../api/client'
 import { isOk, type Fields } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
+import { isRecord } from '../../lib/record'
 
 /** The profile as the server keeps it; fields it adds beyond the known ones travel back unchanged. */
 export type ProfileRecord = { headimgurl: string } & Record<string, unknown>
@@ -40,9 +41,6 @@ export const PROFILE_GROUPS: { title: string; rows: ProfileRow[] }[] = [
   },
 ]
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 /** The form texts of a record: the wire carries only texts, so nested values go as JSON and null as empty. */
 export function recordFields(record: Record<string, unknown>): Fields {
   const fields: Fields = {}
@@ -74,7 +72,7 @@ const UserDataScreen = defineScreen((ctx) => {
   return {
     state,
     async onReady() {
-      const res = await ctx.api.myData<{ user_data?: ProfileRecord }>()
+      const res = await ctx.api.myData()
       if (isOk(res) && isRecord(res.data?.user_data)) state.record = res.data.user_data as ProfileRecord
     },
     onInput(field: string, value: string) {

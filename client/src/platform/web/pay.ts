@@ -1,4 +1,5 @@
 import type { PayOutcome, PayProvider } from '../index'
+import { isRecord } from '../../lib/record'
 
 /**
  * The browser's payment service: a cashier sheet of our own for the shop server's sandbox payments.
@@ -29,10 +30,6 @@ export interface SandboxPayOptions {
 }
 
 type OrderInfo = Record<string, unknown>
-
-function isOrderInfo(value: unknown): value is OrderInfo {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
@@ -93,7 +90,7 @@ export function openCashier(view: CashierView, doc: Document = document): Promis
     const confirm = element(
       doc,
       'button',
-      'display:block;width:100%;height:44px;margin-top:20px;border:0;border-radius:22px;background:#f55574;color:#fff;font-size:16px',
+      'display:block;width:100%;height:44px;margin-top:20px;border:0;border-radius:22px;background:var(--theme-color);color:#fff;font-size:16px',
       '确认支付',
     )
     const cancel = element(
@@ -134,7 +131,7 @@ export async function sandboxPay(
   baseUrl: string,
   options: SandboxPayOptions = {},
 ): Promise<PayOutcome> {
-  if (!isOrderInfo(orderInfo)) return { ok: false, cancelled: false, message: '支付信息无效' }
+  if (!isRecord(orderInfo)) return { ok: false, cancelled: false, message: '支付信息无效' }
   const view: CashierView = {
     providerName: PROVIDER_NAMES[provider],
     orderNo: text(orderInfo.order_no),

@@ -1,0 +1,4 @@
+/** Whether a value read from an answer or the store is a record of named fields (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
