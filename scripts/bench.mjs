@@ -227,6 +227,13 @@ async function serverFigures() {
   figureLine('orderCreate with wallet, 50 connections, orders/s', 'ordersPerSecond', sides, '≥ 1500', 0)
   figureLine('orderCreate oversold pieces', 'oversold', sides, '0', 0)
   figureLine('productLists search_key, 100 000 products, median ms', 'searchMedianMs', sides, '≤ 5 ms')
+  figureLine(
+    'orderList, 40 000 orders, µs per order',
+    'orderListMicrosPerOrder',
+    sides,
+    'answers every order',
+    1,
+  )
 }
 
 async function hashingFigures() {

@@ -19,7 +19,7 @@ const { buildApp } = (
 
 /**
  * Figures of the commerce operations of a real server on a real database file; prints them, asserts
- * nothing. `npx tsx bench/commerce.ts [detail] [orders] [search]` runs the named parts (all by
+ * nothing. `npx tsx bench/commerce.ts [detail] [orders] [search] [orderList]` runs the named parts (all by
  * default); the last line, "FIGURES {...}", carries the figures for scripts/bench.mjs.
  */
 const figures: Record<string, number> = {}
@@ -200,9 +200,69 @@ async function searchFigure({ built, port, providerId }: Bench) {
   figures.searchP90Ms = quantile(times, 0.9)
 }
 
+/**
+ * `orderList` of one shopper at two order counts, one request at a time: its time grows with the
+ * orders it answers, so the figure is its cost per order.
+ */
+async function orderListFigure({ built, port, providerId }: Bench) {
+  const shopper = await addShopper(built.shop.db)
+  const sqlite = built.database.sqlite
+  const order = sqlite.prepare(
+    'insert into orders (no, user_id, status, total_fee, pay_amount, created_at, close_at, updated_at) values (?, ?, 0, 990, 990, ?, ?, ?)',
+  )
+  const line = sqlite.prepare(
+    `insert into order_lines (order_id, product_id, product_sku_id, provider_id, product_name, picture, sku_info, discount_price, num)
+     values (?, 1, 1, ?, '基准保温杯', '/uploads/cup.png', '[{"sku_key":"颜色","sku_name":"白"}]', 990, 1)`,
+  )
+  let count = 0
+  const growTo = sqlite.transaction((target: number) => {
+    for (; count < target; count++) {
+      const t = 1_800_000_000 + count
+      const { lastInsertRowid } = order.run(`BENCH${count}`, shopper.id, t, t + 1800, t)
+      line.run(lastInsertRowid, providerId)
+    }
+  })
+  const bodies = [{ form: '', token: shopper.token }]
+  for (const target of [10_000, 40_000]) {
+    growTo(target)
+    const once = (maxRequests: number) =>
+      load({
+        port,
+        path: '/Api/Order/lists',
+        connections: 1,
+        maxRequests,
+        maxSeconds: 60,
+        bodies,
+        okPrefix: '{"status":1',
+      })
+    await once(3)
+    const run = await once(target > 10_000 ? 10 : 20)
+    const answer = await fetch(`http://127.0.0.1:${port}/Api/Order/lists`, {
+      method: 'POST',
+      headers: { token: shopper.token },
+    })
+    const bytes = (await answer.arrayBuffer()).byteLength
+    const median = quantile(run.latencies, 0.5)
+    console.log(
+      `orderList of ${target} orders: median ${ms(median)} ms, ${(bytes / 1e6).toFixed(1)} MB, ${((median * 1000) / target).toFixed(1)} µs per order` +
+        (run.failed > 0 ? `; ${run.failed} failed answers` : ''),
+    )
+    // A refused answer costs nothing per order; a figure from it would flatter the list.
+    if (run.failed > 0) continue
+    const key = target > 10_000 ? 'Large' : 'Small'
+    figures[`orderList${key}Ms`] = median
+    if (key === 'Large') figures.orderListMicrosPerOrder = (median * 1000) / target
+  }
+}
+
 async function main() {
   const wanted = process.argv.slice(2)
-  const parts = { detail: productDetailFigure, orders: orderCreateFigure, search: searchFigure }
+  const parts = {
+    detail: productDetailFigure,
+    orders: orderCreateFigure,
+    search: searchFigure,
+    orderList: orderListFigure,
+  }
   const chosen = wanted.length === 0 ? Object.keys(parts) : wanted
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-bench-'))
   const config = testConfig({ dataDir, databaseFile: path.join(dataDir, 'shop.sqlite'), logLevel: 'silent' })

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
 import { fail } from '../http/errors.js'
 import { amountText as money } from './money.js'
 import { shopTime } from './shop-time.js'
@@ -25,21 +26,7 @@ function skuValues(json: string): SkuValue[] {
   }
 }
 
-async function linesOf(db: Queryable, orderIds: number[]) {
-  if (orderIds.length === 0) return new Map<number, LineRow[]>()
-  const rows = await db
-    .selectFrom('order_lines')
-    .select(['order_id', 'product_name', 'discount_price', 'num', 'picture', 'sku_info'])
-    .where('order_id', 'in', orderIds)
-    .orderBy('id')
-    .execute()
-  const byOrder = new Map<number, LineRow[]>()
-  for (const r of rows) byOrder.set(r.order_id, [...(byOrder.get(r.order_id) ?? []), r])
-  return byOrder
-}
-
 type LineRow = {
-  order_id: number
   product_name: string
   discount_price: number
   num: number
@@ -47,38 +34,83 @@ type LineRow = {
   sku_info: string
 }
 
+const LINE_COLUMNS = ['product_name', 'discount_price', 'num', 'picture', 'sku_info'] as const
+
+function linesOf(db: Queryable, orderId: number): Promise<LineRow[]> {
+  return db
+    .selectFrom('order_lines')
+    .select(LINE_COLUMNS)
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Every order of a user with its lines, newest first, as one joined statement: a list of the
+ * user's order ids would bind a variable per order, which the database caps, and give each order
+ * count a statement text of its own.
+ */
+const ordersWithLines = prepared((db, args: { userId: number }) =>
+  db
+    .selectFrom('orders as o')
+    .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select([
+      'o.id',
+      'o.no',
+      'o.status',
+      'l.id as line_id',
+      'l.product_name',
+      'l.discount_price',
+      'l.num',
+      'l.picture',
+      'l.sku_info',
+    ])
+    .where('o.user_id', '=', args.userId)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('l.id'),
+)
+
 /** The user's orders, newest first, each with its lines. */
 export async function listOrders(db: Queryable, userId: number, base: string) {
-  const orders = await db
-    .selectFrom('orders')
-    .select(['id', 'no', 'status'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
-  const lines = await linesOf(
-    db,
-    orders.map((o) => o.id),
-  )
-  return orders.map((o) => ({
-    order_no: o.no,
-    status: String(o.status),
-    status_type: statusText(o.status, ''),
-    order_product: (lines.get(o.id) ?? []).map((l) => ({
-      product_name: l.product_name,
-      discount_price: money(l.discount_price),
-      num: String(l.num),
-      thumb_img_url: absoluteUrl(base, l.picture),
-      sku_info: skuValues(l.sku_info),
-    })),
-  }))
+  const { rows } = await ordersWithLines(db, { userId })
+  const list: {
+    order_no: string
+    status: string
+    status_type: string
+    order_product: ReturnType<typeof listedLine>[]
+  }[] = []
+  let lastId: number | undefined
+  for (const r of rows) {
+    if (r.id !== lastId) {
+      lastId = r.id
+      list.push({
+        order_no: r.no,
+        status: String(r.status),
+        status_type: statusText(r.status, ''),
+        order_product: [],
+      })
+    }
+    if (r.line_id !== null) list[list.length - 1].order_product.push(listedLine(r as LineRow, base))
+  }
+  return list
+}
+
+function listedLine(l: LineRow, base: string) {
+  return {
+    product_name: l.product_name,
+    discount_price: money(l.discount_price),
+    num: String(l.num),
+    thumb_img_url: absoluteUrl(base, l.picture),
+    sku_info: skuValues(l.sku_info),
+  }
 }
 
 /** One order of the user, as the detail screen reads it. */
 export async function orderDetail(db: Queryable, userId: number, no: string, base: string) {
   const { id } = await findOrder(db, no, userId)
   const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-  const lines = (await linesOf(db, [id])).get(id) ?? []
+  const lines = await linesOf(db, id)
   return {
     order_no: o.no,
     status: String(o.status),
