@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
+import { precompress } from './build/precompress'
 import { THEME_COLOR } from './src/app/theme'
 
 /** Views name their pictures "/static/..."; they live in src/static. */
@@ -16,7 +17,7 @@ const themeColour: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [vue(), themeColour],
+  plugins: [vue(), themeColour, precompress()],
   base: './',
   // Workspace packages are built from their TypeScript sources.
   resolve: { alias: [staticAlias], conditions: ['velunda-source', ...defaultClientConditions] },

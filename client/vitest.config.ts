@@ -8,5 +8,9 @@ export default defineConfig({
   // Tests in jsdom resolve as a browser would, the others as Node does.
   resolve: { conditions: ['velunda-source', ...defaultClientConditions] },
   ssr: { resolve: { conditions: ['velunda-source', ...defaultServerConditions] } },
-  test: { include: ['src/**/*.test.ts'], environment: 'node', server: { deps: { inline: ['vant'] } } },
+  test: {
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+    environment: 'node',
+    server: { deps: { inline: ['vant'] } },
+  },
 })

@@ -89,7 +89,20 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
       '<!--app-config-->',
       `<script>window.__APP_CONFIG__=${settings.replace(/</g, '\\u003c')}</script>`,
     )
-  await app.register(fastifyStatic, { root: dist, prefix: '/', index: false, wildcard: true })
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    // The build writes brotli and gzip copies beside its text files; the browser's
+    // Accept-Encoding picks one, and the file itself goes to whoever accepts neither.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('vary', 'Accept-Encoding')
+      res.setHeader('cache-control', builtFileCaching(path.relative(dist, file)))
+    },
+  })
   // The first banner can change at any time (the shop tool edits them), so its preload is looked up
   // for each page.
   const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
@@ -101,4 +114,13 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
   }
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
+}
+
+/**
+ * Vite names everything it writes to assets/ by a hash of its content, so a name never stands for
+ * other bytes and the browser may keep the file without asking again. Any other file (the pictures
+ * of public/) keeps its name across builds and is checked on each use.
+ */
+function builtFileCaching(relative: string): string {
+  return relative.startsWith('assets' + path.sep) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }

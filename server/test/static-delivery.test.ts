@@ -1,0 +1,126 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestShop, type TestShop } from './helpers.js'
+
+const PAGE = '<!doctype html><html><head><!--app-config--></head><body><div id="app"></div></body></html>'
+const SCRIPT = Buffer.from('export const shop = "维伦达";\n'.repeat(400))
+const STYLE = Buffer.from('.home { color: #ee0a24 }\n'.repeat(200))
+const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
+const JS = '/assets/index-Ab12Cd34.js'
+/** Its build wrote only a gzip copy (a brotli one would not have been smaller). */
+const CSS = '/assets/index-Ef56Gh78.css'
+
+function write(root: string, name: string, data: Buffer | string) {
+  fs.mkdirSync(path.dirname(path.join(root, name)), { recursive: true })
+  fs.writeFileSync(path.join(root, name), data)
+}
+
+function decoded(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body)
+  if (encoding === 'gzip') return gunzipSync(body)
+  return body
+}
+
+describe('the built client as it is sent', () => {
+  let dist: string
+  let shop: TestShop
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-dist-'))
+    write(dist, 'index.html', PAGE)
+    write(dist, JS, SCRIPT)
+    write(dist, JS + '.br', brotliCompressSync(SCRIPT))
+    write(dist, JS + '.gz', gzipSync(SCRIPT))
+    write(dist, CSS, STYLE)
+    write(dist, CSS + '.gz', gzipSync(STYLE))
+    write(dist, '/assets/logo-Ij90Kl12.png', PICTURE)
+    write(dist, '/static/icon/lock.png', PICTURE)
+    shop = await createTestShop({ clientDist: dist })
+    write(path.join(shop.shop.config.dataDir, 'uploads'), 'head.png', PICTURE)
+  })
+  afterAll(async () => {
+    await shop.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  const get = (url: string, acceptEncoding?: string) =>
+    shop.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    })
+
+  it.each([
+    [JS, 'br, gzip', 'br'],
+    [JS, 'gzip, deflate, br', 'br'],
+    [JS, 'gzip', 'gzip'],
+    [JS, 'br;q=0, gzip', 'gzip'],
+    [JS, '*', 'gzip'],
+    [JS, 'deflate', undefined],
+    [JS, 'identity', undefined],
+    [JS, undefined, undefined],
+    [CSS, 'br, gzip', 'gzip'],
+    [CSS, 'br', undefined],
+    ['/assets/logo-Ij90Kl12.png', 'br, gzip', undefined],
+  ])('%s asked with Accept-Encoding %s goes out as %s', async (url, accept, encoding) => {
+    const res = await get(url, accept)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    const file = fs.readFileSync(path.join(dist, url))
+    expect(decoded(res.rawPayload, encoding).equals(file)).toBe(true)
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(file.length)
+    const type = { '.js': /javascript/, '.css': /^text\/css/, '.png': /^image\/png/ }[path.extname(url)]
+    expect(res.headers['content-type']).toMatch(type!)
+  })
+
+  it.each([
+    [JS, 'public, max-age=31536000, immutable'],
+    [CSS, 'public, max-age=31536000, immutable'],
+    ['/assets/logo-Ij90Kl12.png', 'public, max-age=31536000, immutable'],
+    // A picture of the public folder keeps its name when it changes.
+    ['/static/icon/lock.png', 'no-cache'],
+    // The page is written for each answer, with the settings and the first banner in it.
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+  ])('%s is cached as %s', async (url, caching) => {
+    const res = await get(url, 'br, gzip')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(caching)
+  })
+
+  it('sends the page itself plainly, with the settings written into it', async () => {
+    const res = await get('/', 'br, gzip')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.body).toContain('window.__APP_CONFIG__=')
+  })
+
+  it('never lets an answer of the API be kept', async () => {
+    const { headers } = await shop.app.inject({
+      method: 'POST',
+      url: '/Api/Index/index',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(headers['cache-control']).toBe('no-store')
+  })
+
+  it('keeps the headers of an uploaded picture', async () => {
+    const res = await get('/uploads/head.png', 'br, gzip')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.headers['cache-control']).not.toMatch(/immutable/)
+    expect(res.rawPayload.equals(PICTURE)).toBe(true)
+  })
+
+  it('answers a missing asset with not found, whatever the encodings offered', async () => {
+    for (const accept of ['br, gzip', undefined]) {
+      const res = await get('/assets/gone-Zz99Yy88.js', accept)
+      expect(res.statusCode).toBe(404)
+    }
+  })
+})
