@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
-import { PAYMENT_STATUS } from '../src/catalogue/tables.js'
+import { PAYMENT_STATUS } from '../src/payments/tables.js'
 import { sandboxSign } from '../src/payments/providers/sandbox.js'
 import { inTransaction } from '../src/db/database.js'
 import { acceptRefund } from '../src/orders/order-life-service.js'

@@ -1,15 +1,37 @@
 import type { Generated } from 'kysely'
 
-/** Account tables beside `users` and `sessions` (core); times are seconds since the epoch. */
+/** Users, their sessions and what signing in and up keeps; times are seconds since the epoch. */
 export interface AccountTables {
-  /** Profile and payout columns that the accounts migration adds to `users`. */
   users: {
+    id: Generated<number>
+    /** The phone number is the user name. */
+    phone: string
+    password_hash: string
+    nickname: string
+    real_name: string
+    /** Invitation code: unique, random, not derived from the id. */
+    sn: string
+    referrer_id: number | null
+    /** 0 member, 1 agent, ... */
+    level: number
+    head_img: string
+    /** Wallet money, hundredths. */
+    balance: number
+    created_at: number
+    // Profile and payout columns that the accounts migration adds.
     wechat: Generated<string>
     email: Generated<string>
     ali_pay: Generated<string>
     bank_name: Generated<string>
     bank_user: Generated<string>
     bank_account: Generated<string>
+  }
+  sessions: {
+    /** sha256 of the token; the token itself is never stored. */
+    token_hash: string
+    user_id: number
+    created_at: number
+    expires_at: number
   }
   sms_codes: {
     id: Generated<number>
@@ -28,13 +50,6 @@ export interface AccountTables {
   login_failures: {
     phone: string
     /** Failures since `first_at`; reset by a successful login. */
-    failures: number
-    first_at: number
-    locked_until: number
-  }
-  /** Wrong passwords given to the wallet's check, by user; reset by a right one. */
-  wallet_password_failures: {
-    user_id: number
     failures: number
     first_at: number
     locked_until: number
@@ -67,33 +82,5 @@ export interface AccountTables {
   }
   /** Head pictures a user uploaded; a profile save may only point at one of these. */
   head_uploads: { path: string; user_id: number; created_at: number }
-  point_logs: {
-    id: Generated<number>
-    user_id: number
-    type: number
-    /** Signed hundredths: positive came in, negative went out. */
-    amount: number
-    remark: string
-    created_at: number
-  }
-  notices: {
-    id: Generated<number>
-    title: string
-    sub_title: string
-    abstract: string
-    main_img: string
-    /** Stored video path or address; '' for none. */
-    video: string
-    /** Rich text written by the shop. */
-    detail: string
-    sort: number
-    created_at: number
-  }
-  feedback: {
-    id: Generated<number>
-    user_id: number | null
-    content: string
-    ip: string
-    created_at: number
-  }
+  sign_ins: { user_id: number; day: string; created_at: number }
 }

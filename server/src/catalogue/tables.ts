@@ -1,10 +1,7 @@
 import type { Generated } from 'kysely'
 
-/** Payment record states. */
-export const PAYMENT_STATUS = { pending: 0, paid: 1, refunded: 2 } as const
-
-/** Catalogue, cart, coupons, shipping, orders and payments. Money and points in hundredths; times in seconds. */
-export interface CommerceTables {
+/** Providers, categories, products and their combinations, and the home's banners and tiles. Money and points in hundredths; times in seconds. */
+export interface CatalogueTables {
   providers: {
     id: Generated<number>
     name: string
@@ -85,126 +82,13 @@ export interface CommerceTables {
     stock: Generated<number>
     sold: Generated<number>
   }
-  carts: {
+  banners: { id: Generated<number>; picture: string; href_type: string; href_value: string; sort: number }
+  tiles: {
     id: Generated<number>
-    user_id: number
-    product_id: number
-    product_sku_id: number
-    num: number
-    created_at: number
-    updated_at: number
-  }
-  coupons: {
-    id: Generated<number>
-    user_id: number
-    name: string
-    /** Amount taken off. */
-    amount: number
-    /** Least money total of the goods for the coupon to apply. */
-    threshold: Generated<number>
-    /** null while unused. */
-    used_order_id: number | null
-    used_at: number | null
-    /** null: never expires. */
-    expires_at: number | null
-    created_at: number
-  }
-  shipping_rules: {
-    id: Generated<number>
-    /** null: the rule for providers without one of their own. */
-    provider_id: number | null
-    fee: number
-    /** Goods total of the provider group from which shipping is free; null: never free. */
-    free_from: number | null
-  }
-  orders: {
-    id: Generated<number>
-    no: string
-    user_id: number
-    status: Generated<number>
-    /** Money total of the goods. */
-    total_fee: Generated<number>
-    total_point: Generated<number>
-    shipping_fee: Generated<number>
-    coupon_id: number | null
-    coupon_amount: Generated<number>
-    /** Money due: goods + shipping - coupon. */
-    pay_amount: Generated<number>
-    /** Points due. */
-    pay_point: Generated<number>
-    /** Money actually paid. */
-    actual_pay: Generated<number>
-    /** Pay way chosen at creation or at payment (`PAY_TYPE`); 0 unknown. */
-    pay_type: Generated<number>
-    merge_no: Generated<string>
-    /** When the login password was checked for a wallet payment of this order; null when never. */
-    wallet_checked_at: number | null
-    user_address_id: number | null
-    receiver_name: Generated<string>
-    receiver_phone: Generated<string>
-    receiver_address: Generated<string>
-    express_name: Generated<string>
-    express_no: Generated<string>
-    /** Where the order came from: 'shop' for the ordinary checkout; promotions use their own. */
-    source: Generated<string>
-    created_at: number
-    /** Unpaid orders close at this time. */
-    close_at: number
-    paid_at: number | null
-    shipped_at: number | null
-    finished_at: number | null
-    closed_at: number | null
-    refunded_at: number | null
-    updated_at: number
-  }
-  order_lines: {
-    id: Generated<number>
-    order_id: number
-    product_id: number
-    product_sku_id: number
-    provider_id: number
-    product_name: string
-    product_type: Generated<number>
-    picture: Generated<string>
-    /** JSON list of { sku_key, sku_name } as chosen. */
-    sku_info: Generated<string>
-    discount_price: number
-    need_point: Generated<number>
-    num: number
-  }
-  order_remarks: { order_id: number; provider_id: number; remark: string }
-  /** Every change of an order's state, with its time. */
-  order_events: {
-    id: Generated<number>
-    order_id: number
-    from_status: number | null
-    to_status: number
-    note: Generated<string>
-    created_at: number
-  }
-  payments: {
-    id: Generated<number>
-    /** The payment number sent to the provider and shown on the order as `merge_no`. */
-    merge_no: string
-    order_id: number
-    user_id: number
-    pay_type: number
-    amount: number
-    point: Generated<number>
-    status: Generated<number>
-    /** The provider's own trade number, once known. */
-    trade_no: Generated<string>
-    created_at: number
-    paid_at: number | null
-    refunded_at: number | null
-  }
-  /** Notifications and their outcomes (applied, replayed, refused, revived, refunded). */
-  payment_events: {
-    id: Generated<number>
-    payment_id: number | null
-    merge_no: Generated<string>
-    kind: string
-    detail: Generated<string>
-    created_at: number
+    picture: string
+    proportion: number
+    href_type: string
+    href_value: string
+    sort: number
   }
 }

@@ -1,7 +1,7 @@
 import { PAY_TYPE } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
-import { PAYMENT_STATUS } from '../catalogue/tables.js'
+import { PAYMENT_STATUS } from '../payments/tables.js'
 import { fail } from '../shared/errors.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
 import { moveOrderOrFail } from './order-moves.js'

@@ -1,7 +1,7 @@
 import { ORDER_STATUS, PAY_TYPE } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
-import { PAYMENT_STATUS } from '../catalogue/tables.js'
+import { PAYMENT_STATUS } from './tables.js'
 import { fail } from '../shared/errors.js'
 import type { PaymentProvider, PaymentRequest } from './providers/provider.js'
 import { canMove } from '../orders/order-moves.js'

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
-import { PAYMENT_STATUS } from '../catalogue/tables.js'
+import { PAYMENT_STATUS } from './tables.js'
 import { ShopError } from '../shared/errors.js'
 import type { PaymentProvider, ProviderNotification } from './providers/provider.js'
 import { canMove } from '../orders/order-moves.js'

@@ -2,7 +2,7 @@ import { PAY_TYPE } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
-import { PAYMENT_STATUS } from '../catalogue/tables.js'
+import { PAYMENT_STATUS } from './tables.js'
 import { fail } from '../shared/errors.js'
 import type { OrderEventRow } from '../orders/order-moves.js'
 import {
