@@ -8,7 +8,6 @@ import { phone, text } from '../../http/fields.js'
 import { ok, operation } from '../../http/operation.js'
 import { countLookup } from '../account-lookups.js'
 import { login, register, resetPassword } from '../account-service.js'
-import { saveFeedback } from '../../messages/feedback-service.js'
 import { regionsUnder } from '../region-service.js'
 import type { Shop } from '../../shop.js'
 import { webRegisterPage } from '../register-page.js'
@@ -77,25 +76,6 @@ export function publicRoutes(app: FastifyInstance, shop: Shop): void {
       const list = regionsUnder(fields.parent_id === '0' ? '0' : fields.parent_id)
       if (!list) fail('地区不存在')
       return ok({ area_list: list })
-    },
-  )
-
-  operation(
-    app,
-    shop,
-    'feedback',
-    {
-      fields: z.object({
-        content: z
-          .string({ error: '反馈内容不能为空' })
-          .refine((v) => v.trim() !== '', '反馈内容不能为空')
-          .refine((v) => v.length <= 2000, '反馈内容不能超过2000字'),
-      }),
-      write: true,
-    },
-    async ({ fields, db, user, request }) => {
-      await saveFeedback(db, user?.id ?? null, fields.content, request.ip)
-      return ok({}, '感谢您的反馈')
     },
   )
 
