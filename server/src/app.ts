@@ -66,7 +66,8 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   await registerRoutes(app, shop)
   faviconRoute(app)
   await serveFiles(app, shop)
-  startOrderCloser(app, shop)
+  const stopOrderCloser = startOrderCloser(shop)
+  app.addHook('onClose', async () => stopOrderCloser())
   app.addHook('onClose', async () => {
     await database.close()
     lock?.release()

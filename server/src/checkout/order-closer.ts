@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { inTransaction } from '../db/database.js'
 import type { Shop } from '../shop.js'
 import { closeExpiredOrders } from './order-service.js'
@@ -9,9 +8,9 @@ const EVERY_MS = 30_000
 
 /**
  * Closes unpaid orders past their time while the server runs, and forgets submission keys past
- * theirs; stops when the app closes.
+ * theirs; answers the function that stops it, which the app calls as it closes.
  */
-export function startOrderCloser(app: FastifyInstance, shop: Shop): void {
+export function startOrderCloser(shop: Shop): () => void {
   const timer = setInterval(() => {
     inTransaction(shop.db, async (tx) => {
       await purgeSubmissions(tx)
@@ -23,5 +22,5 @@ export function startOrderCloser(app: FastifyInstance, shop: Shop): void {
       .catch((error: unknown) => shop.log.error({ err: error }, 'closing unpaid orders failed'))
   }, EVERY_MS)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  return () => clearInterval(timer)
 }
