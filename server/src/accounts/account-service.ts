@@ -7,9 +7,6 @@ import { proveCode, useProvenCode, type CodeCheck } from './sms-service.js'
 import { userFromToken } from './session-service.js'
 import { endSessions, issueToken } from './token-service.js'
 
-/** Names of the user levels, by `users.level`. */
-export const LEVEL_TEXT: Record<number, string> = { 0: '普通会员', 1: '代理', 2: '区域代理' }
-
 /** Wrong passwords allowed for a phone within the window before it is locked for the window. */
 export const LOGIN_RULES = PASSWORD_LOCK
 

@@ -1,7 +1,6 @@
-import { ORDER_STATUS } from '@velunda/contract'
+import { MEMBER_LEVEL, MEMBER_LEVEL_TEXT, ORDER_STATUS, type MemberLevel } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
-import { LEVEL_TEXT } from './account-service.js'
 import { unreadCount } from '../messages/message-service.js'
 import { amountText as money } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
@@ -44,7 +43,7 @@ export async function userCentre(db: Queryable, userId: number, publicBaseUrl: s
       real_name: u.real_name,
       headimgurl: absoluteUrl(publicBaseUrl, u.head_img),
       level: u.level,
-      level_text: LEVEL_TEXT[u.level] ?? LEVEL_TEXT[0],
+      level_text: MEMBER_LEVEL_TEXT[u.level as MemberLevel] ?? MEMBER_LEVEL_TEXT[MEMBER_LEVEL.member],
       sn: u.sn,
       balance: money(u.balance),
     },
