@@ -3,7 +3,7 @@ import path from 'node:path'
 import { now } from '../database.js'
 import { hashPassword } from '../../accounts/password-service.js'
 import { MONEY, moveWallet, pointsWallet } from '../../payments/ledger.js'
-import type { Seeder } from './index.js'
+import type { Seeder } from './seeder.js'
 import { NOTICE_VIDEO_WEBM } from './notice-video.js'
 import { drawBanner } from './pictures.js'
 
