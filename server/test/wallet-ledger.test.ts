@@ -6,7 +6,7 @@ import { hashPassword } from '../src/accounts/password-service.js'
 import { acceptRefund } from '../src/orders/order-life-service.js'
 import { PAY_WITHIN_SECONDS } from '../src/checkout/checkout-steps.js'
 import { closeExpiredOrders } from '../src/checkout/order-service.js'
-import { MONEY, moveWallet, pointsWallet } from '../src/payments/ledger.js'
+import { MONEY, moveWallet, pointsWallet } from '../src/accounts/ledger.js'
 import {
   addCoupon,
   addProduct,

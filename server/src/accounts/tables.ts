@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-/** Users, their sessions and what signing in and up keeps; times are seconds since the epoch. */
+/** Users, their sessions, their wallets and what signing in and up keeps; hundredths; seconds since the epoch. */
 export interface AccountTables {
   users: {
     id: Generated<number>
@@ -83,4 +83,35 @@ export interface AccountTables {
   /** Head pictures a user uploaded; a profile save may only point at one of these. */
   head_uploads: { path: string; user_id: number; created_at: number }
   sign_ins: { user_id: number; day: string; created_at: number }
+  point_types: { type: number; name: string }
+  user_points: { user_id: number; type: number; amount: number }
+  point_logs: {
+    id: Generated<number>
+    user_id: number
+    type: number
+    /** Signed hundredths: positive came in, negative went out. */
+    amount: number
+    remark: string
+    created_at: number
+  }
+  /**
+   * Every movement of every wallet of a user, written with the change of the balance it moves, so
+   * that a wallet's balance is always the sum of its rows.
+   */
+  ledger_entries: {
+    id: Generated<number>
+    user_id: number
+    /** Which wallet: 'money' (`users.balance`) or 'points' (`user_points` of `type`). */
+    account: string
+    /** The points type; 0 for the money wallet. */
+    type: number
+    /** Signed: positive came in, negative went out. */
+    amount: number
+    /** The wallet's balance once this row was applied. */
+    balance_after: number
+    /** What the movement was for, as the wallet's log shows it. */
+    remark: string
+    order_id: number | null
+    created_at: number
+  }
 }

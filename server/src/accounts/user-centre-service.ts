@@ -4,7 +4,7 @@ import { fail } from '../shared/errors.js'
 import { unreadCount } from '../messages/message-service.js'
 import { amountText as money } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
-import { pointsWallets } from '../payments/wallet-service.js'
+import { pointsWallets } from './wallet-service.js'
 
 /** The order states the user centre counts. */
 const COUNTED_STATES = [ORDER_STATUS.toPay, ORDER_STATUS.toShip, ORDER_STATUS.toReceive, ORDER_STATUS.done]

@@ -1,6 +1,6 @@
 import { POINT_TYPE } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
-import { MONEY, moveWallet, pointsWallet } from './ledger.js'
+import { MONEY, moveWallet, pointsWallet } from '../accounts/ledger.js'
 
 /** The points type that products are priced in. */
 const ORDER_POINT_TYPE = POINT_TYPE.points

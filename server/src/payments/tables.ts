@@ -4,8 +4,8 @@ import type { Generated } from 'kysely'
 export const PAYMENT_STATUS = { pending: 0, paid: 1, refunded: 2 } as const
 
 /**
- * Payments and the provider notifications about them, the wallets and their ledger, and what the
- * orders keep of the points they took. Hundredths; seconds.
+ * Payments and the provider notifications about them, what the orders keep of the points they took,
+ * and the wallet's wrong-password count. Hundredths; seconds.
  */
 export interface PaymentTables {
   payments: {
@@ -33,40 +33,9 @@ export interface PaymentTables {
     detail: Generated<string>
     created_at: number
   }
-  /**
-   * Every movement of every wallet of a user, written with the change of the balance it moves, so
-   * that a wallet's balance is always the sum of its rows.
-   */
-  ledger_entries: {
-    id: Generated<number>
-    user_id: number
-    /** Which wallet: 'money' (`users.balance`) or 'points' (`user_points` of `type`). */
-    account: string
-    /** The points type; 0 for the money wallet. */
-    type: number
-    /** Signed: positive came in, negative went out. */
-    amount: number
-    /** The wallet's balance once this row was applied. */
-    balance_after: number
-    /** What the movement was for, as the wallet's log shows it. */
-    remark: string
-    order_id: number | null
-    created_at: number
-  }
   orders: {
     /** Points now taken from the buyer for the order: held while unpaid, kept once paid. */
     points_taken: Generated<number>
-  }
-  point_types: { type: number; name: string }
-  user_points: { user_id: number; type: number; amount: number }
-  point_logs: {
-    id: Generated<number>
-    user_id: number
-    type: number
-    /** Signed hundredths: positive came in, negative went out. */
-    amount: number
-    remark: string
-    created_at: number
   }
   /** Wrong passwords given to the wallet's check, by user; reset by a right one. */
   wallet_password_failures: {

@@ -7,7 +7,7 @@ import { optionalInt, phone } from '../../http/fields.js'
 import { ok, operation } from '../../http/operation.js'
 import { resetPassword } from '../account-service.js'
 import { userCentre } from '../user-centre-service.js'
-import { pointsLog } from '../../payments/wallet-service.js'
+import { pointsLog } from '../wallet-service.js'
 import type { Shop } from '../../shop.js'
 
 const ChangeFields = z.object({
