@@ -96,5 +96,48 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The shop's rules and its database run without a web framework: only route files speak HTTP.
+    files: ['server/src/{accounts,catalogue,checkout,orders,payments,messages,shared,db}/**/*.ts'],
+    ignores: ['server/src/*/routes/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', '@fastify/*', '**/http/*', '**/routes/*', '**/routes.js'],
+              message: 'domain code must not depend on routes, http/ or Fastify',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'fastify',
+                '@fastify/*',
+                '**/http/*',
+                '**/routes/*',
+                '**/routes.js',
+                ...['accounts', 'catalogue', 'checkout', 'orders', 'payments', 'messages'].map(
+                  (d) => `**/${d}/*`,
+                ),
+              ],
+              message: 'shared code serves every domain and depends on none',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )

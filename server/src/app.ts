@@ -10,12 +10,12 @@ import { onBatchLost, openDatabase, type OpenedDatabase } from './db/database.js
 import { migrate } from './db/migrate.js'
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/error-handler.js'
 import { registerSecurityHeaders } from './http/security-headers.js'
-import { faviconRoute } from './routes/favicon.js'
-import { registerRoutes } from './routes/register.js'
-import { createCommerce } from './services/commerce.js'
-import { homePreload, PRELOAD_MARK } from './services/home-preload.js'
-import { startOrderCloser } from './services/order-closer.js'
-import { consoleSmsGateway } from './sms/console-gateway.js'
+import { faviconRoute } from './pictures/favicon-route.js'
+import { registerRoutes } from './routes.js'
+import { createCommerce } from './commerce.js'
+import { homePreload, PRELOAD_MARK } from './catalogue/home-preload.js'
+import { startOrderCloser } from './checkout/order-closer.js'
+import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
 import type { ProviderOverrides, Shop } from './shop.js'
 
 export interface BuiltApp {
@@ -66,7 +66,8 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   await registerRoutes(app, shop)
   faviconRoute(app)
   await serveFiles(app, shop)
-  startOrderCloser(app, shop)
+  const stopOrderCloser = startOrderCloser(shop)
+  app.addHook('onClose', async () => stopOrderCloser())
   app.addHook('onClose', async () => {
     await database.close()
     lock?.release()

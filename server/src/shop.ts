@@ -1,8 +1,8 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config.js'
 import type { Db } from './db/database.js'
-import type { Commerce } from './services/commerce.js'
-import type { SmsGateway } from './sms/gateway.js'
+import type { Commerce } from './commerce.js'
+import type { SmsGateway } from './accounts/sms/gateway.js'
+import type { ShopLog } from './shared/log.js'
 
 /**
  * What the operations share for the life of the server: settings, the database and the providers.
@@ -11,7 +11,7 @@ import type { SmsGateway } from './sms/gateway.js'
 export interface Shop {
   config: Config
   db: Db
-  log: FastifyBaseLogger
+  log: ShopLog
   sms: SmsGateway
   commerce: Commerce
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addressOfUser } from '../src/services/address-service.js'
+import { addressOfUser } from '../src/accounts/address-service.js'
 import { addUser, createAccountsShop, loginToken, type AccountsShop } from './accounts-helpers.js'
 
 /** 北京市 / 北京市 / 朝阳区, and a county of another city. */

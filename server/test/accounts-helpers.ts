@@ -1,8 +1,8 @@
 import { vi } from 'vitest'
 import type { Queryable } from '../src/db/database.js'
 import { now } from '../src/db/database.js'
-import { hashPassword } from '../src/services/password-service.js'
-import { memorySmsGateway, type MemorySmsGateway } from '../src/sms/memory-gateway.js'
+import { hashPassword } from '../src/accounts/password-service.js'
+import { memorySmsGateway, type MemorySmsGateway } from '../src/accounts/sms/memory-gateway.js'
 import { createTestShop, type TestAnswer, type TestShop } from './helpers.js'
 
 export interface AccountsShop {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LOGIN_RULES } from '../src/services/account-service.js'
-import { SESSION_LIFETIME } from '../src/services/token-service.js'
-import { SMS_RULES } from '../src/services/sms-service.js'
+import { LOGIN_RULES } from '../src/accounts/account-service.js'
+import { SESSION_LIFETIME } from '../src/accounts/token-service.js'
+import { SMS_RULES } from '../src/accounts/sms-service.js'
 import {
   addUser,
   closeClockedAccountsShop,
@@ -17,8 +17,8 @@ const held = vi.hoisted(() => ({
   entered: undefined as (() => void) | undefined,
   release: undefined as (() => void) | undefined,
 }))
-vi.mock('../src/services/password-service.js', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/services/password-service.js')>()
+vi.mock('../src/accounts/password-service.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/accounts/password-service.js')>()
   return {
     ...original,
     async verifyPassword(hash: string, plain: string) {

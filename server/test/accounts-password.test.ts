@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../src/services/password-service.js'
+import { hashPassword, UNUSABLE_HASH, verifyPassword } from '../src/accounts/password-service.js'
 
 describe('password hashing', () => {
   it('verifies the right password and refuses a wrong one', async () => {

@@ -98,6 +98,17 @@ describe('user centre, profile and head picture', () => {
     expect(body.data.unread_num).toBe(2)
   })
 
+  it.each([
+    [0, '普通会员'],
+    [2, '区域代理'],
+    [7, '普通会员'],
+  ])('names level %i as %s in the user centre', async (level, text) => {
+    const phone = `1380000005${level}`
+    await addUser(a.shop.database.db, { phone, sn: `LEVEL23${level}`, level })
+    const { body } = await a.shop.post('/UserCenter/index', {}, await loginToken(a.shop, phone))
+    expect(body.data.user_info).toMatchObject({ level, level_text: text })
+  })
+
   it('lists the messages newest first and counts them read afterwards', async () => {
     const { body } = await a.shop.post('/Message/index', {}, token)
     expect(body.data.message_list.map((m: { msg: string }) => m.msg)).toEqual([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LOOKUPS_PER_HOUR } from '../src/services/account-lookups.js'
-import { SMS_RULES } from '../src/services/sms-service.js'
+import { LOOKUPS_PER_HOUR } from '../src/accounts/account-lookups.js'
+import { SMS_RULES } from '../src/accounts/sms-service.js'
 import {
   closeClockedAccountsShop,
   createClockedAccountsShop,

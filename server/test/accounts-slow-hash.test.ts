@@ -10,8 +10,8 @@ import { addProduct, addProvider, addShopper } from './commerce-fixture.js'
 
 /** While `on`, every slow hash waits until the test lets it go, one after another. */
 const held = vi.hoisted(() => ({ on: false, waiting: [] as (() => void)[] }))
-vi.mock('../src/services/password-service.js', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../src/services/password-service.js')>()
+vi.mock('../src/accounts/password-service.js', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../src/accounts/password-service.js')>()
   const hold = () =>
     held.on ? new Promise<void>((resolve) => held.waiting.push(resolve)) : Promise.resolve()
   return {

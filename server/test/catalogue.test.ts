@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { inTransaction } from '../src/db/database.js'
 import { catalogueSeeder } from '../src/db/seed/catalogue.js'
 import { pictureSaver } from '../src/db/seed/run.js'
-import { detailKey } from '../src/services/stock-service.js'
+import { detailKey } from '../src/catalogue/stock-service.js'
 import { addProduct, addProvider, addShopper, type Shopper } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
 

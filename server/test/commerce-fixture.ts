@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { Queryable } from '../src/db/database.js'
 import { insertSkuGroups, type SeedGroup } from '../src/db/seed/catalogue.js'
-import { hashPassword } from '../src/services/password-service.js'
-import { hashToken } from '../src/services/session-service.js'
-import { MONEY, moveWallet, pointsWallet } from '../src/services/ledger.js'
+import { hashPassword } from '../src/accounts/password-service.js'
+import { hashToken } from '../src/accounts/session-service.js'
+import { MONEY, moveWallet, pointsWallet } from '../src/accounts/ledger.js'
 import { createTestShop, type TestShop } from './helpers.js'
 
 const T = 1_800_000_000

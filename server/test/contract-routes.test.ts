@@ -1,13 +1,13 @@
 import { ANSWER_STATUS, entries, type Auth } from '@velunda/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { SESSION_ENDED } from '../src/http/errors.js'
+import { SESSION_ENDED } from '../src/shared/errors.js'
 import { API_PREFIX } from '../src/http/operation.js'
-import { userFromToken } from '../src/services/session-service.js'
+import { userFromToken } from '../src/accounts/session-service.js'
 import { createTestShop, type TestAnswer, type TestShop } from './helpers.js'
 
 // Watching the token look-up tells an operation that ignores the token from one that reads it.
-vi.mock('../src/services/session-service.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../src/services/session-service.js')>()
+vi.mock('../src/accounts/session-service.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/accounts/session-service.js')>()
   return { ...real, userFromToken: vi.fn(real.userFromToken) }
 })
 

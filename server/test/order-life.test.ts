@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Queryable } from '../src/db/database.js'
 import { migrate } from '../src/db/migrate.js'
 import { ORDER_STATUS } from '@velunda/contract'
-import { hashToken } from '../src/services/session-service.js'
+import { hashToken } from '../src/accounts/session-service.js'
 import { runShopCommand } from '../src/shop-cli.js'
-import { acceptRefund, shipOrder } from '../src/services/order-life-service.js'
+import { acceptRefund, shipOrder } from '../src/orders/order-life-service.js'
 import { createTestShop, type TestShop } from './helpers.js'
 
 const T = 1_800_000_000

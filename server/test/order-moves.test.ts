@@ -1,7 +1,7 @@
 import { ORDER_STATUS } from '@velunda/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Queryable } from '../src/db/database.js'
-import { moveOrder, moveOrderOrFail } from '../src/services/order-moves.js'
+import { moveOrder, moveOrderOrFail } from '../src/orders/order-moves.js'
 import { addShopper } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
 

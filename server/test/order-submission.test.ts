@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { purgeSubmissions } from '../src/services/order-submission.js'
+import { purgeSubmissions } from '../src/checkout/order-submission.js'
 import { addShopper, createCupShop, type FixtureProduct, type Shopper } from './commerce-fixture.js'
 import type { TestShop } from './helpers.js'
 

@@ -4,8 +4,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { inTransaction } from '../src/db/database.js'
 import { ORDER_STATUS } from '@velunda/contract'
-import { PAYMENT_STATUS } from '../src/db/tables/commerce.js'
-import { acceptRefund } from '../src/services/order-life-service.js'
+import { PAYMENT_STATUS } from '../src/payments/tables.js'
+import { acceptRefund } from '../src/orders/order-life-service.js'
 import { runShopCommand } from '../src/shop-cli.js'
 import {
   addCoupon,

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from '../src/services/password-service.js'
+import { hashPassword, verifyPassword } from '../src/accounts/password-service.js'
 
 /** A hash in the stored form, made by Node's scrypt directly, as hashes kept before the threads were. */
 function storedHash(plain: string, N = 16384): string {

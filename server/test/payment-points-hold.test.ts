@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
-import { PAYMENT_STATUS } from '../src/db/tables/commerce.js'
-import { PAY_WITHIN_SECONDS } from '../src/services/checkout-steps.js'
-import { closeExpiredOrders } from '../src/services/order-service.js'
+import { PAYMENT_STATUS } from '../src/payments/tables.js'
+import { PAY_WITHIN_SECONDS } from '../src/checkout/checkout-steps.js'
+import { closeExpiredOrders } from '../src/checkout/order-service.js'
 import {
   addCoupon,
   addProduct,

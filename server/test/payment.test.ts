@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
-import { PAYMENT_STATUS } from '../src/db/tables/commerce.js'
-import { sandboxSign } from '../src/payments/sandbox.js'
+import { PAYMENT_STATUS } from '../src/payments/tables.js'
+import { sandboxSign } from '../src/payments/providers/sandbox.js'
 import { inTransaction } from '../src/db/database.js'
-import { acceptRefund } from '../src/services/order-life-service.js'
-import { closeExpiredOrders } from '../src/services/order-service.js'
+import { acceptRefund } from '../src/orders/order-life-service.js'
+import { closeExpiredOrders } from '../src/checkout/order-service.js'
 import {
   addCoupon,
   addProduct,

@@ -1,7 +1,7 @@
 import { createSign, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin'
-import { alipayProvider } from '../src/payments/alipay.js'
-import { wxpayProvider } from '../src/payments/wxpay.js'
+import { alipayProvider } from '../src/payments/providers/alipay.js'
+import { wxpayProvider } from '../src/payments/providers/wxpay.js'
 
 const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
 /** The shop's key pair: it signs requests and order texts, the provider checks them. */

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import net from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
-import { shipOrder } from '../src/services/order-life-service.js'
-import { hashToken } from '../src/services/session-service.js'
+import { shipOrder } from '../src/orders/order-life-service.js'
+import { hashToken } from '../src/accounts/session-service.js'
 import {
   addCoupon,
   addShopper,

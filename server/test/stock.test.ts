@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { takeStock } from '../src/services/stock-service.js'
+import { takeStock } from '../src/catalogue/stock-service.js'
 import { addProduct, addProvider } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
 

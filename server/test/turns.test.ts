@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inTurns } from '../src/services/turns.js'
+import { inTurns } from '../src/shared/turns.js'
 
 describe('work in turns', () => {
   it('runs at most so many at once, all of them in the end, failed ones giving up their turn', async () => {

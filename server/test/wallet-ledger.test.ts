@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { inTransaction, openDatabase, type OpenedDatabase } from '../src/db/database.js'
 import { migrate, MIGRATIONS } from '../src/db/migrate.js'
 import { ORDER_STATUS } from '@velunda/contract'
-import { hashPassword } from '../src/services/password-service.js'
-import { acceptRefund } from '../src/services/order-life-service.js'
-import { PAY_WITHIN_SECONDS } from '../src/services/checkout-steps.js'
-import { closeExpiredOrders } from '../src/services/order-service.js'
-import { MONEY, moveWallet, pointsWallet } from '../src/services/ledger.js'
+import { hashPassword } from '../src/accounts/password-service.js'
+import { acceptRefund } from '../src/orders/order-life-service.js'
+import { PAY_WITHIN_SECONDS } from '../src/checkout/checkout-steps.js'
+import { closeExpiredOrders } from '../src/checkout/order-service.js'
+import { MONEY, moveWallet, pointsWallet } from '../src/accounts/ledger.js'
 import {
   addCoupon,
   addProduct,

@@ -7,12 +7,7 @@ import { walletLedger } from './migrations/040_wallet_ledger.js'
 import { accountLimits } from './migrations/041_account_limits.js'
 import { orderSubmissions } from './migrations/050_order_submissions.js'
 import { inTransaction, type Db } from './database.js'
-
-export interface Migration {
-  /** Sorts the migrations; never renamed once shipped. */
-  name: string
-  up(db: Kysely<unknown>): Promise<void>
-}
+import type { Migration } from './migration.js'
 
 /** Every migration in order; a new one goes at the end. */
 export const MIGRATIONS: Migration[] = [

@@ -1,14 +1,20 @@
-import type { CommerceTables } from './tables/commerce.js'
-import type { AccountTables } from './tables/accounts.js'
-import type { CoreTables } from './tables/core.js'
-import type { LedgerTables } from './tables/ledger.js'
-import type { OrderLifeTables } from './tables/order-life.js'
-import type { SubmissionTables } from './tables/submissions.js'
+import type { AccountTables } from '../accounts/tables.js'
+import type { CatalogueTables } from '../catalogue/tables.js'
+import type { CheckoutTables } from '../checkout/tables.js'
+import type { MessageTables } from '../messages/tables.js'
+import type { OrderTables } from '../orders/tables.js'
+import type { PaymentTables } from '../payments/tables.js'
 
-/** Every table of the shop; each domain declares its own in tables/ and joins it here. */
-export type Database = CoreTables &
+/** The migrations applied, by name; kept by `migrate`. */
+interface MigrationTables {
+  migrations: { name: string; applied_at: number }
+}
+
+/** Every table of the shop; each domain declares its own in its `tables.ts` and joins it here. */
+export type Database = MigrationTables &
   AccountTables &
-  CommerceTables &
-  OrderLifeTables &
-  LedgerTables &
-  SubmissionTables
+  CatalogueTables &
+  CheckoutTables &
+  OrderTables &
+  PaymentTables &
+  MessageTables

@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { MAX_LINES, type LineRequest } from '../services/settlement-service.js'
-import { fail } from './errors.js'
+import { MAX_LINES, type LineRequest } from '../checkout/settlement-service.js'
+import { fail } from '../shared/errors.js'
 import { CONTROL_CHARACTERS, ID_DIGITS, ID_TEXT } from './fields.js'
 
 /** The JSON text fields of the cart, the settlement and the order's creation, read into values. */

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failure } from './envelope.js'
-import { ShopError } from './errors.js'
+import { ShopError } from '../shared/errors.js'
 import { BASE_SECURITY_HEADERS } from './security-headers.js'
 
 /**

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from '../migrate.js'
+import type { Migration } from '../migration.js'
 
 export const core: Migration = {
   name: '001_core',

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from '../migrate.js'
+import type { Migration } from '../migration.js'
 
 const PROFILE_COLUMNS = ['wechat', 'email', 'ali_pay', 'bank_name', 'bank_user', 'bank_account'] as const
 

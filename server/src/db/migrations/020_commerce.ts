@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from '../migrate.js'
+import type { Migration } from '../migration.js'
 
 /** Longest product name the search index covers. */
 const NAME_MAX = 200

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Migration } from '../migrate.js'
+import type { Migration } from '../migration.js'
 
 /** The remark of the row that carries a balance from before the ledger into it. */
 export const OPENING_REMARK = '期初余额'

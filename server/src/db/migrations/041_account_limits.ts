@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Migration } from '../migrate.js'
+import type { Migration } from '../migration.js'
 
 /** The wallet's wrong-password count beside the login's, and the registrations and recoveries asked per client address. */
 export const accountLimits: Migration = {

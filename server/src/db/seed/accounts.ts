@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { now } from '../database.js'
-import { hashPassword } from '../../services/password-service.js'
-import { MONEY, moveWallet, pointsWallet } from '../../services/ledger.js'
-import type { Seeder } from './index.js'
+import { hashPassword } from '../../accounts/password-service.js'
+import { MONEY, moveWallet, pointsWallet } from '../../accounts/ledger.js'
+import type { Seeder } from './seeder.js'
 import { NOTICE_VIDEO_WEBM } from './notice-video.js'
 import { drawBanner } from './pictures.js'
 

@@ -1,6 +1,6 @@
 import type { Queryable } from '../database.js'
 import { now } from '../database.js'
-import type { Seeder } from './index.js'
+import type { Seeder } from './seeder.js'
 import { drawProductPicture, drawTile, type PictureStyle } from './pictures.js'
 
 /** The demo shopper that the catalogue gives coupons to (made by the accounts seed). */

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Queryable } from '../database.js'
 import { now } from '../database.js'
-import type { Seeder } from './index.js'
+import type { Seeder } from './seeder.js'
 import { drawBanner, drawTile, type PictureStyle } from './pictures.js'
 
 const PINK: PictureStyle = { from: '#ff8aa8', to: '#f55574' }

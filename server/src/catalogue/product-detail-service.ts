@@ -1,0 +1,96 @@
+import type { Queryable } from '../db/database.js'
+import { fail } from '../shared/errors.js'
+import { amountText } from '../shared/money.js'
+import { absoluteUrl } from '../shared/picture-url.js'
+import { skuGroupsOf } from './sku-service.js'
+
+/** Flash sales (type 3) cannot be bought before their start time. */
+function admitBuy(productType: number, startText: string, at: Date): number {
+  if (productType !== 3 || startText === '') return 1
+  const start = Date.parse(startText.replace(' ', 'T') + '+08:00')
+  return Number.isNaN(start) || start <= at.getTime() ? 1 : 0
+}
+
+/** The detail answer of one product on sale; refused for an unknown or withdrawn product. */
+export async function productDetail(db: Queryable, base: string, productId: number) {
+  const p = await db
+    .selectFrom('products')
+    .innerJoin('providers', 'providers.id', 'products.provider_id')
+    .selectAll('products')
+    .select(['providers.name as provider_name', 'providers.custom_service_phone'])
+    .where('products.id', '=', productId)
+    .executeTakeFirst()
+  if (!p || p.is_on_sale !== 1) return fail('商品不存在或已下架')
+  const [pictures, groups, skus] = await Promise.all([
+    db
+      .selectFrom('product_pictures')
+      .select('picture')
+      .where('product_id', '=', productId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+    skuGroupsOf(db, productId),
+    db
+      .selectFrom('product_skus')
+      .select(['sku_key', 'discount_price', 'need_point', 'stock', 'min_bargin_num'])
+      .where('product_id', '=', productId)
+      .orderBy('id')
+      .execute(),
+  ])
+  const img = absoluteUrl(base, p.picture)
+  const priceInfo: Record<
+    string,
+    { discount_price: string; stock: number; need_point: string; min_bargin_num: string }
+  > = {}
+  for (const s of skus) {
+    priceInfo[s.sku_key] = {
+      discount_price: amountText(s.discount_price),
+      stock: s.stock,
+      need_point: amountText(s.need_point),
+      min_bargin_num: amountText(s.min_bargin_num),
+    }
+  }
+  return {
+    product: {
+      product_id: String(p.id),
+      product_name: p.name,
+      product_type: String(p.product_type),
+      product_type_text: p.product_type_text,
+      label_text: p.label_text,
+      discount_price: amountText(p.discount_price),
+      original_price: amountText(p.original_price),
+      need_point: amountText(p.need_point),
+      stock: p.stock,
+      sv_total_num: p.sv_total_num,
+      description: p.description,
+      video_url: p.video_url,
+      img_url: img,
+      send_point_num: amountText(p.send_point_num),
+      min_bargin_num: amountText(p.min_bargin_num),
+      min_need_num: p.min_need_num,
+      current_need_num: p.current_need_num,
+      area: p.area,
+      address: p.address,
+      tg_fail_time: p.tg_fail_time,
+      sk_start_time: p.sk_start_time,
+      sk_end_time: p.sk_end_time,
+    },
+    product_main_img: (pictures.length > 0 ? pictures.map((x) => x.picture) : [p.picture]).map((pic) => ({
+      img_url: absoluteUrl(base, pic),
+    })),
+    provider: {
+      provider_id: String(p.provider_id),
+      provider_name: p.provider_name,
+      custom_service_phone: p.custom_service_phone,
+    },
+    share_url: `${base}/#/pages/product/ProductDetail?loadId=${p.id}`,
+    sku_info: groups.map((g) => ({
+      sku_key_name: g.name,
+      sku_key: g.isMap
+        ? Object.fromEntries(g.values.map((v) => [v.key, v.name]))
+        : g.values.map((v) => v.name),
+    })),
+    price_info: priceInfo,
+    admit_buy: admitBuy(p.product_type, p.sk_start_time, new Date()),
+  }
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { fail } from '../../shared/errors.js'
+import { ID_TEXT, id, int, optionalText } from '../../http/fields.js'
+import { SerializedEnvelope } from '../../http/envelope.js'
+import { ok, operation } from '../../http/operation.js'
+import { addToCart } from '../../checkout/cart-service.js'
+import { categoryTree, productList, type ListFilter } from '../catalogue-service.js'
+import { productDetail } from '../product-detail-service.js'
+import { priceLine } from '../../checkout/settlement-service.js'
+import { detailKey } from '../stock-service.js'
+import type { Shop } from '../../shop.js'
+
+const ListFields = z.object({
+  cate_id: optionalText(),
+  f_cate_id: optionalText(),
+  search_key: z
+    .string()
+    .optional()
+    .default('')
+    .transform((s) => s.trim().slice(0, 50)),
+})
+
+function listFilter(f: z.output<typeof ListFields>): ListFilter {
+  if (f.cate_id !== '') return ID_TEXT.test(f.cate_id) ? { cateId: Number(f.cate_id) } : fail('分类无效')
+  if (f.f_cate_id !== '')
+    return ID_TEXT.test(f.f_cate_id) ? { fCateId: Number(f.f_cate_id) } : fail('分类无效')
+  if (f.search_key !== '') return { searchKey: f.search_key }
+  return {}
+}
+
+const CheckFields = z.object({
+  product_id: id('商品'),
+  num: int('购买数量', 1, 999),
+  sku_array: optionalText(),
+  type: z.enum(['1', '2'], { error: '操作类型无效' }),
+})
+
+/** The catalogue: categories, lists and search, the detail, and the purchase check that also fills the cart. */
+export function productRoutes(app: FastifyInstance, shop: Shop): void {
+  const base = () => shop.config.publicBaseUrl
+
+  operation(app, shop, 'getCategory', {}, async ({ db }) =>
+    ok({ father_category_list: await categoryTree(db, base()) }),
+  )
+
+  operation(app, shop, 'productLists', { fields: ListFields }, async ({ db, fields }) =>
+    ok(await productList(db, base(), listFilter(fields))),
+  )
+
+  operation(
+    app,
+    shop,
+    'productDetail',
+    { fields: z.object({ product_id: id('商品') }) },
+    async ({ db, fields }) => {
+      const cache = shop.commerce.cache
+      const key = detailKey(fields.product_id)
+      const cached = cache.get(key)
+      if (cached instanceof SerializedEnvelope) return cached
+      const generation = cache.begin()
+      const answer = new SerializedEnvelope(ok(await productDetail(db, base(), fields.product_id)))
+      cache.set(key, answer, generation)
+      return answer
+    },
+  )
+
+  operation(app, shop, 'productCheck', { fields: CheckFields, write: true }, async ({ db, fields, user }) => {
+    const req = { productId: fields.product_id, skuKey: fields.sku_array, num: fields.num }
+    if (fields.type === '2') {
+      await addToCart(db, user.id, req)
+      return ok({}, '已加入购物车')
+    }
+    await priceLine(db, req)
+    return ok({}, '可以购买')
+  })
+}

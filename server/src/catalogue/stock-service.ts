@@ -1,0 +1,93 @@
+import type { Queryable } from '../db/database.js'
+import { fail } from '../shared/errors.js'
+import type { CatalogueCache } from './catalogue-cache.js'
+import { changedRows, prepared } from '../db/prepared-query.js'
+
+/** The cache key of a product's detail answer. */
+export function detailKey(productId: number): string {
+  return `detail:${productId}`
+}
+
+export interface StockLine {
+  productId: number
+  skuId: number
+  num: number
+}
+
+/** Adds up the pieces per combination so that each combination is taken once. */
+function merged(lines: StockLine[]): StockLine[] {
+  const bySku = new Map<number, StockLine>()
+  for (const l of lines) {
+    const seen = bySku.get(l.skuId)
+    if (seen) seen.num += l.num
+    else bySku.set(l.skuId, { ...l })
+  }
+  return [...bySku.values()]
+}
+
+/** Takes the pieces from the combination, or changes nothing when it has fewer. */
+const takeFromSku = prepared((db, a: { skuId: number; num: number }) =>
+  db
+    .updateTable('product_skus')
+    .set((eb) => ({ stock: eb('stock', '-', a.num), sold: eb('sold', '+', a.num) }))
+    .where('id', '=', a.skuId)
+    .where('stock', '>=', a.num),
+)
+
+/**
+ * Takes the pieces of every line, or refuses when one combination is short. The conditional
+ * update is what prevents overselling; on a refusal the lines already taken are put back.
+ */
+export async function takeStock(db: Queryable, cache: CatalogueCache, lines: StockLine[]): Promise<void> {
+  const taken: StockLine[] = []
+  for (const l of merged(lines)) {
+    if (changedRows(await takeFromSku(db, { skuId: l.skuId, num: l.num })) !== 1) {
+      // A caller that catches the refusal and commits (a late payment refunded) must not keep them.
+      await giveBackStock(db, cache, taken)
+      fail('商品库存不足')
+    }
+    await moveProductTotals(db, l.productId, -l.num)
+    cache.invalidate(detailKey(l.productId))
+    taken.push(l)
+  }
+}
+
+/** Whether every line could be taken now, without taking it. */
+export async function stockSuffices(db: Queryable, lines: StockLine[]): Promise<boolean> {
+  for (const l of merged(lines)) {
+    const row = await db
+      .selectFrom('product_skus')
+      .select('stock')
+      .where('id', '=', l.skuId)
+      .executeTakeFirst()
+    if (!row || row.stock < l.num) return false
+  }
+  return true
+}
+
+/** Puts the pieces of a closed order back. */
+export async function giveBackStock(db: Queryable, cache: CatalogueCache, lines: StockLine[]): Promise<void> {
+  for (const l of merged(lines)) {
+    await db
+      .updateTable('product_skus')
+      .set((eb) => ({ stock: eb('stock', '+', l.num), sold: eb('sold', '-', l.num) }))
+      .where('id', '=', l.skuId)
+      .execute()
+    await moveProductTotals(db, l.productId, l.num)
+    cache.invalidate(detailKey(l.productId))
+  }
+}
+
+const moveTotals = prepared((db, a: { productId: number; delta: number }) =>
+  db
+    .updateTable('products')
+    .set((eb) => ({
+      stock: eb.fn('max', [eb('stock', '+', a.delta), eb.lit(0)]),
+      sv_total_num: eb.fn('max', [eb('sv_total_num', '-', a.delta), eb.lit(0)]),
+    }))
+    .where('id', '=', a.productId),
+)
+
+async function moveProductTotals(db: Queryable, productId: number, delta: number): Promise<void> {
+  await moveTotals(db, { productId, delta })
+}

@@ -1,0 +1,274 @@
+/** The steps of placing an order, each in the caller's transaction, in the order they run. */
+import { ORDER_STATUS, PAY_TYPE } from '@velunda/contract'
+import { randomInt } from 'node:crypto'
+import type { Queryable } from '../db/database.js'
+import { now } from '../db/database.js'
+import { prepared, preparedRows } from '../db/prepared-query.js'
+import { fail } from '../shared/errors.js'
+import { addressWithPasswordHash, type AddressRecord } from '../accounts/address-service.js'
+import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
+import { removeOrderedCartLines } from './cart-service.js'
+import { redeemCoupon } from './coupon-service.js'
+import type { AuthUser } from '../accounts/session-service.js'
+import { priceLines, totalsOf, type LineRequest, type PricedLine } from './settlement-service.js'
+import { shippingOfLines } from './shipping-service.js'
+import { shopStamp } from '../shared/shop-time.js'
+import { takeStock } from '../catalogue/stock-service.js'
+import { confirmWalletPassword, type CheckedWalletPassword } from '../payments/wallet-password.js'
+
+/** Unpaid orders close after this many seconds. */
+export const PAY_WITHIN_SECONDS = 30 * 60
+const REMARK_MAX = 200
+
+/** Where the order goes and how the buyer proved the wallet is theirs. */
+export interface CheckedBuyer {
+  address: AddressRecord
+  /** When the login password was checked for the wallet; null when none was given. */
+  walletChecked: number | null
+}
+
+/**
+ * Checks the buyer: the address must be theirs, and a given password, checked before the transaction,
+ * must still hold for the wallet, which the wallet way needs.
+ */
+export async function checkBuyer(
+  db: Queryable,
+  user: AuthUser,
+  input: { addressId: number; payType: number; password: string; checkedPassword?: CheckedWalletPassword },
+): Promise<CheckedBuyer> {
+  const found = await addressWithPasswordHash(db, user.id, input.addressId)
+  if (!found) return fail('收货地址不存在')
+  const { address } = found
+  if (input.payType === PAY_TYPE.wallet && input.password === '') fail('钱包支付需要输入登录密码')
+  let walletChecked: number | null = null
+  if (input.password !== '') {
+    await confirmWalletPassword(db, input.checkedPassword, found.passwordHash)
+    walletChecked = now()
+  }
+  return { address, walletChecked }
+}
+
+/** The lines priced again from the database, with their totals and shipping. */
+export interface PricedOrder {
+  lines: PricedLine[]
+  goods: number
+  points: number
+  shipping: number
+}
+
+/** Prices the lines the buyer asked for as the database has them now. */
+export async function priceOrder(db: Queryable, requests: LineRequest[]): Promise<PricedOrder> {
+  const lines = await priceLines(db, requests)
+  const totals = totalsOf(lines)
+  return { lines, goods: totals.goods, points: totals.points, shipping: shippingOfLines(lines) }
+}
+
+/** A new order number: the shop-clock second and six random digits (the table keeps them unique). */
+export function newOrderNo(prefix = ''): string {
+  const stamp = shopStamp()
+  return `${prefix}${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** The columns a new order is written with. */
+type NewOrderRow = {
+  no: string
+  user_id: number
+  status: number
+  total_fee: number
+  total_point: number
+  shipping_fee: number
+  pay_amount: number
+  pay_point: number
+  pay_type: number
+  wallet_checked_at: number | null
+  user_address_id: number
+  receiver_name: string
+  receiver_phone: string
+  receiver_address: string
+  created_at: number
+  close_at: number
+  updated_at: number
+}
+
+/** Writes a new order, or nothing when its number is taken. */
+const insertOrderRow = prepared((db, a: NewOrderRow) =>
+  db
+    .insertInto('orders')
+    .values({
+      no: a.no,
+      user_id: a.user_id,
+      status: a.status,
+      total_fee: a.total_fee,
+      total_point: a.total_point,
+      shipping_fee: a.shipping_fee,
+      pay_amount: a.pay_amount,
+      pay_point: a.pay_point,
+      pay_type: a.pay_type,
+      wallet_checked_at: a.wallet_checked_at,
+      user_address_id: a.user_address_id,
+      receiver_name: a.receiver_name,
+      receiver_phone: a.receiver_phone,
+      receiver_address: a.receiver_address,
+      created_at: a.created_at,
+      close_at: a.close_at,
+      updated_at: a.updated_at,
+    })
+    .onConflict((oc) => oc.column('no').doNothing())
+    .returning('id'),
+)
+
+/** An order as it was written, before a coupon takes its part off. */
+export interface InsertedOrder {
+  id: number
+  no: string
+  payType: number
+  payAmount: number
+  createdAt: number
+  closeAt: number
+}
+
+/** Writes the unpaid order and its lines, under a number that is free. */
+export async function insertOrder(
+  db: Queryable,
+  user: AuthUser,
+  input: { addressId: number; payType: number },
+  buyer: CheckedBuyer,
+  priced: PricedOrder,
+): Promise<InsertedOrder> {
+  const t = now()
+  const { address } = buyer
+  const payType = (Object.values(PAY_TYPE) as number[]).includes(input.payType) ? input.payType : 0
+  const row = {
+    user_id: user.id,
+    status: ORDER_STATUS.toPay,
+    total_fee: priced.goods,
+    total_point: priced.points,
+    shipping_fee: priced.shipping,
+    pay_amount: priced.goods + priced.shipping,
+    pay_point: priced.points,
+    pay_type: payType,
+    wallet_checked_at: buyer.walletChecked,
+    user_address_id: input.addressId,
+    receiver_name: address.name,
+    receiver_phone: address.phone,
+    receiver_address: `${address.province}${address.city}${address.county}${address.address}`,
+    created_at: t,
+    close_at: t + PAY_WITHIN_SECONDS,
+    updated_at: t,
+  }
+  let no: string
+  let id: number | undefined
+  // The unique index on the number refuses a taken one; a new number is drawn until one is free.
+  do {
+    no = newOrderNo()
+    id = (await insertOrderRow(db, { ...row, no })).rows[0]?.id
+  } while (id === undefined)
+  await insertLines(
+    db,
+    priced.lines.map((l) => lineRow(id, l)),
+  )
+  return { id, no, payType, payAmount: row.pay_amount, createdAt: t, closeAt: row.close_at }
+}
+
+type LineRow = ReturnType<typeof lineRow>
+
+const insertLines = preparedRows((db, rows: LineRow[]) =>
+  db.insertInto('order_lines').values(
+    rows.map((r) => ({
+      order_id: r.order_id,
+      product_id: r.product_id,
+      product_sku_id: r.product_sku_id,
+      provider_id: r.provider_id,
+      product_name: r.product_name,
+      product_type: r.product_type,
+      picture: r.picture,
+      sku_info: r.sku_info,
+      discount_price: r.discount_price,
+      need_point: r.need_point,
+      num: r.num,
+    })),
+  ),
+)
+
+function lineRow(orderId: number, l: PricedLine) {
+  return {
+    order_id: orderId,
+    product_id: l.productId,
+    product_sku_id: l.skuId,
+    provider_id: l.providerId,
+    product_name: l.name,
+    product_type: l.productType,
+    picture: l.picture,
+    sku_info: JSON.stringify(l.choices),
+    discount_price: l.price,
+    need_point: l.point,
+    num: l.num,
+  }
+}
+
+/** Takes the order's pieces from stock; refused when any line is short. */
+export async function takeOrderStock(
+  db: Queryable,
+  cache: CatalogueCache,
+  priced: PricedOrder,
+): Promise<void> {
+  await takeStock(
+    db,
+    cache,
+    priced.lines.map((l) => ({ productId: l.productId, skuId: l.skuId, num: l.num })),
+  )
+}
+
+/**
+ * Redeems the buyer's coupon (none when `couponId` is 0) against these goods for the order, and
+ * answers what the order has to pay after it.
+ */
+export async function redeemOrderCoupon(
+  db: Queryable,
+  user: AuthUser,
+  couponId: number,
+  priced: PricedOrder,
+  order: InsertedOrder,
+): Promise<number> {
+  if (couponId <= 0) return order.payAmount
+  const off = await redeemCoupon(db, user.id, couponId, priced.goods, order.id)
+  const payAmount = priced.goods + priced.shipping - off
+  await db
+    .updateTable('orders')
+    .set({ coupon_id: couponId, coupon_amount: off, pay_amount: payAmount })
+    .where('id', '=', order.id)
+    .execute()
+  return payAmount
+}
+
+/** Keeps the buyer's notes to the providers whose goods the order holds, each cut to its length. */
+export async function keepRemarks(
+  db: Queryable,
+  orderId: number,
+  priced: PricedOrder,
+  remarks: Map<number, string>,
+): Promise<void> {
+  const providers = new Set(priced.lines.map((l) => l.providerId))
+  const kept = [...remarks].filter(([pid, text]) => providers.has(pid) && text.trim() !== '')
+  if (kept.length === 0) return
+  await db
+    .insertInto('order_remarks')
+    .values(
+      kept.map(([providerId, text]) => ({
+        order_id: orderId,
+        provider_id: providerId,
+        remark: text.slice(0, REMARK_MAX),
+      })),
+    )
+    .execute()
+}
+
+/** Clears the cart lines the order came from, as far as the order holds their combinations. */
+export async function clearCart(
+  db: Queryable,
+  user: AuthUser,
+  orderId: number,
+  cartIds: number[],
+): Promise<void> {
+  await removeOrderedCartLines(db, user.id, orderId, cartIds)
+}

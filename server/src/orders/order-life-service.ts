@@ -1,0 +1,138 @@
+import { PAY_TYPE } from '@velunda/contract'
+import type { Queryable } from '../db/database.js'
+import { now } from '../db/database.js'
+import { PAYMENT_STATUS } from '../payments/tables.js'
+import { fail } from '../shared/errors.js'
+import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
+import { moveOrderOrFail } from './order-moves.js'
+import { releaseOrder } from '../checkout/order-service.js'
+import { giveBackOrderPoints, moveOrderMoney } from '../payments/order-wallet.js'
+import { paymentEvent } from '../payments/payment-records.js'
+
+export interface OrderRow {
+  id: number
+  no: string
+  user_id: number
+  status: number
+  pay_type: number
+  actual_pay: number
+  pay_point: number
+  merge_no: string
+  express_name: string
+  express_no: string
+}
+
+const ORDER_COLUMNS = [
+  'id',
+  'no',
+  'user_id',
+  'status',
+  'pay_type',
+  'actual_pay',
+  'pay_point',
+  'merge_no',
+  'express_name',
+  'express_no',
+] as const
+
+/** An order by its number; with `userId`, only that user's — another user's order is "not there". */
+export async function findOrder(db: Queryable, no: string, userId?: number): Promise<OrderRow> {
+  let q = db.selectFrom('orders').select(ORDER_COLUMNS).where('no', '=', no)
+  if (userId !== undefined) q = q.where('user_id', '=', userId)
+  const order = await q.executeTakeFirst()
+  if (!order) fail('订单不存在')
+  return order
+}
+
+/**
+ * The buyer cancels an order not yet paid: it closes as an expired one would, giving back the stock,
+ * the coupon and any points that a started payment held.
+ */
+export async function cancelOrder(
+  db: Queryable,
+  cache: CatalogueCache,
+  userId: number,
+  no: string,
+): Promise<void> {
+  const order = await findOrder(db, no, userId)
+  await moveOrderOrFail(db, 'cancel', order)
+  await releaseOrder(db, cache, order.id)
+}
+
+/** The buyer confirms the receipt of a shipped order. */
+export async function confirmReceipt(db: Queryable, userId: number, no: string): Promise<void> {
+  const order = await findOrder(db, no, userId)
+  await moveOrderOrFail(db, 'confirm', order)
+  await addTrace(db, order.id, '买家已确认收货')
+}
+
+/** The buyer asks for a refund: allowed while the shop holds the money and the goods are not received. */
+export async function requestRefund(db: Queryable, userId: number, no: string): Promise<void> {
+  await moveOrderOrFail(db, 'refund', await findOrder(db, no, userId))
+}
+
+/**
+ * The shop accepts a refund: the money goes back where it came from — the wallet for a wallet
+ * payment, the provider's payment otherwise — and the points to the buyer's points, exactly once,
+ * since the state moves first.
+ */
+export async function acceptRefund(db: Queryable, no: string): Promise<OrderRow> {
+  const order = await findOrder(db, no)
+  const t = now()
+  await moveOrderOrFail(db, 'refundAccepted', order, { at: t })
+  const toWallet = order.pay_type === PAY_TYPE.wallet
+  if (toWallet) await moveOrderMoney(db, order, order.actual_pay, 'refund')
+  // Points were taken from the buyer at payment whatever the pay way; no provider can give them back.
+  await giveBackOrderPoints(db, order.id, 'refund')
+  const payment = await db
+    .updateTable('payments')
+    .set({ status: PAYMENT_STATUS.refunded, refunded_at: t })
+    .where('order_id', '=', order.id)
+    .where('status', '=', PAYMENT_STATUS.paid)
+    .returning(['id', 'merge_no', 'amount'])
+    .executeTakeFirst()
+  const detail = { order_no: order.no, amount: order.actual_pay, point: order.pay_point }
+  const to = toWallet ? 'wallet' : 'provider'
+  await paymentEvent(
+    db,
+    payment?.id ?? null,
+    payment?.merge_no ?? order.merge_no,
+    'refunded',
+    { ...detail, to },
+    t,
+  )
+  return order
+}
+
+/** The shop refuses a refund: the order goes back to the state it was asked in. */
+export async function rejectRefund(db: Queryable, no: string): Promise<number> {
+  return moveOrderOrFail(db, 'refundRefused', await findOrder(db, no))
+}
+
+/** The shop hands a paid order to a courier. */
+export async function shipOrder(
+  db: Queryable,
+  no: string,
+  courier: string,
+  trackingNo: string,
+): Promise<void> {
+  if (courier.trim() === '' || trackingNo.trim() === '') fail('请填写快递公司和快递单号')
+  const order = await findOrder(db, no)
+  await moveOrderOrFail(db, 'ship', order, {
+    note: `发货：${courier} ${trackingNo}`,
+    set: { express_name: courier.trim(), express_no: trackingNo.trim() },
+  })
+  await addTrace(db, order.id, `商家已发货，${courier.trim()}揽收，运单号 ${trackingNo.trim()}`)
+}
+
+/** The courier reports a step of a shipped order. */
+export async function addShipmentTrace(db: Queryable, no: string, text: string): Promise<void> {
+  if (text.trim() === '') fail('请填写物流信息')
+  const order = await findOrder(db, no)
+  if (order.express_no === '') fail('订单尚未发货')
+  await addTrace(db, order.id, text.trim())
+}
+
+async function addTrace(db: Queryable, orderId: number, text: string): Promise<void> {
+  await db.insertInto('order_traces').values({ order_id: orderId, text, created_at: now() }).execute()
+}

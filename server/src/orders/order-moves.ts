@@ -1,0 +1,248 @@
+import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderStatus } from '@velunda/contract'
+import type { Queryable } from '../db/database.js'
+import { now } from '../db/database.js'
+import { changedRows, prepared, preparedRows, type PreparedQuery } from '../db/prepared-query.js'
+import { fail } from '../shared/errors.js'
+
+/** The time columns of an order that a move stamps. */
+type TimeColumn = 'paid_at' | 'shipped_at' | 'finished_at' | 'closed_at' | 'refunded_at'
+
+/** The other columns a move may write, each given by the caller of that move. */
+export interface MoveColumns {
+  actual_pay: number
+  merge_no: string
+  pay_type: number
+  express_name: string
+  express_no: string
+}
+
+/** A move's target: a state, or back to the state the order was in before its current one. */
+type Target = OrderStatus | { previous: true; otherwise: OrderStatus }
+
+export interface OrderMove {
+  from: readonly OrderStatus[]
+  to: Target
+  stamps?: TimeColumn
+  /** The columns of `MoveColumns` the move writes; each call gives them all. */
+  writes?: readonly (keyof MoveColumns)[]
+  /** The note of the history row; a call may give a fuller one (what was paid with, the courier). */
+  note: string
+  /** What the caller is told when the order is in none of `from`, by the state it is in. */
+  refused?: (status: number) => string
+  /** What the caller is told when the order left `from` between its read and the move. */
+  changed?: string
+}
+
+const CHANGED = '订单状态已变更，请刷新'
+const PAID_CHANGED = '订单状态已变化，请刷新后重试'
+const NOT_REFUNDING = () => '订单不在退款中'
+
+/**
+ * Every change of an order's state. A new kind of change is a row here, with its own name; the
+ * services around it do what the move brings along (stock, coupon, money).
+ */
+export const ORDER_MOVES = {
+  cancel: {
+    from: [ORDER_STATUS.toPay],
+    to: ORDER_STATUS.closed,
+    stamps: 'closed_at',
+    note: '买家取消',
+    refused: () => '只有待付款的订单可以取消',
+  },
+  close: {
+    from: [ORDER_STATUS.toPay],
+    to: ORDER_STATUS.closed,
+    stamps: 'closed_at',
+    note: '超时未支付，自动关闭',
+  },
+  paid: {
+    from: [ORDER_STATUS.toPay],
+    to: ORDER_STATUS.toShip,
+    stamps: 'paid_at',
+    writes: ['actual_pay', 'merge_no', 'pay_type'],
+    note: '在线支付',
+    changed: PAID_CHANGED,
+  },
+  revive: {
+    from: [ORDER_STATUS.closed],
+    to: ORDER_STATUS.toShip,
+    stamps: 'paid_at',
+    writes: ['actual_pay', 'merge_no', 'pay_type'],
+    note: '关闭后收到付款，订单恢复',
+    changed: PAID_CHANGED,
+  },
+  ship: {
+    from: [ORDER_STATUS.toShip],
+    to: ORDER_STATUS.toReceive,
+    stamps: 'shipped_at',
+    writes: ['express_name', 'express_no'],
+    note: '发货',
+    refused: (status) => `订单当前为“${statusText(status)}”，不能发货`,
+  },
+  confirm: {
+    from: [ORDER_STATUS.toReceive],
+    to: ORDER_STATUS.done,
+    stamps: 'finished_at',
+    note: '确认收货',
+    refused: () => '只有待收货的订单可以确认收货',
+  },
+  refund: {
+    from: [ORDER_STATUS.toShip, ORDER_STATUS.toReceive],
+    to: ORDER_STATUS.refunding,
+    note: '申请退款',
+    refused: (status) =>
+      status === ORDER_STATUS.refunding ? '退款申请已提交，请耐心等待' : '该订单不能申请退款',
+  },
+  refundAccepted: {
+    from: [ORDER_STATUS.refunding],
+    to: ORDER_STATUS.refunded,
+    stamps: 'refunded_at',
+    note: '同意退款',
+    refused: NOT_REFUNDING,
+    changed: NOT_REFUNDING(),
+  },
+  // Back to the state the refund was asked in; an order with no such row was asked while to ship.
+  refundRefused: {
+    from: [ORDER_STATUS.refunding],
+    to: { previous: true, otherwise: ORDER_STATUS.toShip },
+    note: '拒绝退款',
+    refused: NOT_REFUNDING,
+    changed: NOT_REFUNDING(),
+  },
+} as const satisfies Record<string, OrderMove>
+
+export type OrderMoveName = keyof typeof ORDER_MOVES
+
+/** The words of a state, or `otherwise` (its code) for a state without words. */
+export function statusText(status: number, otherwise = String(status)): string {
+  return ORDER_STATUS_TEXT[status as OrderStatus] ?? otherwise
+}
+
+/** Whether the move may be made from the state the order is in. */
+export function canMove(name: OrderMoveName, order: { status: number }): boolean {
+  return (ORDER_MOVES[name].from as readonly number[]).includes(order.status)
+}
+
+/** A row of an order's history, to be written with the rows of the steps that follow it. */
+export interface OrderEventRow {
+  order_id: number
+  from_status: number | null
+  to_status: number
+  note: string
+  created_at: number
+}
+
+const insertEvents = preparedRows((db, rows: OrderEventRow[]) =>
+  db.insertInto('order_events').values(
+    rows.map((r) => ({
+      order_id: r.order_id,
+      from_status: r.from_status,
+      to_status: r.to_status,
+      note: r.note,
+      created_at: r.created_at,
+    })),
+  ),
+)
+
+/** Writes rows of order history in one statement, in the order given. */
+export async function addOrderEvents(db: Queryable, rows: OrderEventRow[]): Promise<void> {
+  await insertEvents(db, rows)
+}
+
+type UpdateArgs = Partial<MoveColumns> & { id: number; to: number; at: number }
+
+/** The guarded update of each move, compiled once: its columns and its `from` are the move's own. */
+const updates = new Map<OrderMoveName, PreparedQuery<UpdateArgs, unknown>>()
+
+function updateOf(name: OrderMoveName): PreparedQuery<UpdateArgs, unknown> {
+  let update = updates.get(name)
+  if (!update) {
+    const move: OrderMove = ORDER_MOVES[name]
+    update = prepared((db, a: UpdateArgs) => {
+      const set: Record<string, unknown> = { status: a.to, updated_at: a.at }
+      if (move.stamps) set[move.stamps] = a.at
+      for (const column of move.writes ?? []) set[column] = a[column]
+      return db
+        .updateTable('orders')
+        .set(set)
+        .where('id', '=', a.id)
+        .where('status', 'in', [...move.from])
+    })
+    updates.set(name, update)
+  }
+  return update
+}
+
+/** The state before the order's current one, from its history. */
+async function previousStatus(db: Queryable, orderId: number, current: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('order_events')
+    .select('from_status')
+    .where('order_id', '=', orderId)
+    .where('to_status', '=', current)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.from_status ?? null
+}
+
+export interface MoveDetails {
+  /** A fuller note for the history row than the move's own. */
+  note?: string
+  /** The columns the move writes (`writes`). */
+  set?: Partial<MoveColumns>
+  /** History rows not yet written, to go in the same statement before the move's own. */
+  earlier?: OrderEventRow[]
+  /** The time of the move, for a caller that stamps its own rows with the same. */
+  at?: number
+}
+
+/**
+ * Makes the move when the order is still in one of its `from` states, checked in the update itself,
+ * and writes its history row. `order.status` is the state the caller read, recorded as where the
+ * order came from. Answers the state the order moved to, or null when it did not move.
+ */
+export async function moveOrder(
+  db: Queryable,
+  name: OrderMoveName,
+  order: { id: number; status: number },
+  details: MoveDetails = {},
+): Promise<number | null> {
+  const move: OrderMove = ORDER_MOVES[name]
+  const set = details.set ?? {}
+  for (const column of move.writes ?? [])
+    if (set[column] === undefined) throw new Error(`the ${name} move needs ${column}`)
+  const to =
+    typeof move.to === 'number'
+      ? move.to
+      : ((await previousStatus(db, order.id, order.status)) ?? move.to.otherwise)
+  const at = details.at ?? now()
+  const res = await updateOf(name)(db, { ...set, id: order.id, to, at })
+  if (changedRows(res) !== 1) return null
+  await addOrderEvents(db, [
+    ...(details.earlier ?? []),
+    {
+      order_id: order.id,
+      from_status: order.status,
+      to_status: to,
+      note: details.note ?? move.note,
+      created_at: at,
+    },
+  ])
+  return to
+}
+
+/**
+ * `moveOrder` for a caller that refuses what cannot move: an order in none of the move's states is
+ * refused with the move's words for its state, one that left them meanwhile as having changed.
+ */
+export async function moveOrderOrFail(
+  db: Queryable,
+  name: OrderMoveName,
+  order: { id: number; status: number },
+  details: MoveDetails = {},
+): Promise<number> {
+  const move: OrderMove = ORDER_MOVES[name]
+  if (!canMove(name, order)) fail(move.refused?.(order.status) ?? move.changed ?? CHANGED)
+  return (await moveOrder(db, name, order, details)) ?? fail(move.changed ?? CHANGED)
+}

@@ -1,0 +1,174 @@
+import type { Queryable } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
+import { fail } from '../shared/errors.js'
+import { amountText as money } from '../shared/money.js'
+import { shopTime } from '../shared/shop-time.js'
+import { findOrder } from './order-life-service.js'
+import { statusText } from './order-moves.js'
+import { absoluteUrl } from '../shared/picture-url.js'
+
+interface SkuValue {
+  sku_key: string
+  sku_name: string
+}
+
+function skuValues(json: string): SkuValue[] {
+  try {
+    const parsed: unknown = JSON.parse(json)
+    return Array.isArray(parsed)
+      ? parsed.map((v: Partial<SkuValue>) => ({
+          sku_key: String(v.sku_key ?? ''),
+          sku_name: String(v.sku_name ?? ''),
+        }))
+      : []
+  } catch {
+    return []
+  }
+}
+
+type LineRow = {
+  product_name: string
+  discount_price: number
+  num: number
+  picture: string
+  sku_info: string
+}
+
+const LINE_COLUMNS = ['product_name', 'discount_price', 'num', 'picture', 'sku_info'] as const
+
+function linesOf(db: Queryable, orderId: number): Promise<LineRow[]> {
+  return db
+    .selectFrom('order_lines')
+    .select(LINE_COLUMNS)
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Every order of a user with its lines, newest first, as one joined statement: a list of the
+ * user's order ids would bind a variable per order, which the database caps, and give each order
+ * count a statement text of its own.
+ */
+const ordersWithLines = prepared((db, args: { userId: number }) =>
+  db
+    .selectFrom('orders as o')
+    .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+    .select([
+      'o.id',
+      'o.no',
+      'o.status',
+      'l.id as line_id',
+      'l.product_name',
+      'l.discount_price',
+      'l.num',
+      'l.picture',
+      'l.sku_info',
+    ])
+    .where('o.user_id', '=', args.userId)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('l.id'),
+)
+
+/** The user's orders, newest first, each with its lines. */
+export async function listOrders(db: Queryable, userId: number, base: string) {
+  const { rows } = await ordersWithLines(db, { userId })
+  const list: {
+    order_no: string
+    status: string
+    status_type: string
+    order_product: ReturnType<typeof listedLine>[]
+  }[] = []
+  let lastId: number | undefined
+  for (const r of rows) {
+    if (r.id !== lastId) {
+      lastId = r.id
+      list.push({
+        order_no: r.no,
+        status: String(r.status),
+        status_type: statusText(r.status, ''),
+        order_product: [],
+      })
+    }
+    if (r.line_id !== null) list[list.length - 1].order_product.push(listedLine(r as LineRow, base))
+  }
+  return list
+}
+
+function listedLine(l: LineRow, base: string) {
+  return {
+    product_name: l.product_name,
+    discount_price: money(l.discount_price),
+    num: String(l.num),
+    thumb_img_url: absoluteUrl(base, l.picture),
+    sku_info: skuValues(l.sku_info),
+  }
+}
+
+/** One order of the user, as the detail screen reads it. */
+export async function orderDetail(db: Queryable, userId: number, no: string, base: string) {
+  const { id } = await findOrder(db, no, userId)
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const lines = await linesOf(db, id)
+  return {
+    order_no: o.no,
+    status: String(o.status),
+    status_type: statusText(o.status, ''),
+    order_product: lines.map((l) => ({
+      product_name: l.product_name,
+      discount_price: money(l.discount_price),
+      num: String(l.num),
+      img_url: absoluteUrl(base, l.picture),
+      sku_info: skuValues(l.sku_info),
+    })),
+    receiver_name: o.receiver_name,
+    receiver_phone: o.receiver_phone,
+    receiver_address: o.receiver_address,
+    total_fee: money(o.total_fee),
+    total_point: money(o.total_point),
+    shipping_fee: money(o.shipping_fee),
+    coupon_price: money(o.coupon_amount),
+    actual_pay: money(o.actual_pay),
+    // What the order charges, shown while it waits for payment (actual_pay is 0.00 until then).
+    pay_amount: money(o.pay_amount),
+    time: shopTime(o.created_at),
+    pay_time: o.paid_at ? shopTime(o.paid_at) : '',
+    merge_no: o.merge_no,
+    express_name: o.express_name,
+    express_no: o.express_no,
+  }
+}
+
+/** The courier's traces of one of the user's orders, newest first. */
+export async function orderTraces(db: Queryable, orderId: number) {
+  const rows = await db
+    .selectFrom('order_traces')
+    .select(['text', 'created_at'])
+    .where('order_id', '=', orderId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map((r) => ({ time: shopTime(r.created_at), text: r.text }))
+}
+
+const SHIPMENT_STATE: Record<number, string> = { 2: '运输中', 3: '已签收' }
+
+/** A shipment by its tracking number, among the user's own orders only. */
+export async function trackShipment(db: Queryable, userId: number, trackingNo: string) {
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'status', 'express_name', 'express_no'])
+    .where('user_id', '=', userId)
+    .where('express_no', '=', trackingNo)
+    .where('express_no', '!=', '')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!order) fail('暂无物流信息')
+  return {
+    company: order.express_name,
+    state: SHIPMENT_STATE[order.status] ?? '已发货',
+    no: order.express_no,
+    traces: await orderTraces(db, order.id),
+  }
+}

@@ -1,0 +1,168 @@
+import type { Queryable } from '../db/database.js'
+import { now } from '../db/database.js'
+import { PAYMENT_STATUS } from './tables.js'
+import { ShopError } from '../shared/errors.js'
+import type { PaymentProvider, ProviderNotification } from './providers/provider.js'
+import { canMove } from '../orders/order-moves.js'
+import { closeIfExpired, orderStockLines } from '../checkout/order-service.js'
+import { giveBackOrderPoints, takeOrderPoints } from './order-wallet.js'
+import { markPaid, orderById, paymentEvent, type ErrorLog, type PaymentDeps } from './payment-records.js'
+import { stockSuffices, takeStock } from '../catalogue/stock-service.js'
+
+/** The outcome of a provider notification, as the sandbox cashier shows it. */
+export interface NotifyOutcome {
+  status: 0 | 1
+  msg: string
+  /** Money to send back through the provider once the transaction that recorded it has committed. */
+  refund?: { provider: PaymentProvider; mergeNo: string; amount: number; reason: string }
+  /** The payment's money goes back (or went back at an earlier copy of the notification). */
+  refunded?: true
+}
+
+/**
+ * Whether the provider is told that its notification is taken: paid, or refunded now or before.
+ * Either way asking again would change nothing.
+ */
+export function notificationTaken(outcome: NotifyOutcome): boolean {
+  return outcome.status === 1 || outcome.refunded === true
+}
+
+/** Sends the money of a refunded notification back; a failure is logged for the shop to settle by hand. */
+export async function sendBackRefund(outcome: NotifyOutcome, log: ErrorLog): Promise<void> {
+  const r = outcome.refund
+  if (!r) return
+  try {
+    await r.provider.refund({ mergeNo: r.mergeNo, amount: r.amount, reason: r.reason })
+  } catch (error) {
+    log.error({ err: error, merge_no: r.mergeNo }, 'refund through the payment provider failed')
+  }
+}
+
+/** Whether the closed order's coupon, if it had one, is unused or still its own. */
+async function couponStillFree(db: Queryable, orderId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .leftJoin('coupons', 'coupons.id', 'orders.coupon_id')
+    .select(['orders.coupon_id', 'coupons.used_order_id'])
+    .where('orders.id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return row.coupon_id === null || row.used_order_id === null || row.used_order_id === orderId
+}
+
+/**
+ * Applies a provider's paid notification once: verified by signature, then by amount against the
+ * payment record. A replay changes nothing. A payment for an order that closed meanwhile revives the
+ * order when its stock can still be taken, otherwise the money goes back; both are recorded.
+ */
+export async function applyNotification(
+  db: Queryable,
+  deps: PaymentDeps,
+  providerId: string,
+  notification: ProviderNotification,
+): Promise<NotifyOutcome> {
+  const provider = deps.providers.byId(providerId)
+  const paid = provider?.verifyNotification(notification)
+  if (!provider || !paid) return { status: 0, msg: '签名校验失败' }
+  const payment = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('merge_no', '=', paid.mergeNo)
+    .executeTakeFirst()
+  if (!payment || deps.providers.byPayType(payment.pay_type) !== provider)
+    return { status: 0, msg: '支付单不存在' }
+  if (paid.amount !== payment.amount) return { status: 0, msg: '支付金额不符' }
+  if (payment.status === PAYMENT_STATUS.paid) return { status: 1, msg: '支付成功' }
+  if (payment.status === PAYMENT_STATUS.refunded)
+    return { status: 0, msg: await refundedText(db, payment.id), refunded: true }
+  const order = await orderById(db, payment.order_id)
+  await closeIfExpired(db, deps.cache, order)
+  const current = await orderById(db, order.id)
+  const t = now()
+  const accept = async (move: 'paid' | 'revive', kind: string) => {
+    await db
+      .updateTable('payments')
+      .set({ status: PAYMENT_STATUS.paid, paid_at: t, trade_no: paid.tradeNo })
+      .where('id', '=', payment.id)
+      .execute()
+    await markPaid(db, current, move, {
+      mergeNo: payment.merge_no,
+      amount: payment.amount,
+      payType: payment.pay_type,
+    })
+    await paymentEvent(db, payment.id, payment.merge_no, kind, { order_no: order.no, amount: payment.amount })
+  }
+  const refund = async (reason: string) => {
+    await db
+      .updateTable('payments')
+      .set({ status: PAYMENT_STATUS.refunded, paid_at: t, refunded_at: t, trade_no: paid.tradeNo })
+      .where('id', '=', payment.id)
+      .execute()
+    await paymentEvent(db, payment.id, payment.merge_no, 'refunded', {
+      order_no: order.no,
+      amount: payment.amount,
+      reason,
+    })
+    return {
+      status: 0 as const,
+      msg: refundText(reason),
+      refund: { provider, mergeNo: payment.merge_no, amount: payment.amount, reason },
+      refunded: true as const,
+    }
+  }
+  if (canMove('paid', current)) {
+    // Points held at `Pay` are already taken; only a payment asked before holds existed takes them here.
+    if (!(await takeOrderPoints(db, order.id, 'pay'))) return refund(POINTS_SHORT)
+    await accept('paid', 'applied')
+    return { status: 1, msg: '支付成功' }
+  }
+  if (canMove('revive', current)) {
+    const lines = await orderStockLines(db, order.id)
+    if (!(await stockSuffices(db, lines))) return refund('订单关闭后库存不足')
+    // Its price took the coupon off; once a later order holds that coupon, reviving would use it twice.
+    if (!(await couponStillFree(db, order.id))) return refund('订单关闭后优惠券已被使用')
+    // The close gave the held points back; the revival takes them again, as it does stock and coupon.
+    if (!(await takeOrderPoints(db, order.id, 'revive'))) return refund('订单关闭后积分不足')
+    try {
+      await takeStock(db, deps.cache, lines)
+    } catch (error) {
+      if (!(error instanceof ShopError)) throw error
+      await giveBackOrderPoints(db, order.id, 'close')
+      return refund('订单关闭后库存不足')
+    }
+    await db
+      .updateTable('coupons')
+      .set({ used_order_id: order.id, used_at: t })
+      .where('used_order_id', 'is', null)
+      .where('id', '=', (eb) => eb.selectFrom('orders').select('coupon_id').where('id', '=', order.id))
+      .execute()
+    await accept('revive', 'revived')
+    return { status: 1, msg: '支付成功' }
+  }
+  return refund(PAID_ELSEWHERE)
+}
+
+/** Why a payment is refunded when its order was paid by another payment number. */
+const PAID_ELSEWHERE = '订单已由其他支付单付款'
+/** Why a payment asked before its points were held is refunded when they are gone. */
+const POINTS_SHORT = '积分不足'
+
+/** What the payer is told of a refunded payment, by the reason it was refunded for. */
+function refundText(reason: string): string {
+  if (reason === PAID_ELSEWHERE) return '订单已支付，款项已原路退回'
+  if (reason === POINTS_SHORT) return '积分不足，款项已原路退回'
+  return '订单已关闭，款项已原路退回'
+}
+
+/** The text of a payment refunded before, for a repeated notification of it. */
+async function refundedText(db: Queryable, paymentId: number): Promise<string> {
+  const row = await db
+    .selectFrom('payment_events')
+    .select('detail')
+    .where('payment_id', '=', paymentId)
+    .where('kind', '=', 'refunded')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const reason: unknown = row ? (JSON.parse(row.detail) as { reason?: unknown }).reason : undefined
+  return refundText(typeof reason === 'string' ? reason : '')
+}

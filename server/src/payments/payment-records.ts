@@ -1,0 +1,103 @@
+/** What paying, the wallet and the providers' notifications share: payment numbers, events, reads. */
+import { randomInt } from 'node:crypto'
+import type { Queryable } from '../db/database.js'
+import { now } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
+import { fail } from '../shared/errors.js'
+import type { PaymentProviders, PaymentResponse } from './providers/provider.js'
+import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
+import { moveOrderOrFail, type OrderEventRow } from '../orders/order-moves.js'
+import type { PayableOrder } from '../checkout/order-service.js'
+import { shopStamp } from '../shared/shop-time.js'
+
+export interface PaymentDeps {
+  cache: CatalogueCache
+  providers: PaymentProviders
+}
+
+/**
+ * What `Pay` answers: 1 with the provider's `response` (or the wallet paid), 2 when nothing is left to
+ * pay, 0 for a refusal whose writes are kept (the order closed on the spot).
+ */
+export type PayAnswer =
+  | { status: 1; msg: string; data: { response?: PaymentResponse } }
+  | { status: 2; msg: string }
+  | { status: 0; msg: string }
+
+/** A new payment number: the shop-clock second and eight random digits. */
+export function paymentNo(): string {
+  const stamp = shopStamp()
+  return `P${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`
+}
+
+/** The columns of `PayableOrder`, which every payment step reads. */
+const ORDER_COLUMNS = [
+  'id',
+  'no',
+  'user_id',
+  'status',
+  'pay_amount',
+  'pay_point',
+  'pay_type',
+  'close_at',
+  'wallet_checked_at',
+] as const
+
+function selectOrder(db: Queryable) {
+  return db.selectFrom('orders').select(ORDER_COLUMNS)
+}
+
+export function orderById(db: Queryable, id: number): Promise<PayableOrder> {
+  return selectOrder(db).where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+export async function orderOf(db: Queryable, no: string, userId: number): Promise<PayableOrder> {
+  const o = await selectOrder(db).where('no', '=', no).where('user_id', '=', userId).executeTakeFirst()
+  return o ?? fail('订单不存在')
+}
+
+const insertEvent = prepared(
+  (db, a: { paymentId: number | null; mergeNo: string; kind: string; detail: string; at: number }) =>
+    db.insertInto('payment_events').values({
+      payment_id: a.paymentId,
+      merge_no: a.mergeNo,
+      kind: a.kind,
+      detail: a.detail,
+      created_at: a.at,
+    }),
+)
+
+/** Records what happened to a payment (or, without a payment row, to the order's `mergeNo`). */
+export async function paymentEvent(
+  db: Queryable,
+  paymentId: number | null,
+  mergeNo: string,
+  kind: string,
+  detail: object,
+  at = now(),
+) {
+  await insertEvent(db, { paymentId, mergeNo, kind, detail: JSON.stringify(detail), at })
+}
+
+/**
+ * Marks the order paid (from unpaid or, for a revival, closed) with the payment's number and amount;
+ * its history row is written after the `earlier` rows not yet written.
+ */
+export async function markPaid(
+  db: Queryable,
+  order: PayableOrder,
+  move: 'paid' | 'revive',
+  payment: { mergeNo: string; amount: number; payType: number; note?: string },
+  earlier: OrderEventRow[] = [],
+) {
+  await moveOrderOrFail(db, move, order, {
+    note: payment.note,
+    set: { actual_pay: payment.amount, merge_no: payment.mergeNo, pay_type: payment.payType },
+    earlier,
+  })
+}
+
+/** The part of the logger the payment steps after a commit use. */
+export interface ErrorLog {
+  error(obj: object, msg: string): void
+}

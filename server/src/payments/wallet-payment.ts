@@ -1,0 +1,84 @@
+import { PAY_TYPE } from '@velunda/contract'
+import type { Queryable } from '../db/database.js'
+import { now } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
+import { PAYMENT_STATUS } from './tables.js'
+import { fail } from '../shared/errors.js'
+import type { OrderEventRow } from '../orders/order-moves.js'
+import {
+  placeOrder,
+  type CommerceDeps,
+  type CreateOrderInput,
+  type PayableOrder,
+} from '../checkout/order-service.js'
+import { moveOrderMoney, takeOrderPoints } from './order-wallet.js'
+import { markPaid, paymentEvent, paymentNo, type PayAnswer } from './payment-records.js'
+import type { AuthUser } from '../accounts/session-service.js'
+
+const insertWalletPayment = prepared(
+  (db, a: { mergeNo: string; orderId: number; userId: number; amount: number; point: number; at: number }) =>
+    db
+      .insertInto('payments')
+      .values({
+        merge_no: a.mergeNo,
+        order_id: a.orderId,
+        user_id: a.userId,
+        pay_type: PAY_TYPE.wallet,
+        amount: a.amount,
+        point: a.point,
+        status: PAYMENT_STATUS.paid,
+        created_at: a.at,
+        paid_at: a.at,
+      })
+      .returning('id'),
+)
+
+/**
+ * Pays the order from the wallet in the caller's transaction; used by `Pay` and by a wallet order's
+ * creation, whose history row not yet written comes as `earlier`.
+ */
+export async function payByWallet(
+  db: Queryable,
+  order: PayableOrder,
+  earlier: OrderEventRow[] = [],
+): Promise<PayAnswer> {
+  if (order.wallet_checked_at === null) fail('钱包支付需要输入登录密码')
+  if (!(await moveOrderMoney(db, order, -order.pay_amount, 'pay'))) fail('钱包余额不足')
+  if (!(await takeOrderPoints(db, order.id, 'pay'))) fail('积分不足')
+  const mergeNo = paymentNo()
+  const t = now()
+  const [payment] = (
+    await insertWalletPayment(db, {
+      mergeNo,
+      orderId: order.id,
+      userId: order.user_id,
+      amount: order.pay_amount,
+      point: order.pay_point,
+      at: t,
+    })
+  ).rows
+  if (!payment) throw new Error('the wallet payment was not written')
+  const paid = { mergeNo, amount: order.pay_amount, payType: PAY_TYPE.wallet, note: '钱包支付' }
+  await markPaid(db, order, 'paid', paid, earlier)
+  await paymentEvent(db, payment.id, mergeNo, 'applied', {
+    order_no: order.no,
+    amount: order.pay_amount,
+    point: order.pay_point,
+  })
+  return { status: 1, msg: '支付成功', data: {} }
+}
+
+/**
+ * Creates an order and pays it from the wallet at once, in the caller's transaction (the password
+ * the wallet needs is checked at creation); the two history rows are written together.
+ */
+export async function createOrderPaidByWallet(
+  db: Queryable,
+  deps: CommerceDeps,
+  user: AuthUser,
+  input: CreateOrderInput,
+): Promise<{ id: number; no: string }> {
+  const { order, event } = await placeOrder(db, deps, user, input)
+  await payByWallet(db, order, [event])
+  return { id: order.id, no: order.no }
+}
