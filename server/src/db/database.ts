@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
   Kysely,
+  PostgresAdapter,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -40,13 +41,17 @@ export type Queryable = Kysely<Database> | Transaction<Database>
 
 export interface OpenedDatabase {
   db: Db
-  /** The raw handle, for pragmas and benchmarks only; services use `db`. */
-  sqlite: SQLite.Database
+  /** SQLite's raw handle, for pragmas and benchmarks only; services use `db`. Absent on PostgreSQL. */
+  sqlite?: SQLite.Database
   close(): Promise<void>
 }
 
+export interface OpenedSqlite extends OpenedDatabase {
+  sqlite: SQLite.Database
+}
+
 /** Opens (and creates) the database file; ':memory:' gives a private in-memory database. */
-export function openDatabase(file: string): OpenedDatabase {
+export function openDatabase(file: string): OpenedSqlite {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
@@ -65,8 +70,13 @@ export function openDatabase(file: string): OpenedDatabase {
   return { db, sqlite, close: () => db.destroy() }
 }
 
+/** Whether `db` runs on PostgreSQL, for the few statements whose SQL differs between the two. */
+export function isPostgres(db: Queryable | Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
 /**
- * Runs `fn` in one write transaction (on SQLite within a batch that BEGIN IMMEDIATE opened); a thrown
+ * Runs `fn` in one write transaction (on SQLite within a batch that BEGIN IMMEDIATE opened, on PostgreSQL a plain transaction); a thrown
  * error rolls it back. Resolves once the writes are committed, so that what follows (an answer, a
  * call to a payment provider) never acts on writes that could still be lost.
  */
@@ -84,7 +94,8 @@ export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) =
 }
 
 /**
- * Runs `read` outside a transaction and resolves once what it read is committed. It rejects when a
+ * Runs `read` outside a transaction and resolves once what it read is committed (on PostgreSQL a read
+ * only ever sees committed writes, so it is a plain read). It rejects when a
  * batch was lost meanwhile, since the read may have seen that batch's writes: the batch may have
  * closed before `settled` could be asked, so that asking afterwards would not hear of it.
  */

@@ -31,7 +31,7 @@ export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Pro
     .createTable('migrations')
     .ifNotExists()
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'integer', (c) => c.notNull())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute()
   const done = new Set((await db.selectFrom('migrations').select('name').execute()).map((r) => r.name))
   const applied: string[] = []
