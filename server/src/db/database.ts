@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import {
   Kysely,
   PostgresAdapter,
+  sql,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -91,6 +92,15 @@ export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) =
   })
   await kept
   return result
+}
+
+/**
+ * Holds every other transaction that asks for the same key until this one ends, for a rule that
+ * counts rows and then adds one (an hour's limit). SQLite runs one write transaction at a time, so
+ * there it costs nothing; PostgreSQL runs them side by side, and each would count the same rows.
+ */
+export async function holdKey(tx: Transaction<Database>, key: string): Promise<void> {
+  if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx)
 }
 
 /**
