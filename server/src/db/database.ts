@@ -99,8 +99,11 @@ export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) =
  * counts rows and then adds one (an hour's limit). SQLite runs one write transaction at a time, so
  * there it costs nothing; PostgreSQL runs them side by side, and each would count the same rows.
  */
-export async function holdKey(tx: Transaction<Database>, key: string): Promise<void> {
-  if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx)
+export async function holdKey(tx: Queryable, key: string): Promise<void> {
+  if (!isPostgres(tx)) return
+  // Outside a transaction the lock would be let go at once.
+  if (!tx.isTransaction) throw new Error(`the key ${key} is held only within a transaction`)
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx)
 }
 
 /**

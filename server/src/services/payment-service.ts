@@ -77,8 +77,13 @@ function orderById(db: Queryable, id: number): Promise<PayableOrder> {
   return selectOrder(db).where('id', '=', id).executeTakeFirstOrThrow()
 }
 
+/** The buyer's order, locked for the payment: payments of one order asked together take turns. */
 async function orderOf(db: Queryable, no: string, userId: number): Promise<PayableOrder> {
-  const o = await selectOrder(db).where('no', '=', no).where('user_id', '=', userId).executeTakeFirst()
+  const o = await selectOrder(db)
+    .where('no', '=', no)
+    .where('user_id', '=', userId)
+    .$if(isPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst()
   return o ?? fail('订单不存在')
 }
 
