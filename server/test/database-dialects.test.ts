@@ -1,10 +1,11 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.js'
-import { migrate } from '../src/db/migrate.js'
+import { migrate, MIGRATIONS } from '../src/db/migrate.js'
+import { openPostgres } from '../src/db/postgres.js'
 import { prepared } from '../src/db/prepared-query.js'
 import { addShopper } from './commerce-fixture.js'
-import { createTestShop, ON_POSTGRES, type TestShop } from './helpers.js'
+import { createTestShop, freshSchema, ON_POSTGRES, type TestShop } from './helpers.js'
 import { unbalancedWallets } from './payment-helpers.js'
 
 let shop: TestShop | undefined
@@ -73,4 +74,20 @@ describe(`the shop's database (${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () =>
       }
     },
   )
+})
+
+describe.runIf(ON_POSTGRES)('servers starting together on one PostgreSQL database', () => {
+  it('applies each migration once, the later server finding them applied', async () => {
+    const schema = await freshSchema()
+    const opened = [0, 1, 2].map(() => openPostgres(schema.url, 2))
+    try {
+      const applied = await Promise.all(opened.map((o) => migrate(o.db)))
+      expect(applied.flat().sort()).toEqual(MIGRATIONS.map((m) => m.name).sort())
+      const rows = await opened[0]!.db.selectFrom('migrations').select('name').execute()
+      expect(rows).toHaveLength(MIGRATIONS.length)
+    } finally {
+      await Promise.all(opened.map((o) => o.close()))
+      await schema.drop()
+    }
+  })
 })

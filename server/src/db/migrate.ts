@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { core } from './migrations/001_core.js'
 import { accounts } from './migrations/010_accounts.js'
 import { commerce } from './migrations/020_commerce.js'
@@ -6,7 +6,7 @@ import { orderLife } from './migrations/030_order_life.js'
 import { walletLedger } from './migrations/040_wallet_ledger.js'
 import { accountLimits } from './migrations/041_account_limits.js'
 import { orderSubmissions } from './migrations/050_order_submissions.js'
-import { inTransaction, type Db } from './database.js'
+import { inTransaction, isPostgres, type Db } from './database.js'
 
 export interface Migration {
   /** Sorts the migrations; never renamed once shipped. */
@@ -25,8 +25,26 @@ export const MIGRATIONS: Migration[] = [
   orderSubmissions,
 ]
 
-/** Applies the migrations not applied yet, each in its own transaction; answers the names applied. */
+/**
+ * Applies the migrations not applied yet, each in its own transaction; answers the names applied.
+ * Servers starting together on one PostgreSQL database take turns, so that each migration runs once:
+ * the later ones find it applied.
+ */
 export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<string[]> {
+  if (!isPostgres(db)) return applyMigrations(db, migrations)
+  // One key per schema: the shop's tables are found in the first schema of the search path.
+  const key = sql`hashtextextended('migrations:' || current_schema(), 0)`
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${key})`.execute(connection)
+    try {
+      return await applyMigrations(connection, migrations)
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(connection)
+    }
+  })
+}
+
+async function applyMigrations(db: Db, migrations: Migration[]): Promise<string[]> {
   await db.schema
     .createTable('migrations')
     .ifNotExists()
