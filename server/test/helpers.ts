@@ -24,6 +24,7 @@ const POSTGRES_URL = process.env.TEST_DATABASE_URL || undefined
 export const ON_POSTGRES = POSTGRES_URL !== undefined
 
 let admin: pg.Pool | undefined
+const TEST_POOL_SIZE = 4
 
 export interface TestSchema {
   /** The address whose connections work in the schema alone. */
@@ -37,7 +38,7 @@ export interface TestSchema {
  */
 export async function freshSchema(): Promise<TestSchema> {
   if (!POSTGRES_URL) throw new Error('TEST_DATABASE_URL is not set')
-  admin ??= new pg.Pool({ connectionString: POSTGRES_URL, max: 2, allowExitOnIdle: true })
+  admin ??= new pg.Pool({ connectionString: POSTGRES_URL, max: 1, allowExitOnIdle: true })
   const schema = `shop_${randomBytes(8).toString('hex')}`
   await admin.query(`create schema ${schema}`)
   const url = new URL(POSTGRES_URL)
@@ -63,7 +64,15 @@ export async function createTestShop(
   let built: BuiltApp
   try {
     built = await buildApp(
-      testConfig({ dataDir, publicBaseUrl: 'http://shop.test', databaseUrl: own?.url, ...overrides }),
+      testConfig({
+        dataDir,
+        publicBaseUrl: 'http://shop.test',
+        databaseUrl: own?.url,
+        // Enough for transactions to run side by side, few enough that every test worker's shops fit
+        // in a stock server's 100 connections.
+        databasePoolSize: TEST_POOL_SIZE,
+        ...overrides,
+      }),
       providers,
     )
   } catch (error) {
