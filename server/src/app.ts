@@ -44,7 +44,9 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   const lock = onSqliteFile ? lockDataFolder(config.dataDir) : undefined
   let database: OpenedDatabase | undefined
   try {
-    database = openShopDatabase(config)
+    database = openShopDatabase(config, (error) =>
+      app.log.error({ err: error }, 'an idle database connection broke'),
+    )
     await migrate(database.db)
   } catch (error) {
     await database?.close()

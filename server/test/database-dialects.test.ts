@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.js'
 import { migrate, MIGRATIONS } from '../src/db/migrate.js'
@@ -74,6 +75,24 @@ describe(`the shop's database (${ON_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () =>
       }
     },
   )
+})
+
+describe.runIf(ON_POSTGRES)('a shop on PostgreSQL', () => {
+  it('goes on answering after its idle connection was cut', async () => {
+    shop = await createTestShop()
+    const db = shop.shop.db
+    const { pid } = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0]!
+    const outside = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await outside.connect()
+    try {
+      await outside.query('select pg_terminate_backend($1)', [pid])
+    } finally {
+      await outside.end()
+    }
+    // The pool hears of the cut connection on its own, between queries.
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect((await shop.post('/Index/index')).body.status).toBe(1)
+  })
 })
 
 describe.runIf(ON_POSTGRES)('servers starting together on one PostgreSQL database', () => {

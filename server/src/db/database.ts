@@ -77,8 +77,8 @@ export function isPostgres(db: Queryable | Kysely<unknown>): boolean {
 }
 
 /**
- * Runs `fn` in one write transaction (on SQLite within a batch that BEGIN IMMEDIATE opened, on PostgreSQL a plain transaction); a thrown
- * error rolls it back. Resolves once the writes are committed, so that what follows (an answer, a
+ * Runs `fn` in one write transaction (on SQLite within a batch that BEGIN IMMEDIATE opened, on
+ * PostgreSQL a plain transaction); a thrown error rolls it back. Resolves once the writes are committed, so that what follows (an answer, a
  * call to a payment provider) never acts on writes that could still be lost.
  */
 export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) => Promise<T>): Promise<T> {

@@ -30,15 +30,25 @@ const types: pg.CustomTypesConfig = {
 /** Opens the shop's database: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
 export function openShopDatabase(
   config: Pick<Config, 'databaseUrl' | 'databasePoolSize' | 'databaseFile'>,
+  onIdleError?: (error: Error) => void,
 ): OpenedDatabase {
   return config.databaseUrl === undefined
     ? openDatabase(config.databaseFile)
-    : openPostgres(config.databaseUrl, config.databasePoolSize)
+    : openPostgres(config.databaseUrl, config.databasePoolSize, onIdleError)
 }
 
-/** Opens a pool of at most `poolSize` connections to the PostgreSQL database at `url`. */
-export function openPostgres(url: string, poolSize: number): OpenedDatabase {
+/**
+ * Opens a pool of at most `poolSize` connections to the PostgreSQL database at `url`. A connection
+ * that breaks while idle (the server restarted, say) is reported to `onIdleError` and dropped; the
+ * next query opens a new one. Unheard, the pool's error would end the process.
+ */
+export function openPostgres(
+  url: string,
+  poolSize: number,
+  onIdleError: (error: Error) => void = () => {},
+): OpenedDatabase {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  pool.on('error', onIdleError)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   return { db, close: () => db.destroy() }
 }
