@@ -165,6 +165,7 @@ async function searchFigure({ built, port, providerId }: Bench) {
   ]
   const kinds = ['经典', '加厚', '便携', '家用', '迷你', '升级', '轻奢', '简约']
   const sqlite = built.database.sqlite
+  if (!sqlite) throw new Error('the catalogue is filled through SQLite: run the bench without DATABASE_URL')
   const insert = sqlite.prepare(
     'insert into products (provider_id, name, discount_price, stock, created_at, updated_at) values (?, ?, 990, 10, 1, 1)',
   )
@@ -207,6 +208,7 @@ async function searchFigure({ built, port, providerId }: Bench) {
 async function orderListFigure({ built, port, providerId }: Bench) {
   const shopper = await addShopper(built.shop.db)
   const sqlite = built.database.sqlite
+  if (!sqlite) throw new Error('the orders are filled through SQLite: run the bench without DATABASE_URL')
   const order = sqlite.prepare(
     'insert into orders (no, user_id, status, total_fee, pay_amount, created_at, close_at, updated_at) values (?, ?, 0, 990, 990, ?, ?, ?)',
   )

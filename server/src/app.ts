@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 import { lockDataFolder } from './db/data-lock.js'
-import { onBatchLost, openDatabase, type OpenedDatabase } from './db/database.js'
+import { onBatchLost, type OpenedDatabase } from './db/database.js'
+import { openShopDatabase } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/error-handler.js'
 import { registerSecurityHeaders } from './http/security-headers.js'
@@ -37,13 +38,18 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     frameworkErrors: answerFrameworkError,
   })
   // A SQLite file is this server's alone: the lock is taken before the file is opened, so that a
-  // refused server touches nothing. A database in memory has no other server to keep out.
-  const lock = config.databaseFile === ':memory:' ? undefined : lockDataFolder(config.dataDir)
-  let database: OpenedDatabase
+  // refused server touches nothing. A database in memory has no other server to keep out, and
+  // PostgreSQL serves several.
+  const onSqliteFile = config.databaseUrl === undefined && config.databaseFile !== ':memory:'
+  const lock = onSqliteFile ? lockDataFolder(config.dataDir) : undefined
+  let database: OpenedDatabase | undefined
   try {
-    database = openDatabase(config.databaseFile)
+    database = openShopDatabase(config, (error) =>
+      app.log.error({ err: error }, 'an idle database connection broke'),
+    )
     await migrate(database.db)
   } catch (error) {
+    await database?.close()
     lock?.release()
     throw error
   }

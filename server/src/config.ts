@@ -7,6 +7,13 @@ const EnvSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
   DATA_DIR: z.string().min(1).default('./data'),
+  /** A postgres:// address selects PostgreSQL; without it the shop keeps a SQLite file in DATA_DIR. */
+  DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'DATABASE_URL must be a postgres:// address')
+    .optional(),
+  /** Most connections one server process opens to PostgreSQL. */
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(1000).default(10),
   PUBLIC_BASE_URL: z
     .string()
     .regex(/^https?:\/\/[^/]+$/, 'PUBLIC_BASE_URL must be a scheme and host without a trailing slash')
@@ -39,8 +46,11 @@ export interface Config {
   port: number
   host: string
   dataDir: string
-  /** ':memory:' for tests, else a file inside dataDir. */
+  /** ':memory:' for tests, else a file inside dataDir; unused when `databaseUrl` is set. */
   databaseFile: string
+  /** PostgreSQL's address, when the shop runs on it rather than on SQLite. */
+  databaseUrl: string | undefined
+  databasePoolSize: number
   /** The address the app and the invitation link use; defaults to the listening address. */
   publicBaseUrl: string
   servicePhone: string
@@ -98,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     databaseFile: path.join(dataDir, 'shop.sqlite'),
+    databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
     publicBaseUrl: e.PUBLIC_BASE_URL ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`,
     servicePhone: e.SERVICE_PHONE,
     clientDist: e.CLIENT_DIST === undefined ? BUILT_CLIENT : path.resolve(base, e.CLIENT_DIST),

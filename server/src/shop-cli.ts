@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import { PAY_TYPE } from '@velunda/contract'
 import { loadConfig, type Config } from './config.js'
 import { inTransaction, openDatabase, type OpenedDatabase, type Queryable } from './db/database.js'
+import { openPostgres } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
 import { ShopError } from './shared/errors.js'
 import { paymentProviders } from './commerce.js'
@@ -86,6 +87,8 @@ class UsageError extends Error {}
 /** The server's database, which the tool never creates: a missing one means a wrong DATA_DIR. */
 function openShopDatabase(): { config: Config; database: OpenedDatabase } {
   const config = loadConfig()
+  if (config.databaseUrl !== undefined)
+    return { config, database: openPostgres(config.databaseUrl, config.databasePoolSize) }
   if (!fs.existsSync(config.databaseFile))
     throw new StartupError(
       `数据目录 ${config.dataDir} 中没有商城数据库，请检查 DATA_DIR 或先启动一次商城服务`,

@@ -5,7 +5,7 @@ import { catalogueSeeder } from '../src/db/seed/catalogue.js'
 import { pictureSaver } from '../src/db/seed/run.js'
 import { detailKey } from '../src/catalogue/stock-service.js'
 import { addProduct, addProvider, addShopper, type Shopper } from './commerce-fixture.js'
-import { createTestShop, type TestShop } from './helpers.js'
+import { createTestShop, ON_POSTGRES, type TestShop } from './helpers.js'
 
 let shop: TestShop
 let buyer: Shopper
@@ -101,7 +101,8 @@ describe('product detail', () => {
     expect(after.data.product.stock).toBe(3)
   })
 
-  it('does not keep a detail read from writes whose commit then failed', async () => {
+  // A commit that fails after the transaction ended is SQLite's group commit alone.
+  it.skipIf(ON_POSTGRES)('does not keep a detail read from writes whose commit then failed', async () => {
     const db = shop.shop.db
     const providerId = await addProvider(db, '测试店')
     const item = await addProduct(db, { providerId, entries: { '': [1000, 5] } })
@@ -126,7 +127,8 @@ describe('product detail', () => {
     expect((await detail(String(item.id))).data.price_info[''].stock).toBe(5)
   })
 
-  it('does not answer a detail read from writes whose commit then failed', async () => {
+  // A commit that fails after the transaction ended is SQLite's group commit alone.
+  it.skipIf(ON_POSTGRES)('does not answer a detail read from writes whose commit then failed', async () => {
     const db = shop.shop.db
     const providerId = await addProvider(db, '测试店')
     const item = await addProduct(db, { providerId, entries: { '': [1000, 5] } })

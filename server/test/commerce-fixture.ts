@@ -101,7 +101,7 @@ export async function addProduct(
       category_id: opts.categoryId ?? null,
       name: opts.name ?? '测试商品',
       product_type: opts.productType ?? 0,
-      discount_price: Math.min(...prices),
+      discount_price: prices.length > 0 ? Math.min(...prices) : 0,
       stock: Object.values(opts.entries).reduce((n, e) => n + e[1], 0),
       created_at: T,
       updated_at: T,

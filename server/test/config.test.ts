@@ -23,8 +23,21 @@ describe('settings', () => {
     [{ CLIENT_DIST: '' }, 'CLIENT_DIST'],
     [{ ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY_FILE: 'app.pem' }, 'ALIPAY_PUBLIC_KEY_FILE'],
     [{ WXPAY_MCH_ID: '1900000001' }, 'WXPAY_APP_ID'],
+    [{ DATABASE_URL: 'mysql://shop@db/shop' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'postgres://db/shop', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
   ])('refuses %j', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
+  })
+
+  it('stays on SQLite in the data folder unless a PostgreSQL address is given', () => {
+    expect(loadConfig({}).databaseUrl).toBeUndefined()
+    const c = loadConfig({
+      DATABASE_URL: 'postgresql://shop@db.internal:5432/shop',
+      DATABASE_POOL_SIZE: '25',
+    })
+    expect(c.databaseUrl).toBe('postgresql://shop@db.internal:5432/shop')
+    expect(c.databasePoolSize).toBe(25)
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/shop' }).databasePoolSize).toBe(10)
   })
 
   it('uses a real provider only when all its settings are given, key files from the typed-in folder', () => {

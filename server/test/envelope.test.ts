@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   closeClockedAccountsShop,
@@ -73,7 +74,7 @@ describe('a real operation behind the envelope', () => {
 
   it('hides an unexpected fault behind a readable envelope and goes on answering', async () => {
     // A table gone missing stands for any fault the operation did not foresee.
-    a.shop.database.sqlite.exec('DROP TABLE sign_ins')
+    await sql`drop table sign_ins`.execute(a.shop.database.db)
     const res = await a.shop.app.inject({
       method: 'POST',
       url: '/Api/Sign/sign_in',

@@ -4,9 +4,9 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { inTransaction, openDatabase, settled, type OpenedDatabase } from '../src/db/database.js'
+import { inTransaction, openDatabase, settled, type OpenedSqlite } from '../src/db/database.js'
 
-let opened: OpenedDatabase | undefined
+let opened: OpenedSqlite | undefined
 let observer: SQLite.Database | undefined
 afterEach(async () => {
   observer?.close()

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ON_POSTGRES } from './helpers.js'
 import { addUser, createAccountsShop, loginToken, type AccountsShop } from './accounts-helpers.js'
 import { pictureOf } from './picture-fixtures.js'
 
@@ -123,9 +124,17 @@ describe('a head picture is either stored and recorded, or neither', () => {
   })
 
   it('takes the file away when it cannot be recorded', async () => {
-    await sql`create trigger no_uploads before insert on head_uploads begin select raise(abort, 'full'); end`.execute(
-      a.shop.database.db,
-    )
+    const db = a.shop.database.db
+    if (ON_POSTGRES) {
+      await sql`create function refuse_upload() returns trigger language plpgsql as $$
+        begin raise exception 'full'; end $$`.execute(db)
+      await sql`create trigger no_uploads before insert on head_uploads
+        for each row execute function refuse_upload()`.execute(db)
+    } else {
+      await sql`create trigger no_uploads before insert on head_uploads begin select raise(abort, 'full'); end`.execute(
+        db,
+      )
+    }
     expect((await upload(await pictureOf('png'))).status).not.toBe(1)
     expect(storedFiles()).toEqual([])
   })

@@ -15,7 +15,7 @@ import {
   type FixtureProduct,
   type Shopper,
 } from './commerce-fixture.js'
-import { createTestShop, type TestShop } from './helpers.js'
+import { createTestShop, freshSchema, ON_POSTGRES, type TestSchema, type TestShop } from './helpers.js'
 
 /**
  * The shop runs on a database file and the shop tool works on the same file meanwhile, as the staff's
@@ -26,12 +26,24 @@ let dataDir: string
 let savedDataDir: string | undefined
 let buyer: Shopper
 let tea: FixtureProduct
+let schema: TestSchema | undefined
+let savedDatabaseUrl: string | undefined
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-life-'))
   savedDataDir = process.env.DATA_DIR
   process.env.DATA_DIR = dataDir
-  shop = await createTestShop({ dataDir, databaseFile: path.join(dataDir, 'shop.sqlite') })
+  // On PostgreSQL the tool finds the shop's schema through DATABASE_URL, as it would the real database.
+  savedDatabaseUrl = process.env.DATABASE_URL
+  if (ON_POSTGRES) {
+    schema = await freshSchema()
+    process.env.DATABASE_URL = schema.url
+  } else delete process.env.DATABASE_URL
+  shop = await createTestShop(
+    schema
+      ? { dataDir, databaseUrl: schema.url }
+      : { dataDir, databaseFile: path.join(dataDir, 'shop.sqlite') },
+  )
   const providerId = await addProvider(shop.shop.db, '自营', 1000, 9900)
   buyer = await addShopper(shop.shop.db, { password: 'secret123', balance: 50_000, points: 2000 })
   // 120.00 and 3.00 points a piece: shipping is free, so a wallet payment takes exactly that.
@@ -46,6 +58,10 @@ afterEach(async () => {
   await shop.close()
   if (savedDataDir === undefined) delete process.env.DATA_DIR
   else process.env.DATA_DIR = savedDataDir
+  if (savedDatabaseUrl === undefined) delete process.env.DATABASE_URL
+  else process.env.DATABASE_URL = savedDatabaseUrl
+  await schema?.drop()
+  schema = undefined
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import net from 'node:net'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
 import { shipOrder } from '../src/orders/order-life-service.js'
 import { hashToken } from '../src/accounts/session-service.js'
+import { isPostgres } from '../src/db/database.js'
 import {
   addCoupon,
   addShopper,
@@ -122,23 +124,22 @@ function envelopeFault(res: Raw): string | null {
 }
 
 /** The whole database as text, less the tables where refusals are logged. */
-function snapshot(shop: TestShop): string {
-  const sqlite = shop.database.sqlite
-  const tables = sqlite
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all() as { name: string }[]
-  return JSON.stringify(
-    tables
-      .filter((t) => !REFUSAL_LOGS.has(t.name))
-      .map((t) => [
-        t.name,
-        sqlite
-          .prepare(`SELECT * FROM "${t.name}"`)
-          .all()
-          .map((row) => JSON.stringify(row))
-          .sort(),
-      ]),
+async function snapshot(shop: TestShop): Promise<string> {
+  const db = shop.database.db
+  const listed = isPostgres(db)
+    ? sql<{ name: string }>`select table_name as name from information_schema.tables
+        where table_schema = current_schema() and table_type = 'BASE TABLE'`
+    : sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+  const tables = (await listed.execute(db)).rows
+    .map((t) => t.name)
+    .filter((name) => !REFUSAL_LOGS.has(name))
+    .sort()
+  const rows = await Promise.all(
+    tables.map(async (name) =>
+      (await sql`select * from ${sql.table(name)}`.execute(db)).rows.map((row) => JSON.stringify(row)).sort(),
+    ),
   )
+  return JSON.stringify(tables.map((name, i) => [name, rows[i]]))
 }
 
 function operationPaths(shop: TestShop): string[] {
@@ -169,13 +170,13 @@ describe('malformed requests on every operation', () => {
     async (_what, type, payload) => {
       const faults: string[] = []
       for (const url of paths) {
-        const before = snapshot(shop)
+        const before = await snapshot(shop)
         const headers: Record<string, string> = { token: buyer.token }
         if (type !== undefined) headers['content-type'] = type
         const res = await shop.app.inject({ method: 'POST', url, headers, payload })
         const fault = envelopeFault(res)
         if (fault) faults.push(`${url}: ${fault}`)
-        else if (JSON.parse(res.body).status !== 1 && snapshot(shop) !== before)
+        else if (JSON.parse(res.body).status !== 1 && (await snapshot(shop)) !== before)
           faults.push(`${url}: refused but changed data`)
       }
       expect(faults).toEqual([])
@@ -251,7 +252,7 @@ describe('control characters in stored texts', () => {
     '%s refuses a %s with control characters and stores nothing',
     async (path, field, valid) => {
       expect((await shop.post(path, valid(), buyer.token)).body.status).toBe(1)
-      const before = snapshot(shop)
+      const before = await snapshot(shop)
       const fields = valid()
       const bad =
         field === 'remark'
@@ -260,7 +261,7 @@ describe('control characters in stored texts', () => {
       const res = await shop.post(path, { ...fields, [field]: bad }, buyer.token)
       expect(res.body.status).toBe(0)
       expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
-      expect(snapshot(shop)).toBe(before)
+      expect(await snapshot(shop)).toBe(before)
     },
   )
 
@@ -335,7 +336,7 @@ describe('tokens', () => {
   ])('refuses %s on every operation that needs a user, whatever the fields', async (_what, token) => {
     const faults: string[] = []
     for (const url of paths) {
-      const before = snapshot(shop)
+      const before = await snapshot(shop)
       for (const payload of ['', allFields('1')]) {
         const res = await shop.app.inject({
           method: 'POST',
@@ -347,7 +348,7 @@ describe('tokens', () => {
         if (body.status !== -1 || body.msg !== '登录已失效，请重新登录')
           faults.push(`${url}: ${res.body.slice(0, 80)}`)
       }
-      if (snapshot(shop) !== before) faults.push(`${url}: changed data`)
+      if ((await snapshot(shop)) !== before) faults.push(`${url}: changed data`)
     }
     expect(faults).toEqual([])
   })
@@ -431,21 +432,21 @@ describe("another user's records", () => {
   ]
 
   it.each(CASES)('refuses to %s of another user and changes nothing', async (_what, path, fields) => {
-    const before = snapshot(shop)
+    const before = await snapshot(shop)
     const res = await shop.post(path, fields(), intruder.token)
     expect(res.body.status).toBe(0)
     expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
     expect(res.body.data).toEqual({})
-    expect(snapshot(shop)).toBe(before)
+    expect(await snapshot(shop)).toBe(before)
     // The same call is the owner's to make, so the refusal above is about whose record it is.
     expect((await shop.post(path, fields(), owner.token)).body.status).toBe(1)
   })
 
   it('pays with nobody else’s wallet: the owner’s order stays unpaid after an intruder’s wallet payment', async () => {
-    const before = snapshot(shop)
+    const before = await snapshot(shop)
     const res = await shop.post('/Pay/pay', { no: unpaidNo, pay_type: 3 }, intruder.token)
     expect(res.body.status).toBe(0)
-    expect(snapshot(shop)).toBe(before)
+    expect(await snapshot(shop)).toBe(before)
   })
 
   it("orders with another user's coupon neither at a discount nor by using it up", async () => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WALLET_PASSWORD_RULES } from '../src/payments/wallet-password.js'
 import { memorySmsGateway } from '../src/accounts/sms/memory-gateway.js'
 import { addProduct, addProvider, addShopper, type Shopper } from './commerce-fixture.js'
-import { createTestShop, type TestShop } from './helpers.js'
+import { createTestShop, freshSchema, ON_POSTGRES, type TestSchema, type TestShop } from './helpers.js'
 
 const LOCKED = '密码错误次数过多，请15分钟后再试'
 const sms = memorySmsGateway()
@@ -14,12 +14,18 @@ let shop: TestShop
 let buyer: Shopper
 let line: string
 
-/** A shop on a database file of this test, so that a second shop on it stands for a restart. */
-const openShop = () => createTestShop({ databaseFile: path.join(folder, 'shop.sqlite') }, { sms })
+let schema: TestSchema | undefined
+
+/** A shop on a database of this test (a file, or a schema), so that a second shop on it stands for a restart. */
+const openShop = () =>
+  createTestShop(schema ? { databaseUrl: schema.url } : { databaseFile: path.join(folder, 'shop.sqlite') }, {
+    sms,
+  })
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-01T02:00:00Z') })
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-wallet-'))
+  if (ON_POSTGRES) schema = await freshSchema()
   shop = await openShop()
   const db = shop.shop.db
   const providerId = await addProvider(db, '自营', 0, null)
@@ -30,6 +36,8 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers()
   await shop.close()
+  await schema?.drop()
+  schema = undefined
   fs.rmSync(folder, { recursive: true, force: true })
 })
 

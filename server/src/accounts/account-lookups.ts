@@ -1,4 +1,4 @@
-import { inTransaction, now, type Db } from '../db/database.js'
+import { holdKey, inTransaction, now, type Db } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 
 /**
@@ -14,6 +14,7 @@ export const LOOKUPS_PER_HOUR = 20
  */
 export async function countLookup(db: Db, ip: string, kind: 'register' | 'password'): Promise<void> {
   const allowed = await inTransaction(db, async (tx) => {
+    await holdKey(tx, `account-lookups:${ip}`)
     const t = now()
     await tx
       .deleteFrom('account_lookups')

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { inTransaction, now, type Db, type Queryable } from '../db/database.js'
+import { holdKey, inTransaction, now, type Db, type Queryable } from '../db/database.js'
 import { fail, SESSION_ENDED } from '../shared/errors.js'
 import { afterFailure, isLocked, LOCKED_MESSAGE, PASSWORD_LOCK } from './password-lock.js'
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from './password-service.js'
@@ -99,6 +99,7 @@ export async function login(db: Db, phone: string, password: string): Promise<Lo
   // An unknown phone still costs a full hash, so that timing does not reveal accounts either.
   const matches = await verifyPassword(user?.password_hash ?? UNUSABLE_HASH, password)
   return inTransaction(db, async (tx) => {
+    await holdKey(tx, `login:${phone}`)
     const record = await failuresOf(tx, phone)
     if (isLocked(record, t)) return { ok: false, msg: LOCKED }
     // A recovery may have replaced the hash (and ended every session) while it was being checked.

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database.js'
-import { now } from '../db/database.js'
+import { holdKey, now } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import { prepared } from '../db/prepared-query.js'
 import { regionChain } from './region-service.js'
@@ -124,6 +124,7 @@ export interface NewAddress {
 export async function addAddress(db: Queryable, userId: number, a: NewAddress): Promise<void> {
   const chain = regionChain(a.provinceId, a.cityId, a.countyId)
   if (!chain) fail('请选择正确的省市区')
+  await holdKey(db, `addresses:${userId}`)
   const count = await live(db, userId)
     .select((e) => e.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
@@ -159,6 +160,7 @@ async function clearDefault(db: Queryable, userId: number): Promise<void> {
  * default, the newest remaining address becomes the default.
  */
 export async function deleteAddress(db: Queryable, userId: number, addressId: number): Promise<void> {
+  await holdKey(db, `addresses:${userId}`)
   const gone = await db
     .updateTable('user_addresses')
     .set({ deleted_at: now(), is_default: 0 })

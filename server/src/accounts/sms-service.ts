@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { inTransaction, now, type Db, type Queryable } from '../db/database.js'
+import { holdKey, inTransaction, now, type Db, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import type { SmsGateway } from './sms/gateway.js'
 import { hashPassword, verifyPassword } from './password-service.js'
@@ -64,6 +64,9 @@ export async function sendCode(db: Db, sms: SmsGateway, phone: string, ip: strin
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const codeHash = await hashPassword(code)
   await inTransaction(db, async (tx) => {
+    // Always the phone's first, so that two sends never wait for each other's key.
+    await holdKey(tx, `sms-phone:${phone}`)
+    await holdKey(tx, `sms-ip:${ip}`)
     const t = now()
     await refuseOverLimit(tx, phone, ip, t)
     await tx

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import sharp, { type Metadata } from 'sharp'
-import { inTransaction, now, type Db, type Queryable } from '../db/database.js'
+import { holdKey, inTransaction, now, type Db, type Queryable } from '../db/database.js'
 import { inTurns } from '../shared/turns.js'
 
 /** The largest head picture accepted, in bytes. */
@@ -115,6 +115,7 @@ export async function storeHeadPicture(
   try {
     await fs.writeFile(file, picture.bytes, { flag: 'wx' })
     taken = await inTransaction(db, async (tx) => {
+      await holdKey(tx, `head-uploads:${userId}`)
       const t = now()
       if ((await uploadsThisHour(tx, userId, t)) >= HEAD_UPLOADS_PER_HOUR) return false
       await tx.insertInto('head_uploads').values({ path: stored, user_id: userId, created_at: t }).execute()

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Queryable } from '../db/database.js'
+import { isPostgres, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import { amountText } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
@@ -168,7 +168,7 @@ export async function searchByName(db: Queryable, searchKey: string): Promise<Li
   const counts = await Promise.all(
     grams.map(async (gram) => {
       const row = await sql<{ n: number }>`select count(*) as n from
-        (select 1 from product_name_grams where gram = ${gram} limit ${GRAM_SAMPLE})`.execute(db)
+        (select 1 from product_name_grams where gram = ${gram} limit ${GRAM_SAMPLE}) as sample`.execute(db)
       return { gram, n: row.rows[0]?.n ?? 0 }
     }),
   )
@@ -190,7 +190,11 @@ export async function searchByName(db: Queryable, searchKey: string): Promise<Li
     )
   }
   return query
-    .where(sql<boolean>`instr(lower(products.name), ${key}) > 0`)
+    .where(
+      isPostgres(db)
+        ? sql<boolean>`strpos(lower(products.name), ${key}) > 0`
+        : sql<boolean>`instr(lower(products.name), ${key}) > 0`,
+    )
     .orderBy('g.product_id')
     .limit(LIST_LIMIT)
     .execute()

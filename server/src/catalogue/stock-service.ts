@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/database.js'
+import { isPostgres, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import type { CatalogueCache } from './catalogue-cache.js'
 import { changedRows, prepared } from '../db/prepared-query.js'
@@ -81,10 +81,14 @@ export async function giveBackStock(db: Queryable, cache: CatalogueCache, lines:
 const moveTotals = prepared((db, a: { productId: number; delta: number }) =>
   db
     .updateTable('products')
-    .set((eb) => ({
-      stock: eb.fn('max', [eb('stock', '+', a.delta), eb.lit(0)]),
-      sv_total_num: eb.fn('max', [eb('sv_total_num', '-', a.delta), eb.lit(0)]),
-    }))
+    .set((eb) => {
+      // SQLite's max of several arguments is PostgreSQL's greatest.
+      const larger = isPostgres(db) ? 'greatest' : 'max'
+      return {
+        stock: eb.fn(larger, [eb('stock', '+', a.delta), eb.lit(0)]),
+        sv_total_num: eb.fn(larger, [eb('sv_total_num', '-', a.delta), eb.lit(0)]),
+      }
+    })
     .where('id', '=', a.productId),
 )
 

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database.js'
-import { now } from '../db/database.js'
+import { holdKey, now } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import { amountText } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
@@ -9,6 +9,7 @@ import { choicesOf, skuGroupsOf } from '../catalogue/sku-service.js'
 /** Adds the pieces to the user's line of that combination (creating it); refused beyond the stock. */
 export async function addToCart(db: Queryable, userId: number, req: LineRequest): Promise<void> {
   const line = await priceLine(db, req)
+  await holdKey(db, `cart:${userId}`)
   const existing = await db
     .selectFrom('carts')
     .select(['id', 'num'])

@@ -3,6 +3,8 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
   Kysely,
+  PostgresAdapter,
+  sql,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -40,13 +42,17 @@ export type Queryable = Kysely<Database> | Transaction<Database>
 
 export interface OpenedDatabase {
   db: Db
-  /** The raw handle, for pragmas and benchmarks only; services use `db`. */
-  sqlite: SQLite.Database
+  /** SQLite's raw handle, for pragmas and benchmarks only; services use `db`. Absent on PostgreSQL. */
+  sqlite?: SQLite.Database
   close(): Promise<void>
 }
 
+export interface OpenedSqlite extends OpenedDatabase {
+  sqlite: SQLite.Database
+}
+
 /** Opens (and creates) the database file; ':memory:' gives a private in-memory database. */
-export function openDatabase(file: string): OpenedDatabase {
+export function openDatabase(file: string): OpenedSqlite {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
@@ -65,9 +71,14 @@ export function openDatabase(file: string): OpenedDatabase {
   return { db, sqlite, close: () => db.destroy() }
 }
 
+/** Whether `db` runs on PostgreSQL, for the few statements whose SQL differs between the two. */
+export function isPostgres(db: Queryable | Kysely<unknown>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
 /**
- * Runs `fn` in one write transaction (on SQLite within a batch that BEGIN IMMEDIATE opened); a thrown
- * error rolls it back. Resolves once the writes are committed, so that what follows (an answer, a
+ * Runs `fn` in one write transaction (on SQLite within a batch that BEGIN IMMEDIATE opened, on
+ * PostgreSQL a plain transaction); a thrown error rolls it back. Resolves once the writes are committed, so that what follows (an answer, a
  * call to a payment provider) never acts on writes that could still be lost.
  */
 export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
@@ -84,7 +95,20 @@ export async function inTransaction<T>(db: Db, fn: (tx: Transaction<Database>) =
 }
 
 /**
- * Runs `read` outside a transaction and resolves once what it read is committed. It rejects when a
+ * Holds every other transaction that asks for the same key until this one ends, for a rule that
+ * counts rows and then adds one (an hour's limit). SQLite runs one write transaction at a time, so
+ * there it costs nothing; PostgreSQL runs them side by side, and each would count the same rows.
+ */
+export async function holdKey(tx: Queryable, key: string): Promise<void> {
+  if (!isPostgres(tx)) return
+  // Outside a transaction the lock would be let go at once.
+  if (!tx.isTransaction) throw new Error(`the key ${key} is held only within a transaction`)
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx)
+}
+
+/**
+ * Runs `read` outside a transaction and resolves once what it read is committed (on PostgreSQL a read
+ * only ever sees committed writes, so it is a plain read). It rejects when a
  * batch was lost meanwhile, since the read may have seen that batch's writes: the batch may have
  * closed before `settled` could be asked, so that asking afterwards would not hear of it.
  */

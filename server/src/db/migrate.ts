@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { core } from './migrations/001_core.js'
 import { accounts } from './migrations/010_accounts.js'
 import { commerce } from './migrations/020_commerce.js'
@@ -6,7 +6,7 @@ import { orderLife } from './migrations/030_order_life.js'
 import { walletLedger } from './migrations/040_wallet_ledger.js'
 import { accountLimits } from './migrations/041_account_limits.js'
 import { orderSubmissions } from './migrations/050_order_submissions.js'
-import { inTransaction, type Db } from './database.js'
+import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
 /** Every migration in order; a new one goes at the end. */
@@ -20,13 +20,31 @@ export const MIGRATIONS: Migration[] = [
   orderSubmissions,
 ]
 
-/** Applies the migrations not applied yet, each in its own transaction; answers the names applied. */
+/**
+ * Applies the migrations not applied yet, each in its own transaction; answers the names applied.
+ * Servers starting together on one PostgreSQL database take turns, so that each migration runs once:
+ * the later ones find it applied.
+ */
 export async function migrate(db: Db, migrations: Migration[] = MIGRATIONS): Promise<string[]> {
+  if (!isPostgres(db)) return applyMigrations(db, migrations)
+  // One key per schema: the shop's tables are found in the first schema of the search path.
+  const key = sql`hashtextextended('migrations:' || current_schema(), 0)`
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${key})`.execute(connection)
+    try {
+      return await applyMigrations(connection, migrations)
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(connection)
+    }
+  })
+}
+
+async function applyMigrations(db: Db, migrations: Migration[]): Promise<string[]> {
   await db.schema
     .createTable('migrations')
     .ifNotExists()
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'integer', (c) => c.notNull())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
     .execute()
   const done = new Set((await db.selectFrom('migrations').select('name').execute()).map((r) => r.name))
   const applied: string[] = []

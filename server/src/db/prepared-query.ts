@@ -15,6 +15,14 @@ function slots(row = 0): object {
   return new Proxy({}, { get: (_, name) => new Slot(name, row) })
 }
 
+/**
+ * The text of a compiled query belongs to one dialect (its parameter marks, its functions); a
+ * process may hold databases of both, as the shop tool and the tests do.
+ */
+function dialectOf(db: Queryable): unknown {
+  return db.getExecutor().adapter.constructor
+}
+
 function run<R>(db: Queryable, compiled: CompiledQuery<R>, rows: readonly object[]) {
   const parameters = compiled.parameters.map((p) =>
     p instanceof Slot ? (rows[p.row] as Record<PropertyKey, unknown>)[p.name] : p,
@@ -35,9 +43,14 @@ export type PreparedQuery<A, R> = (db: Queryable, args: A) => Promise<QueryResul
 export function prepared<A extends object, R>(
   build: (db: Kysely<Database>, args: A) => Compilable<R>,
 ): PreparedQuery<A, R> {
-  let compiled: CompiledQuery<R> | undefined
+  const byDialect = new Map<unknown, CompiledQuery<R>>()
   return (db, args) => {
-    compiled ??= build(db, slots() as A).compile()
+    const dialect = dialectOf(db)
+    let compiled = byDialect.get(dialect)
+    if (!compiled) {
+      compiled = build(db, slots() as A).compile()
+      byDialect.set(dialect, compiled)
+    }
     return run(db, compiled, [args])
   }
 }
@@ -50,8 +63,11 @@ export function prepared<A extends object, R>(
 export function preparedRows<A extends object, R>(
   build: (db: Kysely<Database>, rows: A[]) => Compilable<R>,
 ): PreparedQuery<readonly A[], R> {
-  const byCount = new Map<number, CompiledQuery<R>>()
+  const byDialect = new Map<unknown, Map<number, CompiledQuery<R>>>()
   return (db, rows) => {
+    const dialect = dialectOf(db)
+    let byCount = byDialect.get(dialect)
+    if (!byCount) byDialect.set(dialect, (byCount = new Map()))
     let compiled = byCount.get(rows.length)
     if (!compiled) {
       compiled = build(

@@ -1,5 +1,5 @@
 import { POINT_TYPE } from '@velunda/contract'
-import type { Queryable } from '../db/database.js'
+import { isPostgres, type Queryable } from '../db/database.js'
 import { MONEY, moveWallet, pointsWallet } from '../accounts/ledger.js'
 
 /** The points type that products are priced in. */
@@ -16,11 +16,13 @@ const REMARKS: Record<WalletReason, (no: string) => string> = {
   refund: (no) => `订单${no}退款`,
 }
 
+/** The order's points, its row locked until the caller's transaction ends: `points_taken` is then written. */
 async function pointsOf(db: Queryable, orderId: number) {
   return db
     .selectFrom('orders')
     .select(['no', 'user_id', 'pay_point', 'points_taken'])
     .where('id', '=', orderId)
+    .$if(isPostgres(db), (q) => q.forUpdate())
     .executeTakeFirstOrThrow()
 }
 

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database.js'
-import { now } from '../db/database.js'
+import { isPostgres, now } from '../db/database.js'
 import { PAYMENT_STATUS } from './tables.js'
 import { ShopError } from '../shared/errors.js'
 import type { PaymentProvider, ProviderNotification } from './providers/provider.js'
@@ -63,10 +63,13 @@ export async function applyNotification(
   const provider = deps.providers.byId(providerId)
   const paid = provider?.verifyNotification(notification)
   if (!provider || !paid) return { status: 0, msg: '签名校验失败' }
+  // Notifications of one payment arriving together take their turns at its row: on PostgreSQL the
+  // later ones would otherwise read it unpaid and then find the order moved.
   const payment = await db
     .selectFrom('payments')
     .selectAll()
     .where('merge_no', '=', paid.mergeNo)
+    .$if(isPostgres(db), (q) => q.forUpdate())
     .executeTakeFirst()
   if (!payment || deps.providers.byPayType(payment.pay_type) !== provider)
     return { status: 0, msg: '支付单不存在' }

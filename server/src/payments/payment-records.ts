@@ -1,7 +1,7 @@
 /** What paying, the wallet and the providers' notifications share: payment numbers, events, reads. */
 import { randomInt } from 'node:crypto'
 import type { Queryable } from '../db/database.js'
-import { now } from '../db/database.js'
+import { isPostgres, now } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
 import { fail } from '../shared/errors.js'
 import type { PaymentProviders, PaymentResponse } from './providers/provider.js'
@@ -51,8 +51,13 @@ export function orderById(db: Queryable, id: number): Promise<PayableOrder> {
   return selectOrder(db).where('id', '=', id).executeTakeFirstOrThrow()
 }
 
+/** The buyer's order, locked for the payment: payments of one order asked together take turns. */
 export async function orderOf(db: Queryable, no: string, userId: number): Promise<PayableOrder> {
-  const o = await selectOrder(db).where('no', '=', no).where('user_id', '=', userId).executeTakeFirst()
+  const o = await selectOrder(db)
+    .where('no', '=', no)
+    .where('user_id', '=', userId)
+    .$if(isPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst()
   return o ?? fail('订单不存在')
 }
 

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import { inTransaction, now, type Db, type Queryable } from '../db/database.js'
+import { holdKey, inTransaction, now, type Db, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import { afterFailure, isLocked, LOCKED_MESSAGE, PASSWORD_LOCK } from '../accounts/password-lock.js'
 import { verifyPassword } from '../accounts/password-service.js'
@@ -59,6 +59,7 @@ export class WalletPasswordCheck {
       return { userId, passwordHash: user.password_hash }
     }
     const locked = await inTransaction(db, async (tx) => {
+      await holdKey(tx, `wallet-password:${userId}`)
       const record = await failuresOf(tx, userId)
       // Guesses that arrive together are counted one after another; none counts once the lock is on.
       if (isLocked(record, t)) return true

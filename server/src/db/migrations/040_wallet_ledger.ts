@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Migration } from '../migration.js'
+import { autoId } from './columns.js'
 
 /** The remark of the row that carries a balance from before the ledger into it. */
 export const OPENING_REMARK = '期初余额'
@@ -14,15 +15,15 @@ export const walletLedger: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('ledger_entries')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('account', 'text', (c) => c.notNull())
       .addColumn('type', 'integer', (c) => c.notNull())
-      .addColumn('amount', 'integer', (c) => c.notNull())
-      .addColumn('balance_after', 'integer', (c) => c.notNull())
+      .addColumn('amount', 'bigint', (c) => c.notNull())
+      .addColumn('balance_after', 'bigint', (c) => c.notNull())
       .addColumn('remark', 'text', (c) => c.notNull())
       .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute()
     await db.schema
       .createIndex('ledger_entries_wallet')

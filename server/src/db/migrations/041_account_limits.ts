@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Migration } from '../migration.js'
+import { autoId } from './columns.js'
 
 /** The wallet's wrong-password count beside the login's, and the registrations and recoveries asked per client address. */
 export const accountLimits: Migration = {
@@ -9,15 +10,15 @@ export const accountLimits: Migration = {
       .createTable('wallet_password_failures')
       .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
       .addColumn('failures', 'integer', (c) => c.notNull())
-      .addColumn('first_at', 'integer', (c) => c.notNull())
-      .addColumn('locked_until', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('first_at', 'bigint', (c) => c.notNull())
+      .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
       .execute()
     await db.schema
       .createTable('account_lookups')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', autoId(db))
       .addColumn('ip', 'text', (c) => c.notNull())
       .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
       .execute()
     await db.schema
       .createIndex('account_lookups_ip')

@@ -10,7 +10,7 @@ export const orderSubmissions: Migration = {
       .addColumn('submit_key', 'text', (c) => c.notNull())
       .addColumn('digest', 'text', (c) => c.notNull())
       .addColumn('order_no', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('order_submissions_pk', ['user_id', 'submit_key'])
       .execute()
     await db.schema

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Queryable } from '../database.js'
-import { now } from '../database.js'
+import { isPostgres, now } from '../database.js'
 import type { Seeder } from './seeder.js'
 import { drawBanner, drawTile, type PictureStyle } from './pictures.js'
 
@@ -22,9 +22,11 @@ const FALLBACK: FeaturedProduct = { id: '1', name: '精选好物' }
  * is another domain's seed and runs earlier; without it the links fall back to id 1 so they still route.
  */
 async function featuredProducts(db: Queryable): Promise<FeaturedProduct[]> {
-  const table = await sql<{ name: string }>`
+  const table = isPostgres(db)
+    ? await sql<{ name: string }>`select to_regclass('products') as name`.execute(db)
+    : await sql<{ name: string }>`
     select name from sqlite_master where type = 'table' and name = 'products'`.execute(db)
-  if (table.rows.length === 0) return [FALLBACK]
+  if (!table.rows[0]?.name) return [FALLBACK]
   const rows = await sql<{ id: number; name?: string; product_type?: number }>`
     select * from products order by id limit 50`.execute(db)
   const ordinary = rows.rows.filter((r) => !r.product_type).slice(0, 2)
