@@ -50,7 +50,7 @@ console.log(`\nServer suite on PostgreSQL at ${shown}`)
 const started = Date.now()
 const run = spawnSync('npm', ['run', 'test', '-w', 'server', '--', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, TEST_DATABASE_URL: url },
+  env: { ...process.env, TEST_DATABASE_URL: url, VELUNDA_TEST_ON_POSTGRES: '1' },
 })
 console.log(`PostgreSQL run took ${Math.round((Date.now() - started) / 1000)} s`)
 process.exit(run.status ?? 1)

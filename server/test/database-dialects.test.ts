@@ -6,7 +6,7 @@ import { migrate, MIGRATIONS } from '../src/db/migrate.js'
 import { openPostgres } from '../src/db/postgres.js'
 import { prepared } from '../src/db/prepared-query.js'
 import { addShopper } from './commerce-fixture.js'
-import { createTestShop, freshSchema, ON_POSTGRES, type TestShop } from './helpers.js'
+import { createTestShop, freshSchema, ON_POSTGRES, POSTGRES_URL, type TestShop } from './helpers.js'
 import { unbalancedWallets } from './payment-helpers.js'
 
 let shop: TestShop | undefined
@@ -82,7 +82,7 @@ describe.runIf(ON_POSTGRES)('a shop on PostgreSQL', () => {
     shop = await createTestShop()
     const db = shop.shop.db
     const { pid } = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)).rows[0]!
-    const outside = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    const outside = new pg.Client({ connectionString: POSTGRES_URL })
     await outside.connect()
     try {
       await outside.query('select pg_terminate_backend($1)', [pid])

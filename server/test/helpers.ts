@@ -19,8 +19,13 @@ export interface TestAnswer {
   body: { status: number; msg: string; data: any }
 }
 
-/** The PostgreSQL server the suite runs on, when it runs on PostgreSQL rather than on SQLite. */
-const POSTGRES_URL = process.env.TEST_DATABASE_URL || undefined
+/**
+ * The PostgreSQL server the suite runs on, when it runs on PostgreSQL rather than on SQLite. Only the
+ * PostgreSQL runner asks for it, so that a `TEST_DATABASE_URL` left in the environment (as CI leaves
+ * it for that runner) never takes the SQLite run away.
+ */
+export const POSTGRES_URL =
+  process.env.VELUNDA_TEST_ON_POSTGRES === '1' ? process.env.TEST_DATABASE_URL || undefined : undefined
 export const ON_POSTGRES = POSTGRES_URL !== undefined
 
 let admin: pg.Pool | undefined
