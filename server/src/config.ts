@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -36,6 +37,18 @@ const EnvSchema = z.object({
   WXPAY_PLATFORM_PUBLIC_KEY_FILE: z.string().min(1).optional(),
   WXPAY_API_V3_KEY_FILE: z.string().min(1).optional(),
   WXPAY_API_BASE: z.url().default('https://api.mch.weixin.qq.com'),
+  /**
+   * The proxies in front of the shop whose forwarded client address is believed: their addresses and
+   * ranges, comma-separated. Unset, the address is the connection's own. Never "every proxy" nor a
+   * hop count, which cannot tell a proxy from a client reaching the shop directly: such a client
+   * could pick its own address and slip past the limits kept per client address.
+   */
+  TRUST_PROXY: z
+    .string()
+    .optional()
+    .refine((v) => v === undefined || trustedProxies(v) !== undefined, {
+      message: 'TRUST_PROXY must be proxy addresses or ranges, comma-separated',
+    }),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -60,6 +73,20 @@ export interface Config {
   alipay: AlipayConfig | undefined
   wxpay: WxpayConfig | undefined
   logLevel: z.infer<typeof EnvSchema>['LOG_LEVEL']
+  /** Fastify's `trustProxy`: false, or the proxies' addresses and ranges. */
+  trustProxy: false | string
+}
+
+/** A list of addresses and ranges (10.0.0.0/8, ::1), or undefined when it is not one. */
+function trustedProxies(v: string): string | undefined {
+  const items = v.split(',').map((i) => i.trim())
+  const fits = (i: string) => {
+    const [ip, bits, ...rest] = i.split('/')
+    const family = isIP(ip ?? '')
+    if (family === 0 || rest.length > 0) return false
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  return items.every(fits) ? items.join(',') : undefined
 }
 
 export interface AlipayConfig {
@@ -112,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databasePoolSize: e.DATABASE_POOL_SIZE,
     publicBaseUrl: e.PUBLIC_BASE_URL ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`,
     servicePhone: e.SERVICE_PHONE,
+    trustProxy: e.TRUST_PROXY === undefined ? false : trustedProxies(e.TRUST_PROXY)!,
     clientDist: e.CLIENT_DIST === undefined ? BUILT_CLIENT : path.resolve(base, e.CLIENT_DIST),
     paySandboxSecret: e.PAY_SANDBOX_SECRET,
     alipay: withBase(

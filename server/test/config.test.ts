@@ -25,6 +25,10 @@ describe('settings', () => {
     [{ WXPAY_MCH_ID: '1900000001' }, 'WXPAY_APP_ID'],
     [{ DATABASE_URL: 'mysql://shop@db/shop' }, 'DATABASE_URL'],
     [{ DATABASE_URL: 'postgres://db/shop', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.1, lb.internal' }, 'TRUST_PROXY'],
   ])('refuses %j', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })
@@ -38,6 +42,11 @@ describe('settings', () => {
     expect(c.databaseUrl).toBe('postgresql://shop@db.internal:5432/shop')
     expect(c.databasePoolSize).toBe(25)
     expect(loadConfig({ DATABASE_URL: 'postgres://db/shop' }).databasePoolSize).toBe(10)
+  })
+
+  it('believes forwarded client addresses only from the proxies named', () => {
+    expect(loadConfig({}).trustProxy).toBe(false)
+    expect(loadConfig({ TRUST_PROXY: '10.0.0.0/8, ::1' }).trustProxy).toBe('10.0.0.0/8,::1')
   })
 
   it('uses a real provider only when all its settings are given, key files from the typed-in folder', () => {

@@ -87,10 +87,21 @@ const moveTotals = prepared((db, a: { productId: number; delta: number }) =>
       return {
         stock: eb.fn(larger, [eb('stock', '+', a.delta), eb.lit(0)]),
         sv_total_num: eb.fn(larger, [eb('sv_total_num', '-', a.delta), eb.lit(0)]),
+        detail_version: eb('detail_version', '+', 1),
       }
     })
     .where('id', '=', a.productId),
 )
+
+const readVersion = prepared((db, a: { productId: number }) =>
+  db.selectFrom('products').select('detail_version').where('id', '=', a.productId),
+)
+
+/** The product's detail version, or -1 for a product that does not exist. */
+export async function detailVersionOf(db: Queryable, productId: number): Promise<number> {
+  const row = (await readVersion(db, { productId })).rows[0]
+  return row ? Number(row.detail_version) : -1
+}
 
 async function moveProductTotals(db: Queryable, productId: number, delta: number): Promise<void> {
   await moveTotals(db, { productId, delta })

@@ -36,6 +36,8 @@ export interface CatalogueTables {
     /** Total stock of the combinations, kept in step by the stock service. */
     stock: Generated<number>
     sv_total_num: Generated<number>
+    /** Moved on by every change its detail shows; a cached detail of another version is stale. */
+    detail_version: Generated<number>
     send_point_num: Generated<number>
     min_bargin_num: Generated<number>
     min_need_num: Generated<number>

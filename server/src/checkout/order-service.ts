@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database.js'
-import { now } from '../db/database.js'
+import { isPostgres, now } from '../db/database.js'
 import { ORDER_STATUS } from '@velunda/contract'
 import type { AuthUser } from '../accounts/session-service.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
@@ -160,6 +160,9 @@ export async function closeExpiredOrders(
     .where('close_at', '<=', at)
     .orderBy('close_at')
     .limit(batch)
+    // Every server process runs the closer: on PostgreSQL each takes the orders no other holds, rather
+    // than queueing behind them (the move is conditional either way, so nothing closes twice).
+    .$if(isPostgres(db), (q) => q.forUpdate().skipLocked())
     .execute()
   let closed = 0
   for (const o of due) if (await closeOrder(db, cache, o.id)) closed++

@@ -6,6 +6,7 @@ import { orderLife } from './migrations/030_order_life.js'
 import { walletLedger } from './migrations/040_wallet_ledger.js'
 import { accountLimits } from './migrations/041_account_limits.js'
 import { orderSubmissions } from './migrations/050_order_submissions.js'
+import { detailVersion } from './migrations/060_detail_version.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -18,6 +19,7 @@ export const MIGRATIONS: Migration[] = [
   walletLedger,
   accountLimits,
   orderSubmissions,
+  detailVersion,
 ]
 
 /**

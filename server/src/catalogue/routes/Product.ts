@@ -8,7 +8,7 @@ import { addToCart } from '../../checkout/cart-service.js'
 import { categoryTree, productList, type ListFilter } from '../catalogue-service.js'
 import { productDetail } from '../product-detail-service.js'
 import { priceLine } from '../../checkout/settlement-service.js'
-import { detailKey } from '../stock-service.js'
+import { detailKey, detailVersionOf } from '../stock-service.js'
 import type { Shop } from '../../shop.js'
 
 const ListFields = z.object({
@@ -36,6 +36,14 @@ const CheckFields = z.object({
   type: z.enum(['1', '2'], { error: '操作类型无效' }),
 })
 
+/** A product's detail answer and the version of the product it was read at. */
+class CachedDetail {
+  constructor(
+    readonly version: number,
+    readonly answer: SerializedEnvelope,
+  ) {}
+}
+
 /** The catalogue: categories, lists and search, the detail, and the purchase check that also fills the cart. */
 export function productRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
@@ -56,11 +64,14 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
     async ({ db, fields }) => {
       const cache = shop.commerce.cache
       const key = detailKey(fields.product_id)
+      // Another process may have changed the product: the version is read before the detail, so a
+      // change made in between leaves the stored answer older than its version, never newer.
+      const version = await detailVersionOf(db, fields.product_id)
       const cached = cache.get(key)
-      if (cached instanceof SerializedEnvelope) return cached
+      if (cached instanceof CachedDetail && cached.version === version) return cached.answer
       const generation = cache.begin()
       const answer = new SerializedEnvelope(ok(await productDetail(db, base(), fields.product_id)))
-      cache.set(key, answer, generation)
+      cache.set(key, new CachedDetail(version, answer), generation)
       return answer
     },
   )
