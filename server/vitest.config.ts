@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   // Workspace packages are read from their TypeScript sources, so that tests need no build first.
-  ssr: { resolve: { conditions: ['velunda-source', 'module', 'node', 'development|production'] } },
+  ssr: { resolve: { conditions: ['velunda-source', 'node', 'development|production'] } },
   test: { include: ['src/**/*.test.ts', 'test/**/*.test.ts'], pool: 'forks', testTimeout: 20000 },
 })
