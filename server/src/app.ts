@@ -17,6 +17,8 @@ import { createCommerce } from './commerce.js'
 import { homePreload, PRELOAD_MARK } from './catalogue/home-preload.js'
 import { startOrderCloser } from './checkout/order-closer.js'
 import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
+import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
+import { serveStoredPictures } from './http/stored-pictures.js'
 import type { ProviderOverrides, Shop } from './shop.js'
 
 export interface BuiltApp {
@@ -43,12 +45,15 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   const onSqliteFile = config.databaseUrl === undefined && config.databaseFile !== ':memory:'
   const lock = onSqliteFile ? lockDataFolder(config.dataDir) : undefined
   let database: OpenedDatabase | undefined
+  let storage: ReturnType<typeof configuredPictureStorage> | undefined
   try {
+    storage = configuredPictureStorage(config)
     database = openShopDatabase(config, (error) =>
       app.log.error({ err: error }, 'an idle database connection broke'),
     )
     await migrate(database.db)
   } catch (error) {
+    storage?.close()
     await database?.close()
     lock?.release()
     throw error
@@ -59,6 +64,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     log: app.log,
     sms: consoleSmsGateway(),
     commerce: createCommerce(config),
+    pictures: storage,
     ...overrides,
   }
 
@@ -75,18 +81,20 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   const stopOrderCloser = startOrderCloser(shop)
   app.addHook('onClose', async () => stopOrderCloser())
   app.addHook('onClose', async () => {
+    storage.close()
     await database.close()
     lock?.release()
   })
   return { app, shop, database }
 }
 
-/** Uploaded pictures from the data folder, then the built client (its index.html gets the settings). */
+/** Uploaded pictures, then the built client (its index.html gets the settings). */
 async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
   const config = shop.config
-  const uploads = path.join(config.dataDir, 'uploads')
+  const uploads = uploadsFolder(config)
   fs.mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
+  if (config.s3) serveStoredPictures(app, shop.pictures, uploads)
+  else await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   const dist = config.clientDist
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return
   const settings = JSON.stringify({ baseUrl: config.publicBaseUrl, servicePhone: config.servicePhone })

@@ -49,6 +49,14 @@ const EnvSchema = z.object({
     .refine((v) => v === undefined || trustedProxies(v) !== undefined, {
       message: 'TRUST_PROXY must be proxy addresses or ranges, comma-separated',
     }),
+  /** An S3-compatible store for uploaded pictures: bucket, region and keys, or none for DATA_DIR/uploads. */
+  S3_BUCKET: z.string().min(1).optional(),
+  S3_REGION: z.string().min(1).optional(),
+  S3_ENDPOINT: z.url().optional(),
+  S3_ACCESS_KEY_ID: z.string().min(1).optional(),
+  /** The secret itself, or a file that holds it: one of the two. */
+  S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
+  S3_SECRET_ACCESS_KEY_FILE: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -72,6 +80,8 @@ export interface Config {
   /** Real providers' settings; absent ones are served by the sandbox. */
   alipay: AlipayConfig | undefined
   wxpay: WxpayConfig | undefined
+  /** The object store of uploaded pictures; without it they are files in `<dataDir>/uploads`. */
+  s3: S3Config | undefined
   logLevel: z.infer<typeof EnvSchema>['LOG_LEVEL']
   /** Fastify's `trustProxy`: false, or the proxies' addresses and ranges. */
   trustProxy: false | string
@@ -104,6 +114,16 @@ export interface WxpayConfig {
   platformPublicKeyFile: string
   apiV3KeyFile: string
   apiBase: string
+}
+
+export interface S3Config {
+  bucket: string
+  region: string
+  endpoint: string | undefined
+  accessKeyId: string
+  /** Exactly one of the two is set. */
+  secretAccessKey: string | undefined
+  secretAccessKeyFile: string | undefined
 }
 
 /** All of a provider's settings or none of them: half a configuration is a mistake worth stopping for. */
@@ -176,7 +196,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         apiBase: e.WXPAY_API_BASE,
       }),
     ),
+    s3: s3Config(e, base),
     logLevel: e.LOG_LEVEL,
+  }
+}
+
+function s3Config(e: z.infer<typeof EnvSchema>, base: string): S3Config | undefined {
+  if (e.S3_SECRET_ACCESS_KEY !== undefined && e.S3_SECRET_ACCESS_KEY_FILE !== undefined)
+    throw new StartupError(
+      'invalid settings: set S3_SECRET_ACCESS_KEY or S3_SECRET_ACCESS_KEY_FILE, not both',
+    )
+  const v = allOrNone('S3_BUCKET', {
+    S3_BUCKET: e.S3_BUCKET,
+    S3_REGION: e.S3_REGION,
+    S3_ACCESS_KEY_ID: e.S3_ACCESS_KEY_ID,
+    'S3_SECRET_ACCESS_KEY (or S3_SECRET_ACCESS_KEY_FILE)':
+      e.S3_SECRET_ACCESS_KEY ?? e.S3_SECRET_ACCESS_KEY_FILE,
+  })
+  if (v === undefined) {
+    if (e.S3_ENDPOINT !== undefined)
+      throw new StartupError('invalid settings: S3_ENDPOINT also needs S3_BUCKET')
+    return undefined
+  }
+  return {
+    bucket: v.S3_BUCKET,
+    region: v.S3_REGION,
+    endpoint: e.S3_ENDPOINT,
+    accessKeyId: v.S3_ACCESS_KEY_ID,
+    secretAccessKey: e.S3_SECRET_ACCESS_KEY,
+    secretAccessKeyFile:
+      e.S3_SECRET_ACCESS_KEY_FILE === undefined ? undefined : path.resolve(base, e.S3_SECRET_ACCESS_KEY_FILE),
   }
 }
 

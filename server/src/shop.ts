@@ -3,6 +3,7 @@ import type { Db } from './db/database.js'
 import type { Commerce } from './commerce.js'
 import type { SmsGateway } from './accounts/sms/gateway.js'
 import type { ShopLog } from './shared/log.js'
+import type { PictureStorage } from './shared/storage/picture-storage.js'
 
 /**
  * What the operations share for the life of the server: settings, the database and the providers.
@@ -14,6 +15,8 @@ export interface Shop {
   log: ShopLog
   sms: SmsGateway
   commerce: Commerce
+  /** Uploaded pictures, shared by every process of the shop. */
+  pictures: PictureStorage
 }
 
 /** Providers a caller (a test) may replace when building the app. */

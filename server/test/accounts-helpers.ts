@@ -3,6 +3,7 @@ import type { Queryable } from '../src/db/database.js'
 import { now } from '../src/db/database.js'
 import { hashPassword } from '../src/accounts/password-service.js'
 import { memorySmsGateway, type MemorySmsGateway } from '../src/accounts/sms/memory-gateway.js'
+import type { Config } from '../src/config.js'
 import { createTestShop, type TestAnswer, type TestShop } from './helpers.js'
 
 export interface AccountsShop {
@@ -10,10 +11,10 @@ export interface AccountsShop {
   sms: MemorySmsGateway
 }
 
-/** A test shop whose SMS codes land in memory. */
-export async function createAccountsShop(): Promise<AccountsShop> {
+/** A test shop whose SMS codes land in memory; `config` changes its settings. */
+export async function createAccountsShop(config: Partial<Config> = {}): Promise<AccountsShop> {
   const sms = memorySmsGateway()
-  return { shop: await createTestShop({}, { sms }), sms }
+  return { shop: await createTestShop(config, { sms }), sms }
 }
 
 /** A user as addUser inserts it; the password defaults to secret123. */

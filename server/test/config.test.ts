@@ -1,6 +1,9 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadConfig } from '../src/config.js'
+import fs from 'node:fs'
+import os from 'node:os'
+import { loadConfig, testConfig } from '../src/config.js'
+import { configuredPictureStorage } from '../src/shared/storage/configured.js'
 
 describe('settings', () => {
   it('takes relative folders from the folder the command was typed in', () => {
@@ -29,6 +32,11 @@ describe('settings', () => {
     [{ TRUST_PROXY: '1' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.1, lb.internal' }, 'TRUST_PROXY'],
+    [{ S3_BUCKET: 'pictures', S3_REGION: 'cn-east-1' }, 'S3_ACCESS_KEY_ID'],
+    [{ S3_ACCESS_KEY_ID: 'AK' }, 'S3_BUCKET'],
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'S3_BUCKET'],
+    [{ S3_ENDPOINT: 'not an address' }, 'S3_ENDPOINT'],
+    [{ S3_SECRET_ACCESS_KEY: 'secret', S3_SECRET_ACCESS_KEY_FILE: 's3.key' }, 'not both'],
   ])('refuses %j', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })
@@ -64,5 +72,50 @@ describe('settings', () => {
       gateway: 'https://openapi.alipay.com/gateway.do',
     })
     expect(c.wxpay).toBeUndefined()
+  })
+
+  it('keeps pictures in an object store only when all its settings are given', () => {
+    expect(loadConfig({}).s3).toBeUndefined()
+    const c = loadConfig({
+      INIT_CWD: '/home/shop',
+      S3_BUCKET: 'pictures',
+      S3_REGION: 'cn-east-1',
+      S3_ACCESS_KEY_ID: 'AK',
+      S3_SECRET_ACCESS_KEY_FILE: 'keys/s3.key',
+    })
+    expect(c.s3).toEqual({
+      bucket: 'pictures',
+      region: 'cn-east-1',
+      endpoint: undefined,
+      accessKeyId: 'AK',
+      secretAccessKey: undefined,
+      secretAccessKeyFile: '/home/shop/keys/s3.key',
+    })
+  })
+
+  it('stops at start when the object store secret file cannot be read or is empty', () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-s3-key-'))
+    const s3 = {
+      bucket: 'pictures',
+      region: 'cn-east-1',
+      endpoint: undefined,
+      accessKeyId: 'AK',
+      secretAccessKey: undefined,
+      secretAccessKeyFile: path.join(folder, 'missing.key'),
+    }
+    expect(() => configuredPictureStorage(testConfig({ s3 }))).toThrow(
+      'S3_SECRET_ACCESS_KEY_FILE cannot be read',
+    )
+    fs.writeFileSync(path.join(folder, 'empty.key'), '\n')
+    expect(() =>
+      configuredPictureStorage(
+        testConfig({ s3: { ...s3, secretAccessKeyFile: path.join(folder, 'empty.key') } }),
+      ),
+    ).toThrow('S3_SECRET_ACCESS_KEY_FILE is empty')
+    fs.writeFileSync(path.join(folder, 's3.key'), 'the-secret\n')
+    configuredPictureStorage(
+      testConfig({ s3: { ...s3, secretAccessKeyFile: path.join(folder, 's3.key') } }),
+    ).close()
+    fs.rmSync(folder, { recursive: true })
   })
 })

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import sharp, { type Metadata } from 'sharp'
 import { holdKey, inTransaction, now, type Db, type Queryable } from '../db/database.js'
 import { inTurns } from '../shared/turns.js'
+import type { PictureStorage } from '../shared/storage/picture-storage.js'
 
 /** The largest head picture accepted, in bytes. */
 export const HEAD_PICTURE_LIMIT = 2 * 1024 * 1024
@@ -14,10 +13,12 @@ export const HEAD_PICTURE_LIMIT = 2 * 1024 * 1024
  */
 export const HEAD_PICTURE_MAX_SIDE = 4096
 
-/** Head pictures one user may upload within an hour: each stays on disk, so uploads cannot be unlimited. */
+/** Head pictures one user may upload within an hour: each stays stored, so uploads cannot be unlimited. */
 export const HEAD_UPLOADS_PER_HOUR = 20
 
 export type PictureKind = 'png' | 'jpg' | 'webp'
+
+const CONTENT_TYPES: Record<PictureKind, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' }
 
 /** The picture kind of some bytes by their signature, whatever the file is called; null for anything else. */
 export function pictureKind(bytes: Buffer): PictureKind | null {
@@ -94,26 +95,24 @@ async function uploadsThisHour(db: Queryable, userId: number, t: number): Promis
 }
 
 /**
- * Stores a head picture (already re-encoded) under a random name in `<dataDir>/uploads/head/` and
- * remembers that this user uploaded it; answers the stored path ("/uploads/head/<name>"), or null
- * when the user reached the hour's limit. The file is written first and then counted and recorded
- * in one transaction, so that uploads arriving together cannot pass the limit and no row ever names
- * a file that is not there; a refused or failed upload takes its file away again.
+ * Stores a head picture (already re-encoded) under a random name as "head/<name>" of the shop's
+ * picture storage and remembers that this user uploaded it; answers the stored path
+ * ("/uploads/head/<name>"), or null when the user reached the hour's limit. The picture is stored
+ * first and then counted and recorded in one transaction, so that uploads arriving together cannot
+ * pass the limit and no row ever names a picture that is not there; a refused or failed upload
+ * takes its picture away again.
  */
 export async function storeHeadPicture(
   db: Db,
-  dataDir: string,
+  pictures: PictureStorage,
   userId: number,
   picture: { bytes: Buffer; kind: PictureKind },
 ): Promise<string | null> {
-  const name = `${randomBytes(16).toString('hex')}.${picture.kind}`
-  const stored = `/uploads/head/${name}`
-  const folder = path.join(dataDir, 'uploads', 'head')
-  const file = path.join(folder, name)
-  await fs.mkdir(folder, { recursive: true })
+  const key = `head/${randomBytes(16).toString('hex')}.${picture.kind}`
+  const stored = `/uploads/${key}`
   let taken = false
   try {
-    await fs.writeFile(file, picture.bytes, { flag: 'wx' })
+    await pictures.put(key, picture.bytes, CONTENT_TYPES[picture.kind])
     taken = await inTransaction(db, async (tx) => {
       await holdKey(tx, `head-uploads:${userId}`)
       const t = now()
@@ -122,7 +121,7 @@ export async function storeHeadPicture(
       return true
     })
   } finally {
-    if (!taken) await fs.rm(file, { force: true })
+    if (!taken) await pictures.delete(key)
   }
   return taken ? stored : null
 }

@@ -80,7 +80,7 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
     if (!(await mayUploadHeadPicture(shop.db, user.id))) return uploadFailure(TOO_MANY_UPLOADS)
     const picture = await reencodePicture(bytes)
     if ('refused' in picture) return uploadFailure(picture.refused)
-    const stored = await storeHeadPicture(shop.db, shop.config.dataDir, user.id, picture)
+    const stored = await storeHeadPicture(shop.db, shop.pictures, user.id, picture)
     if (stored === null) return uploadFailure(TOO_MANY_UPLOADS)
     return {
       status: ANSWER_STATUS.ok,
