@@ -1,6 +1,5 @@
-import { sql } from 'kysely'
-import type { Db } from '../src/db/database.js'
 import { addCoupon, addProduct, addProvider, addShopper } from '../test/commerce-fixture.js'
+import { shopInvariants } from './fault-checks.js'
 import {
   checkoutForm,
   freePort,
@@ -123,9 +122,14 @@ async function runFaults(shop: ShopDatabase, processes: number, random: () => nu
     while (sent < CHECKOUTS) await one(sent++)
   })
   const killer = (async () => {
+    // Kills fall at random points of the run's own progress, so that a fast machine gets them too.
+    let nextAt = Math.floor(CHECKOUTS * (0.02 + random() * 0.2))
     while (!finished) {
-      await new Promise((r) => setTimeout(r, 100 + random() * 700))
+      await new Promise((r) => setTimeout(r, 5))
+      if (sent < nextAt) continue
+      await new Promise((r) => setTimeout(r, random() * 50))
       if (finished) break
+      nextAt = sent + 40 + Math.floor(random() * 120)
       const slot = slots[Math.floor(random() * slots.length)]!
       const server = slot.server!
       slot.server = null
@@ -148,7 +152,9 @@ async function runFaults(shop: ShopDatabase, processes: number, random: () => nu
 
   const reopened = await openDirect(shop)
   try {
-    await checkInvariants(reopened.db, shop, { product, paid, label })
+    failures.push(
+      ...(await shopInvariants(reopened.db, { product, paid, start: STOCK })).map((f) => `${label}: ${f}`),
+    )
   } finally {
     await reopened.close()
   }
@@ -161,111 +167,6 @@ async function runFaults(shop: ShopDatabase, processes: number, random: () => nu
   check(kills > 0, `${label}: no process was killed during the run`)
   if (processes > 1)
     check(servedWhileOtherDown > 0, `${label}: nothing was served while one process was down`)
-}
-
-async function checkInvariants(
-  db: Db,
-  shop: ShopDatabase,
-  run: { product: { id: number; skuId: number }; paid: Set<string>; label: string },
-) {
-  const { label } = run
-  const orders = await db.selectFrom('orders').select(['id', 'no', 'status']).execute()
-  const byNo = new Map(orders.map((o) => [o.no, o]))
-  for (const no of run.paid) {
-    const order = byNo.get(no)
-    check(order !== undefined, `${label}: order ${no} was answered paid but is not in the database`)
-    if (order)
-      check(order.status === 1, `${label}: order ${no} was answered paid but has status ${order.status}`)
-  }
-  const bare = await sql<{ no: string }>`select no from orders o
-    where not exists (select 1 from order_lines l where l.order_id = o.id)`.execute(db)
-  check(bare.rows.length === 0, `${label}: ${bare.rows.length} orders without lines`)
-  const silent = await sql<{ no: string }>`select no from orders o
-    where not exists (select 1 from order_events e where e.order_id = o.id)`.execute(db)
-  check(silent.rows.length === 0, `${label}: ${silent.rows.length} orders without an event`)
-  // Paid from the wallet: the payment is in the ledger, to the hundredth, beside the order it paid.
-  const unpaidWallet = await sql<{ no: string }>`select o.no from orders o
-    where o.status = 1 and o.pay_amount > 0 and coalesce((select -sum(e.amount) from ledger_entries e
-      where e.order_id = o.id and e.account = 'money'), 0) <> o.pay_amount`.execute(db)
-  check(
-    unpaidWallet.rows.length === 0,
-    `${label}: ${unpaidWallet.rows.length} paid orders whose payment is not in the ledger`,
-  )
-  const couponless = await sql<{ no: string }>`select o.no from orders o
-    where o.coupon_id is not null and not exists (select 1 from coupons c where c.id = o.coupon_id and c.used_order_id = o.id)`.execute(
-    db,
-  )
-  check(
-    couponless.rows.length === 0,
-    `${label}: ${couponless.rows.length} orders whose coupon is not marked used by them`,
-  )
-
-  const stock = await db
-    .selectFrom('product_skus')
-    .select('stock')
-    .where('id', '=', run.product.skuId)
-    .executeTakeFirstOrThrow()
-  const ordered = await sql<{ pieces: number }>`select coalesce(sum(l.num), 0) as pieces from order_lines l
-    where l.product_sku_id = ${run.product.skuId}`.execute(db)
-  const pieces = Number(ordered.rows[0]!.pieces)
-  check(stock.stock + pieces === STOCK, `${label}: stock ${stock.stock} + ordered ${pieces} ≠ start ${STOCK}`)
-
-  const strayCoupons = await sql<{ id: number }>`select c.id from coupons c
-    where c.used_order_id is not null and not exists (select 1 from orders o where o.id = c.used_order_id)`.execute(
-    db,
-  )
-  check(
-    strayCoupons.rows.length === 0,
-    `${label}: ${strayCoupons.rows.length} coupons used by orders that do not exist`,
-  )
-  const twice = await sql<{ id: number }>`select used_order_id as id from coupons
-    where used_order_id is not null group by used_order_id having count(*) > 1`.execute(db)
-  check(twice.rows.length === 0, `${label}: ${twice.rows.length} orders with more than one coupon`)
-
-  const money = await sql<{ id: number; balance: number; ledger: number }>`select u.id, u.balance,
-      coalesce((select sum(e.amount) from ledger_entries e where e.user_id = u.id and e.account = 'money'), 0) as ledger
-    from users u`.execute(db)
-  const offMoney = money.rows.filter((r) => Number(r.balance) !== Number(r.ledger))
-  check(offMoney.length === 0, `${label}: ${offMoney.length} balances differ from their ledgers`)
-  const points = await sql<{ user_id: number; amount: number; ledger: number }>`select p.user_id, p.amount,
-      coalesce((select sum(e.amount) from ledger_entries e
-        where e.user_id = p.user_id and e.account = 'points' and e.type = p.type), 0) as ledger
-    from user_points p`.execute(db)
-  const offPoints = points.rows.filter((r) => Number(r.amount) !== Number(r.ledger))
-  check(offPoints.length === 0, `${label}: ${offPoints.length} points balances differ from their ledgers`)
-  const lastAfter = await sql<{ id: number }>`select u.id from users u
-    join ledger_entries e on e.id = (select max(id) from ledger_entries x where x.user_id = u.id and x.account = 'money')
-    where e.balance_after <> u.balance`.execute(db)
-  check(
-    lastAfter.rows.length === 0,
-    `${label}: ${lastAfter.rows.length} balances differ from their last ledger row`,
-  )
-  const negative = await sql<{ id: number }>`select id from users where balance < 0`.execute(db)
-  check(negative.rows.length === 0, `${label}: ${negative.rows.length} negative balances`)
-
-  if (shop.kind === 'sqlite') {
-    const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)
-    const verdict = integrity.rows.map((r) => r.integrity_check).join('; ')
-    check(verdict === 'ok', `${label}: integrity_check says ${verdict}`)
-    const keys = await sql`pragma foreign_key_check`.execute(db)
-    check(keys.rows.length === 0, `${label}: ${keys.rows.length} rows break a foreign key`)
-  } else {
-    // PostgreSQL keeps its own pages sound; what can break is what the shop wrote, table by table.
-    const orphans = await sql<{ what: string; n: number }>`
-      select 'order_lines' as what, count(*) as n from order_lines l where not exists (select 1 from orders o where o.id = l.order_id)
-      union all select 'order_events', count(*) from order_events e where not exists (select 1 from orders o where o.id = e.order_id)
-      union all select 'ledger_entries', count(*) from ledger_entries e where not exists (select 1 from users u where u.id = e.user_id)
-      union all select 'ledger orders', count(*) from ledger_entries e where e.order_id is not null and not exists (select 1 from orders o where o.id = e.order_id)
-      union all select 'negative stock', count(*) from product_skus where stock < 0
-      union all select 'duplicate order numbers', count(*) from (select no from orders group by no having count(*) > 1) d`.execute(
-      db,
-    )
-    for (const r of orphans.rows) check(Number(r.n) === 0, `${label}: ${r.n} ${r.what} broken`)
-    const invalid = await sql<{ n: number }>`select count(*) as n from pg_index where not indisvalid`.execute(
-      db,
-    )
-    check(Number(invalid.rows[0]!.n) === 0, `${label}: ${invalid.rows[0]!.n} invalid indexes`)
-  }
 }
 
 async function main() {
