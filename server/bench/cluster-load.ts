@@ -1,0 +1,232 @@
+import type { Db } from '../src/db/database.js'
+import { addProduct, addProvider, addShopper, type Shopper } from '../test/commerce-fixture.js'
+import { bareServer, load, type LoadResult, type LoadOptions } from './load.js'
+import {
+  checkoutForm,
+  freePort,
+  freshShopDatabase,
+  openDirect,
+  post,
+  postgresServer,
+  startServer,
+  stopServer,
+  type ServerProcess,
+  type ShopDatabase,
+} from './shop-processes.js'
+
+/**
+ * Several server processes on one database under load: overselling at 300 concurrent checkouts of a
+ * stock of 100, and the throughput of checkouts and product details at 1, 2 and 4 processes beside
+ * a bare Node server of the same run. Prints figures; exits non-zero only when the stock was oversold.
+ */
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const PASSWORD = 'bench1234'
+let violations = 0
+
+interface Filled {
+  buyers: Shopper[]
+  product: { id: number; skuId: number }
+}
+
+/** A provider, one product of `stock` pieces and `buyers` shoppers with money, straight into the database. */
+async function fill(db: Db, stock: number, buyers: number): Promise<Filled> {
+  const providerId = await addProvider(db, '压测店', 0, null)
+  const item = await addProduct(db, { name: '压测限量款', providerId, entries: { '': [1000, stock] } })
+  const list = await Promise.all(
+    Array.from({ length: buyers }, () => addShopper(db, { password: PASSWORD, balance: 1_000_000_000 })),
+  )
+  return { buyers: list, product: { id: item.id, skuId: item.skus['']! } }
+}
+
+async function startServers(shop: ShopDatabase, n: number): Promise<ServerProcess[]> {
+  const ports = await Promise.all(Array.from({ length: n }, freePort))
+  return Promise.all(ports.map((p) => startServer(shop, p)))
+}
+
+/** One load spread evenly over several ports at once, as one run. */
+async function spread(ports: number[], opts: Omit<LoadOptions, 'port'>): Promise<LoadResult> {
+  const k = ports.length
+  const parts = await Promise.all(
+    ports.map((port) =>
+      load({
+        ...opts,
+        port,
+        connections: Math.ceil(opts.connections / k),
+        maxRequests: Math.ceil(opts.maxRequests / k),
+        threads: Math.max(1, Math.floor(4 / k)),
+      }),
+    ),
+  )
+  const done = parts.reduce((n, p) => n + p.done, 0)
+  const failed = parts.reduce((n, p) => n + p.failed, 0)
+  const seconds = Math.max(...parts.map((p) => p.seconds))
+  return { done, failed, seconds, perSecond: (done + failed) / seconds, latencies: [] }
+}
+
+/** 300 checkouts at once on a stock of 100, spread over `processes` servers. */
+async function oversell(serverUrl: string | undefined, processes: number) {
+  const shop = await freshShopDatabase(serverUrl)
+  const direct = await openDirect(shop)
+  try {
+    const start = 100
+    const { buyers, product } = await fill(direct.db, start, 30)
+    const servers = await startServers(shop, processes)
+    const bodies = buyers.map((b) => ({ token: b.token, form: checkoutForm(b, product, PASSWORD) }))
+    const run = await spread(
+      servers.map((s) => s.port),
+      {
+        path: '/Api/Order/create',
+        connections: 300,
+        maxRequests: 300,
+        maxSeconds: 60,
+        bodies,
+        okPrefix: '{"status":1',
+      },
+    )
+    await Promise.all(servers.map((s) => stopServer(s)))
+    const left = await direct.db
+      .selectFrom('product_skus')
+      .select('stock')
+      .where('id', '=', product.skuId)
+      .executeTakeFirstOrThrow()
+    const ordered = await direct.db
+      .selectFrom('order_lines')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('orders'),
+        eb.fn.coalesce(eb.fn.sum<number>('num'), eb.lit(0)).as('pieces'),
+      ])
+      .where('product_sku_id', '=', product.skuId)
+      .executeTakeFirstOrThrow()
+    const orders = Number(ordered.orders)
+    const pieces = Number(ordered.pieces)
+    const good = orders === start && run.done === start && left.stock + pieces === start
+    if (!good) violations++
+    console.log(
+      `${shop.kind}, ${processes} process${processes > 1 ? 'es' : ''}: 300 checkouts on a stock of ${start}: ` +
+        `${run.done} answered paid, ${orders} orders in the database, stock left ${left.stock}, ` +
+        `stock + ordered = ${left.stock + pieces} (start ${start}) ${good ? 'OK' : 'VIOLATION'}`,
+    )
+  } finally {
+    await direct.close()
+    await shop.drop()
+  }
+}
+
+interface Row {
+  processes: number
+  orders: LoadResult
+  detail: LoadResult
+}
+
+/** Checkout and product detail throughput at each process count, each against a warm server. */
+async function throughput(serverUrl: string) {
+  const shop = await freshShopDatabase(serverUrl)
+  const direct = await openDirect(shop)
+  const rows: Row[] = []
+  let bare = { orders: 0, detail: 0 }
+  try {
+    const { buyers, product } = await fill(direct.db, 10_000_000, 40)
+    const orderBodies = buyers.map((b) => ({ token: b.token, form: checkoutForm(b, product, PASSWORD) }))
+    const detailBodies = [{ form: `product_id=${product.id}` }]
+    for (const processes of [1, 2, 4]) {
+      const servers = await startServers(shop, processes)
+      const ports = servers.map((s) => s.port)
+      const orders = (seconds: number) =>
+        spread(ports, {
+          path: '/Api/Order/create',
+          connections: 50,
+          maxRequests: 10_000_000,
+          maxSeconds: seconds,
+          bodies: orderBodies,
+          okPrefix: '{"status":1',
+        })
+      const detail = (seconds: number) =>
+        spread(ports, {
+          path: '/Api/Product/detail',
+          connections: 50,
+          maxRequests: 10_000_000,
+          maxSeconds: seconds,
+          bodies: detailBodies,
+          okPrefix: '{"status":1',
+        })
+      await orders(1)
+      await detail(1)
+      rows.push({ processes, orders: await orders(SECONDS), detail: await detail(SECONDS) })
+      if (processes === 1) {
+        // The bare server answers what the shop answered, so both send the same bytes.
+        const orderAnswer = JSON.stringify(
+          await post(ports[0]!, '/Api/Order/create', orderBodies[0]!.form, buyers[0]!.token),
+        )
+        const detailAnswer = JSON.stringify(
+          await post(ports[0]!, '/Api/Product/detail', detailBodies[0]!.form),
+        )
+        bare = { orders: await bareRate(orderAnswer), detail: await bareRate(detailAnswer) }
+      }
+      await Promise.all(servers.map((s) => stopServer(s)))
+    }
+  } finally {
+    await direct.close()
+    await shop.drop()
+  }
+  const cell = (r: LoadResult) =>
+    `${r.perSecond.toFixed(0).padStart(7)}${r.failed > 0 ? ` (${r.failed} refused)` : ''}`
+  console.log(
+    `\npostgres, 50 connections, ${SECONDS} s a figure (bare Node: one process answering the same bytes)`,
+  )
+  console.log('  processes   orderCreate+wallet orders/s   productDetail req/s')
+  for (const r of rows)
+    console.log(`  ${String(r.processes).padStart(9)}   ${cell(r.orders).padEnd(28)}   ${cell(r.detail)}`)
+  console.log(
+    `  ${'bare Node'.padStart(9)}   ${bare.orders.toFixed(0).padStart(7).padEnd(28)}   ${bare.detail.toFixed(0).padStart(7)}`,
+  )
+  for (const r of rows)
+    console.log(
+      `  ${r.processes} process${r.processes > 1 ? 'es' : ''}: orders ${(r.orders.perSecond / bare.orders).toFixed(3)} of bare, ` +
+        `detail ${(r.detail.perSecond / bare.detail).toFixed(3)} of bare`,
+    )
+}
+
+async function bareRate(text: string): Promise<number> {
+  const bare = await bareServer(text)
+  try {
+    const run = (seconds: number) =>
+      load({
+        port: bare.port,
+        path: '/',
+        connections: 50,
+        maxRequests: 10_000_000,
+        maxSeconds: seconds,
+        bodies: [{ form: '' }],
+      })
+    await run(1)
+    return (await run(SECONDS)).perSecond
+  } finally {
+    bare.close()
+  }
+}
+
+async function main() {
+  const started = Date.now()
+  await oversell(undefined, 1)
+  const postgres = postgresServer()
+  try {
+    if (postgres.url === undefined) {
+      console.log(`PostgreSQL part SKIPPED: ${postgres.why}. Only the SQLite figures above were taken.`)
+    } else {
+      await oversell(postgres.url, 2)
+      await throughput(postgres.url)
+    }
+  } finally {
+    postgres.stop()
+  }
+  console.log(`\nbench:load took ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  if (violations > 0) {
+    console.error(`${violations} oversell check(s) failed`)
+    process.exitCode = 1
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})
