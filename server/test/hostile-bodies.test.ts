@@ -13,7 +13,7 @@ import {
   type Shopper,
 } from './commerce-fixture.js'
 import type { TestShop } from './helpers.js'
-import { orderFor, payFor } from './payment-helpers.js'
+import { orderFor, payFor, unbalancedWallets } from './payment-helpers.js'
 
 /**
  * Every built operation gets random and hostile bodies from a signed-in attacker (or from nobody, or
@@ -22,6 +22,7 @@ import { orderFor, payFor } from './payment-helpers.js'
  */
 const RUNS = Number(process.env.FUZZ_RUNS) || 25
 const SEED = Number(process.env.FUZZ_SEED) || 20261225
+const PASSWORD = 'secret123'
 
 /** Tables where a refusal itself is recorded (failed logins, code requests): a refusal may add to them. */
 const REFUSAL_LOGS = new Set(['login_failures', 'sms_codes'])
@@ -171,6 +172,34 @@ function valuesOf(kind: FieldKind, t: Targets): fc.Arbitrary<string> {
   }
 }
 
+/**
+ * Values a real caller might send, so that a good share of requests pass the checks and reach the
+ * rules behind them, where the other shopper's ids are the ones that matter.
+ */
+function plausibleOf(kind: FieldKind, t: Targets): fc.Arbitrary<string> {
+  switch (kind) {
+    case 'id':
+      return fc.constantFrom(...t.ids, ...REGION_IDS, '0', '1')
+    case 'int':
+      return fc.constantFrom('0', '1', '2', '3')
+    case 'amount':
+      return fc.constantFrom('0.00', '45.00', '100.00')
+    case 'phone':
+      return fc.constantFrom(...t.phones, '13800000000')
+    case 'json':
+      return fc.oneof(
+        fc.subarray(t.lineCodes, { minLength: 1 }).map((l) => JSON.stringify(l)),
+        fc.subarray(t.ids, { minLength: 1 }).map((l) => JSON.stringify(l)),
+        fc.constantFrom('[]', '[""]', '{}'),
+      )
+    case 'text':
+    case 'file':
+      return fc.constantFrom(...t.orderNos, PASSWORD, '', '张三', '长安街2号')
+  }
+}
+
+const REGION_IDS = ['110000', '110100', '110101']
+
 /** A field's value as sent: one text, the name repeated, or (in a JSON body) something not a text. */
 type Sent = string | string[] | { json: unknown }
 
@@ -195,10 +224,13 @@ const EXTRA_NAMES = fc.constantFrom(
   'id',
 )
 
-function fieldsOf(e: Entry, t: Targets): fc.Arbitrary<[string, Sent][]> {
+function fieldsOf(e: Entry, t: Targets, tame: boolean): fc.Arbitrary<[string, Sent][]> {
   const declared = Object.entries(e.fields).map(([name, spec]) => {
     const kind = spec.replace('?', '') as FieldKind
-    return fc.option(sentOf(valuesOf(kind, t)), { freq: 6, nil: undefined }).map((v) => [name, v] as const)
+    const value = tame
+      ? fc.oneof({ weight: 9, arbitrary: plausibleOf(kind, t) }, { weight: 1, arbitrary: valuesOf(kind, t) })
+      : sentOf(valuesOf(kind, t))
+    return fc.option(value, { freq: tame ? 20 : 6, nil: undefined }).map((v) => [name, v] as const)
   })
   const extra = fc.array(fc.tuple(fc.oneof(EXTRA_NAMES, fc.string({ maxLength: 12 })), sentOf(anyText)), {
     maxLength: 3,
@@ -293,7 +325,7 @@ function requests(e: Entry, t: Targets): fc.Arbitrary<Request> {
       'broken-json',
       'form-in-json',
     ),
-    fields: fieldsOf(e, t),
+    fields: fc.boolean().chain((tame) => fieldsOf(e, t, tame)),
     who: fc.constantFrom('attacker', 'attacker', 'attacker', 'attacker', 'nobody', 'made-up'),
     fileBytes: fc.uint8Array({ maxLength: 64 }),
   })
@@ -396,14 +428,29 @@ describe('random and hostile bodies on every operation', () => {
       .executeTakeFirstOrThrow()
     // One order left unpaid and one paid from the wallet, so that both kinds of order can be named.
     const unpaid = await orderFor(shop, victim, `${cup.id}_0_1`)
-    const paid = await orderFor(shop, victim, `${other.id}_0_2`, { password: 'secret123' })
+    const paid = await orderFor(shop, victim, `${other.id}_0_2`, { password: PASSWORD })
     expect([unpaid.status, paid.status]).toEqual([1, 1])
     expect((await payFor(shop, victim, paid.data.no, 3)).status).toBe(1)
     victimOrderNo = unpaid.data.no
+    // The attacker has rows of their own, so that their requests with a stray victim id get far.
+    const own = await orderFor(shop, attacker, `${cup.id}_0_1`)
+    expect(own.status).toBe(1)
+    const ownCart = await db
+      .insertInto('carts')
+      .values({
+        user_id: attacker.id,
+        product_id: other.id,
+        product_sku_id: other.skus[''],
+        num: 1,
+        created_at: 1,
+        updated_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const orders = await db
       .selectFrom('orders')
       .select(['id', 'no'])
-      .where('user_id', '=', victim.id)
+      .where('user_id', 'in', [victim.id, attacker.id])
       .execute()
     const phones = await db
       .selectFrom('users')
@@ -411,7 +458,10 @@ describe('random and hostile bodies on every operation', () => {
       .where('id', 'in', [victim.id, attacker.id])
       .execute()
     targets = {
-      ids: [victim.id, victim.addressId, cart.id, cup.id, other.id, ...orders.map((o) => o.id)].map(String),
+      ids: [
+        ...[victim.id, victim.addressId, cart.id, cup.id, other.id, ...orders.map((o) => o.id)],
+        ...[attacker.id, attacker.addressId, ownCart.id],
+      ].map(String),
       orderNos: orders.map((o) => o.no),
       phones: phones.map((p) => p.phone),
       lineCodes: [`${cup.id}_0_1`, `${cup.id}_${cup.skus['']}_1`, `${other.id}_0_999999`, `${cup.id}_0_-1`],
@@ -449,5 +499,7 @@ describe('random and hostile bodies on every operation', () => {
     expect(detail.body.status).toBe(1)
     expect((await shop.post('/Product/detail', { product_id: cup.id })).body.status).toBe(1)
     expect(await userSnapshot(shop, victim.id)).toBe(victimBefore)
+    // Whatever the attacker's own requests did, every wallet still equals its ledger.
+    expect(await unbalancedWallets(shop.shop.db)).toEqual([])
   })
 })
