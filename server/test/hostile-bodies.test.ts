@@ -492,6 +492,21 @@ describe('random and hostile bodies on every operation', () => {
     )
   })
 
+  // Found by the run above on PostgreSQL, whose id columns are 32-bit: a larger id was a server error.
+  it.each([
+    ['/UserAddress/delete', 'user_address_id'],
+    ['/Product/detail', 'product_id'],
+    ['/Product/lists', 'cate_id'],
+    ['/Notice/detail', 'notice_id'],
+    ['/Cart/delete', 'cart_array'],
+  ])('%s refuses a %s past the largest id', async (path, field) => {
+    for (const id of ['2147483648', '99999999999999']) {
+      const value = field === 'cart_array' ? `[${id}]` : id
+      const res = await shop.post(path, { [field]: value }, attacker.token)
+      expect([res.httpStatus, res.body.status]).toEqual([200, ANSWER_STATUS.failure])
+    }
+  })
+
   it('still serves both shoppers afterwards', async () => {
     const centre = await shop.post('/UserCenter/index', {}, victim.token)
     expect(centre.body.status).toBe(1)
