@@ -22,7 +22,9 @@ import { orderFor, payFor, unbalancedWallets } from './payment-helpers.js'
  */
 const RUNS = Number(process.env.FUZZ_RUNS) || 25
 const SEED = Number(process.env.FUZZ_SEED) || 20261225
+/** The attacker's password, which the bodies send; the victim's is one no body holds. */
 const PASSWORD = 'secret123'
+const VICTIM_PASSWORD = randomBytes(12).toString('hex')
 
 /** Tables where a refusal itself is recorded (failed logins, code requests): a refusal may add to them. */
 const REFUSAL_LOGS = new Set(['login_failures', 'sms_codes'])
@@ -408,11 +410,11 @@ describe('random and hostile bodies on every operation', () => {
       cup,
       buyer: victim,
     } = await createCupShop({
-      buyer: { balance: 500_000, points: 20_000 },
+      buyer: { balance: 500_000, points: 20_000, password: VICTIM_PASSWORD },
       cup: { entries: { '': [4500, 1000, 100] } },
     }))
     const db = shop.shop.db
-    attacker = await addShopper(db, { balance: 500_000, points: 20_000 })
+    attacker = await addShopper(db, { balance: 500_000, points: 20_000, password: PASSWORD })
     const other = await addProduct(db, { providerId: 1, entries: { '': [1200, 1000] } })
     const cart = await db
       .insertInto('carts')
@@ -428,7 +430,7 @@ describe('random and hostile bodies on every operation', () => {
       .executeTakeFirstOrThrow()
     // One order left unpaid and one paid from the wallet, so that both kinds of order can be named.
     const unpaid = await orderFor(shop, victim, `${cup.id}_0_1`)
-    const paid = await orderFor(shop, victim, `${other.id}_0_2`, { password: PASSWORD })
+    const paid = await orderFor(shop, victim, `${other.id}_0_2`, { password: VICTIM_PASSWORD })
     expect([unpaid.status, paid.status]).toEqual([1, 1])
     expect((await payFor(shop, victim, paid.data.no, 3)).status).toBe(1)
     victimOrderNo = unpaid.data.no
