@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { MAX_LINES, type LineRequest } from '../checkout/settlement-service.js'
 import { fail } from '../shared/errors.js'
-import { CONTROL_CHARACTERS, ID_DIGITS, ID_TEXT } from './fields.js'
+import { CONTROL_CHARACTERS, ID_DIGITS, ID_TEXT, MAX_ID } from './fields.js'
 
 /** The JSON text fields of the cart, the settlement and the order's creation, read into values. */
 
@@ -17,7 +17,9 @@ export function jsonField<T>(text: string, schema: z.ZodType<T>, label: string):
   return parsed.success ? parsed.data : fail(`${label}格式不正确`)
 }
 
-const idLike = z.union([z.string().regex(ID_TEXT), z.number().int().nonnegative()]).transform(Number)
+const idLike = z
+  .union([z.string().regex(ID_TEXT), z.number().int().nonnegative().max(MAX_ID)])
+  .transform(Number)
 const numLike = z.union([z.string().regex(/^\d{1,4}$/), z.number().int()]).transform(Number)
 
 /** The cart lines a settlement is priced from, with the quantities the buyer chose. */
@@ -28,7 +30,7 @@ export const CartIdList = z.array(idLike).max(MAX_LINES)
 export const ProductSelection = z.array(z.object({ product_id: idLike, num: numLike })).max(MAX_LINES)
 /** The cart lines the buyer deletes at once. */
 export const CartDeleteIds = z
-  .array(z.union([z.string().regex(ID_TEXT), z.number().int().positive()]).transform(Number))
+  .array(z.union([z.string().regex(ID_TEXT), z.number().int().positive().max(MAX_ID)]).transform(Number))
   .min(1)
   .max(200)
 

@@ -21,8 +21,16 @@ export function optionalText() {
   return z.string().optional().default('')
 }
 
-/** The digits of a whole-number id: fifteen at most, so that every id is exact as a JS number. */
-export const ID_DIGITS = '\\d{1,15}'
+/** The largest id an id column holds (a 32-bit integer on PostgreSQL). */
+export const MAX_ID = 2_147_483_647
+
+/**
+ * The digits of a whole-number id up to `MAX_ID` (leading zeros allowed): a larger one names no row,
+ * and PostgreSQL refuses it as out of range rather than finding nothing.
+ */
+export const ID_DIGITS =
+  '0*(?:\\d{1,9}|1\\d{9}|20\\d{8}|21[0-3]\\d{7}|214[0-6]\\d{6}|2147[0-3]\\d{5}|21474[0-7]\\d{4}|' +
+  '214748[0-2]\\d{3}|2147483[0-5]\\d{2}|21474836[0-3]\\d|214748364[0-7])'
 /** A whole-number id as text, nothing around it. */
 export const ID_TEXT = new RegExp(`^${ID_DIGITS}$`)
 
