@@ -39,8 +39,10 @@ afterEach(async () => {
 })
 
 const turns = async (done: () => boolean) => {
-  // Many turns of the event loop: a request held up by an open transaction gets none of them.
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 1))
+  // Turns of the event loop for a few seconds at most: a request held up by an open transaction is
+  // answered in none of them, however long, while a loaded machine may need many to answer one.
+  const until = Date.now() + 4000
+  while (!done() && Date.now() < until) await new Promise((r) => setTimeout(r, 1))
 }
 
 /**
