@@ -1,16 +1,8 @@
 import { buildApp, type BuiltApp } from './app.js'
 import type { Config } from './config.js'
-import type { Db } from './db/database.js'
 import { SEEDERS, type Seeder } from './db/seed/index.js'
-import { seedDemo } from './db/seed/run.js'
+import { seedIfEmpty } from './db/seed/run.js'
 import { StartupError } from './startup-error.js'
-
-/** A shop without accounts and products: new, or one whose seed failed and was rolled back. */
-async function isEmptyShop(db: Db): Promise<boolean> {
-  const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
-  const product = await db.selectFrom('products').select('id').limit(1).executeTakeFirst()
-  return !user && !product
-}
 
 /**
  * Opens the shop on its data folder (refused when another server holds it) and seeds the demo shop
@@ -23,8 +15,7 @@ export async function openShop(
 ): Promise<BuiltApp & { seeded: boolean }> {
   const built = await buildApp(config)
   try {
-    const seeded = await isEmptyShop(built.shop.db)
-    if (seeded) await seedDemo(built.shop.db, config, seeders)
+    const seeded = await seedIfEmpty(built.shop.db, config, seeders)
     return { ...built, seeded }
   } catch (error) {
     await built.app.close()

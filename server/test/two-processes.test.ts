@@ -3,6 +3,7 @@ import { ORDER_STATUS } from '@velunda/contract'
 import { LOGIN_RULES } from '../src/accounts/account-service.js'
 import { inTransaction } from '../src/db/database.js'
 import { closeExpiredOrders } from '../src/checkout/order-service.js'
+import { seedIfEmpty } from '../src/db/seed/run.js'
 import {
   addCoupon,
   addProduct,
@@ -158,5 +159,34 @@ describe.runIf(ON_POSTGRES)('two processes on one PostgreSQL database', () => {
     expect(row).toEqual({ stock: 100, sold: 0 })
     expect(await points()).toBe(startPoints)
     expect(await detailStock(other)).toBe(100)
+  })
+
+  it('seeds the demo shop once when both start together on a new database', async () => {
+    const fresh = await freshSchema()
+    const a = await createTestShop({ databaseUrl: fresh.url })
+    const b = await createTestShop({ databaseUrl: fresh.url })
+    try {
+      const seeded = await Promise.all([
+        seedIfEmpty(a.shop.db, a.shop.config),
+        seedIfEmpty(b.shop.db, b.shop.config),
+      ])
+      expect(seeded.filter(Boolean)).toHaveLength(1)
+      const count = (shop: TestShop) =>
+        shop.shop.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      const alone = await createTestShop()
+      try {
+        await seedIfEmpty(alone.shop.db, alone.shop.config)
+        expect(await count(a)).toEqual(await count(alone))
+      } finally {
+        await alone.close()
+      }
+    } finally {
+      await a.close()
+      await b.close()
+      await fresh.drop()
+    }
   })
 })

@@ -8,6 +8,7 @@ import { closeIfExpired, orderStockLines } from '../checkout/order-service.js'
 import { giveBackOrderPoints, takeOrderPoints } from './order-wallet.js'
 import { markPaid, orderById, paymentEvent, type ErrorLog, type PaymentDeps } from './payment-records.js'
 import { stockSuffices, takeStock } from '../catalogue/stock-service.js'
+import { releaseCoupon } from '../checkout/coupon-service.js'
 
 /** The outcome of a provider notification, as the sandbox cashier shows it. */
 export interface NotifyOutcome {
@@ -38,15 +39,25 @@ export async function sendBackRefund(outcome: NotifyOutcome, log: ErrorLog): Pro
   }
 }
 
-/** Whether the closed order's coupon, if it had one, is unused or still its own. */
-async function couponStillFree(db: Queryable, orderId: number): Promise<boolean> {
-  const row = await db
+/**
+ * Takes the closed order's coupon back for it, if it had one: a conditional claim, so that an order
+ * placed meanwhile that holds the coupon (even side by side on another connection) makes the revival
+ * a refund, never a second use of one coupon.
+ */
+async function reclaimCoupon(db: Queryable, orderId: number, at: number): Promise<boolean> {
+  const { coupon_id } = await db
     .selectFrom('orders')
-    .leftJoin('coupons', 'coupons.id', 'orders.coupon_id')
-    .select(['orders.coupon_id', 'coupons.used_order_id'])
-    .where('orders.id', '=', orderId)
+    .select('coupon_id')
+    .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
-  return row.coupon_id === null || row.used_order_id === null || row.used_order_id === orderId
+  if (coupon_id === null || coupon_id === 0) return true
+  const res = await db
+    .updateTable('coupons')
+    .set({ used_order_id: orderId, used_at: at })
+    .where('id', '=', coupon_id)
+    .where((eb) => eb.or([eb('used_order_id', 'is', null), eb('used_order_id', '=', orderId)]))
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 /**
@@ -122,22 +133,21 @@ export async function applyNotification(
     const lines = await orderStockLines(db, order.id)
     if (!(await stockSuffices(db, lines))) return refund('订单关闭后库存不足')
     // Its price took the coupon off; once a later order holds that coupon, reviving would use it twice.
-    if (!(await couponStillFree(db, order.id))) return refund('订单关闭后优惠券已被使用')
+    if (!(await reclaimCoupon(db, order.id, t))) return refund('订单关闭后优惠券已被使用')
     // The close gave the held points back; the revival takes them again, as it does stock and coupon.
-    if (!(await takeOrderPoints(db, order.id, 'revive'))) return refund('订单关闭后积分不足')
+    // A refund commits, so whatever the revival took before it is given back first.
+    if (!(await takeOrderPoints(db, order.id, 'revive'))) {
+      await releaseCoupon(db, order.id)
+      return refund('订单关闭后积分不足')
+    }
     try {
       await takeStock(db, deps.cache, lines)
     } catch (error) {
       if (!(error instanceof ShopError)) throw error
       await giveBackOrderPoints(db, order.id, 'close')
+      await releaseCoupon(db, order.id)
       return refund('订单关闭后库存不足')
     }
-    await db
-      .updateTable('coupons')
-      .set({ used_order_id: order.id, used_at: t })
-      .where('used_order_id', 'is', null)
-      .where('id', '=', (eb) => eb.selectFrom('orders').select('coupon_id').where('id', '=', order.id))
-      .execute()
     await accept('revive', 'revived')
     return { status: 1, msg: '支付成功' }
   }

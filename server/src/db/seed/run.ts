@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Config } from '../../config.js'
-import { inTransaction, type Db } from '../database.js'
+import { holdKey, inTransaction, type Db, type Queryable } from '../database.js'
 import { SEEDERS, type SeedContext, type Seeder } from './index.js'
 
 /** Seed pictures are flat files with a plain name; anything else could leave the seed folder. */
@@ -23,5 +23,27 @@ export async function seedDemo(db: Db, config: Config, seeders: Seeder[] = SEEDE
   const savePicture = pictureSaver(config.dataDir)
   await inTransaction(db, async (tx) => {
     for (const seeder of seeders) await seeder({ db: tx, config, savePicture })
+  })
+}
+
+/** A shop without accounts and products: new, or one whose seed failed and was rolled back. */
+async function isEmptyShop(db: Queryable): Promise<boolean> {
+  const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  const product = await db.selectFrom('products').select('id').limit(1).executeTakeFirst()
+  return !user && !product
+}
+
+/**
+ * Seeds the demo shop into an empty database, in one transaction, and answers whether it did. Servers
+ * starting together on one PostgreSQL database take turns at the check, so only the first seeds; on
+ * SQLite the data folder's lock already lets only one server in.
+ */
+export async function seedIfEmpty(db: Db, config: Config, seeders: Seeder[] = SEEDERS): Promise<boolean> {
+  const savePicture = pictureSaver(config.dataDir)
+  return inTransaction(db, async (tx) => {
+    await holdKey(tx, 'demo-seed')
+    if (!(await isEmptyShop(tx))) return false
+    for (const seeder of seeders) await seeder({ db: tx, config, savePicture })
+    return true
   })
 }
