@@ -1,3 +1,4 @@
+import type { AddressRecord } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { holdKey, now } from '../db/database.js'
 import { fail } from '../shared/errors.js'
@@ -7,18 +8,8 @@ import { regionChain } from './region-service.js'
 /** How many addresses one user may keep. */
 export const MAX_ADDRESSES = 20
 
-/** An address as the app lists it and the checkout reads it. */
-export interface AddressRecord {
-  user_address_id: string
-  name: string
-  phone: string
-  province: string
-  city: string
-  county: string
-  address: string
-  code: string
-  is_default_address: number
-}
+/** An address as the app lists it and the checkout reads it: the record the contract declares. */
+export type { AddressRecord }
 
 type Row = {
   id: number
