@@ -19,7 +19,7 @@ const { buildApp } = (
 
 /**
  * Figures of the commerce operations of a real server on a real database file; prints them, asserts
- * nothing. `npx tsx bench/commerce.ts [detail] [orders] [search] [orderList]` runs the named parts (all by
+ * nothing. `npx tsx bench/commerce.ts [detail] [home] [orders] [search] [orderList]` runs the named parts (all by
  * default); the last line, "FIGURES {...}", carries the figures for scripts/bench.mjs.
  */
 const figures: Record<string, number> = {}
@@ -51,17 +51,26 @@ async function productDetailFigure({ built, port, providerId }: Bench) {
     entries: { '0_21': [9900, 100], '1_22': [11_900, 100], '2_21': [9900, 100] },
   })
   const form = `product_id=${cup.id}`
+  const measured = await againstBare(built, port, '/Api/Product/detail', form)
+  console.log(`productDetail, 50 connections: ${measured.text}`)
+  figures.detailPerSecond = measured.perSecond
+  figures.barePerSecond = measured.barePerSecond
+  figures.detailRatio = measured.ratio
+}
+
+/** One operation's rate against a bare Node server sending the same answer, in alternating rounds. */
+async function againstBare(built: BuiltApp, port: number, route: string, form: string) {
   const sample = await built.app.inject({
     method: 'POST',
-    url: '/Api/Product/detail',
+    url: route,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: form,
   })
   const bare = await bareServer(sample.body)
-  const run = (p: number, route: string, seconds: number) =>
+  const run = (p: number, at: string, seconds: number) =>
     load({
       port: p,
-      path: route,
+      path: at,
       connections: 50,
       maxRequests: 1_000_000,
       maxSeconds: seconds,
@@ -69,26 +78,52 @@ async function productDetailFigure({ built, port, providerId }: Bench) {
     })
   // A short round each first, so that both are measured warm.
   await run(bare.port, '/', 1)
-  await run(port, '/Api/Product/detail', 1)
+  await run(port, route, 1)
   // Rounds taken in turn, so that a machine that speeds up or slows down meanwhile weighs on both.
   const bareRounds: LoadResult[] = []
-  const detailRounds: LoadResult[] = []
+  const rounds: LoadResult[] = []
   for (let round = 0; round < 4; round++) {
     bareRounds.push(await run(bare.port, '/', 1))
-    detailRounds.push(await run(port, '/Api/Product/detail', 1))
+    rounds.push(await run(port, route, 1))
   }
   bare.close()
   const bareRun = combined(bareRounds)
-  const detailRun = combined(detailRounds)
-  const ratio = detailRun.perSecond / bareRun.perSecond
-  console.log(
-    `productDetail, 50 connections: ${detailRun.perSecond.toFixed(0)} req/s (p50 ${ms(quantile(detailRun.latencies, 0.5))} ms); ` +
-      `bare Node, same ${sample.body.length}-byte answer: ${bareRun.perSecond.toFixed(0)} req/s; ratio ${ratio.toFixed(2)}` +
-      (detailRun.failed > 0 ? `; ${detailRun.failed} failed answers` : ''),
-  )
-  figures.detailPerSecond = detailRun.perSecond
-  figures.barePerSecond = bareRun.perSecond
-  figures.detailRatio = ratio
+  const opRun = combined(rounds)
+  const ratio = opRun.perSecond / bareRun.perSecond
+  const text =
+    `${opRun.perSecond.toFixed(0)} req/s (p50 ${ms(quantile(opRun.latencies, 0.5))} ms); ` +
+    `bare Node, same ${sample.body.length}-byte answer: ${bareRun.perSecond.toFixed(0)} req/s; ratio ${ratio.toFixed(2)}` +
+    (opRun.failed > 0 ? `; ${opRun.failed} failed answers` : '')
+  return { perSecond: opRun.perSecond, barePerSecond: bareRun.perSecond, ratio, text }
+}
+
+/** The home of the demo's size: a few banners and tiles and the message for everyone. */
+async function homeFigure({ built, port }: Bench) {
+  const db = built.shop.db
+  for (let i = 0; i < 3; i++) {
+    await db
+      .insertInto('banners')
+      .values({ picture: `/uploads/b${i}.png`, sort: i, href_type: 'product', href_value: '1' })
+      .execute()
+    await db
+      .insertInto('tiles')
+      .values({
+        picture: `/uploads/t${i}.png`,
+        proportion: 50,
+        sort: i,
+        href_type: 'product',
+        href_value: '1',
+      })
+      .execute()
+  }
+  await db
+    .insertInto('messages')
+    .values({ user_id: null, title: '欢迎', content: '', is_popup: 1, is_read: 0, created_at: 1 })
+    .execute()
+  const measured = await againstBare(built, port, '/Api/Index/index', '')
+  console.log(`getIndex, 50 connections: ${measured.text}`)
+  figures.homePerSecond = measured.perSecond
+  figures.homeRatio = measured.ratio
 }
 
 async function orderCreateFigure({ built, port, providerId }: Bench) {
@@ -261,6 +296,7 @@ async function main() {
   const wanted = process.argv.slice(2)
   const parts = {
     detail: productDetailFigure,
+    home: homeFigure,
     orders: orderCreateFigure,
     search: searchFigure,
     orderList: orderListFigure,

@@ -14,7 +14,7 @@ import { registerSecurityHeaders } from './http/security-headers.js'
 import { faviconRoute } from './pictures/favicon-route.js'
 import { registerRoutes } from './routes.js'
 import { createCommerce } from './commerce.js'
-import { homePreload, PRELOAD_MARK } from './catalogue/home-preload.js'
+import { PRELOAD_MARK } from './catalogue/home-preload.js'
 import { startOrderCloser } from './checkout/order-closer.js'
 import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
@@ -118,10 +118,12 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
       res.setHeader('cache-control', builtFileCaching(path.relative(dist, file)))
     },
   })
-  // The first banner can change at any time (the shop tool edits them), so its preload is looked up
-  // for each page.
+  // The first banner can change at any time, so each page checks the home's version before it
+  // uses the held preload.
   const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
-    const preload = index.includes(PRELOAD_MARK) ? await homePreload(shop.db, config.publicBaseUrl) : ''
+    const preload = index.includes(PRELOAD_MARK)
+      ? (await shop.commerce.home.current(shop.db, config.publicBaseUrl)).preload
+      : ''
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')

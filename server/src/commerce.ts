@@ -6,11 +6,13 @@ import { providerSet, type PaymentProvider, type PaymentProviders } from './paym
 import { sandboxProvider } from './payments/providers/sandbox.js'
 import { wxpayProvider } from './payments/providers/wxpay.js'
 import { CatalogueCache } from './catalogue/catalogue-cache.js'
+import { HomeCache } from './catalogue/home-service.js'
 import { WalletPasswordCheck } from './payments/wallet-password.js'
 
 /** What the commerce operations share for the life of the server. */
 export interface Commerce {
   cache: CatalogueCache
+  home: HomeCache
   providers: PaymentProviders
   walletPassword: WalletPasswordCheck
 }
@@ -19,6 +21,7 @@ export interface Commerce {
 export function createCommerce(config: Config): Commerce {
   return {
     cache: new CatalogueCache(),
+    home: new HomeCache(),
     providers: paymentProviders(config),
     walletPassword: new WalletPasswordCheck(),
   }

@@ -1,6 +1,3 @@
-import type { Queryable } from '../db/database.js'
-import { absoluteUrl } from '../shared/picture-url.js'
-
 /** The marker in the client's index.html where the page's preloads go. */
 export const PRELOAD_MARK = '<!--home-preload-->'
 
@@ -12,14 +9,6 @@ function attribute(text: string): string {
  * The preload of the home's first banner, at the address the home's answer gives it, so that the
  * browser fetches the picture while the app's scripts still load; empty without banners.
  */
-export async function homePreload(db: Queryable, base: string): Promise<string> {
-  const first = await db
-    .selectFrom('banners')
-    .select('picture')
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-  const url = first ? absoluteUrl(base, first.picture) : ''
+export function preloadOf(url: string): string {
   return url === '' ? '' : `<link rel="preload" as="image" fetchpriority="high" href="${attribute(url)}">`
 }

@@ -93,4 +93,6 @@ export interface CatalogueTables {
     href_value: string
     sort: number
   }
+  /** Counts that the database's triggers move on at each change of what they name ("home"). */
+  shop_versions: { name: string; version: Generated<number> }
 }

@@ -7,6 +7,7 @@ import { walletLedger } from './migrations/040_wallet_ledger.js'
 import { accountLimits } from './migrations/041_account_limits.js'
 import { orderSubmissions } from './migrations/050_order_submissions.js'
 import { detailVersion } from './migrations/060_detail_version.js'
+import { homeVersion } from './migrations/061_home_version.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -20,6 +21,7 @@ export const MIGRATIONS: Migration[] = [
   accountLimits,
   orderSubmissions,
   detailVersion,
+  homeVersion,
 ]
 
 /**
