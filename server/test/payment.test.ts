@@ -14,6 +14,7 @@ import {
   type Shopper,
 } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
+import { sandboxNotify } from './payment-helpers.js'
 
 let shop: TestShop
 let buyer: Shopper
@@ -179,17 +180,7 @@ describe('sandbox provider payment', () => {
     return { no: made.data.no as string, response: pay.body.data.response as Record<string, string | number> }
   }
 
-  const notify = async (fields: Record<string, string | number>) => {
-    const res = await shop.app.inject({
-      method: 'POST',
-      url: '/sandbox/pay/notify',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(
-        Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
-      ).toString(),
-    })
-    return res.json() as { status: number; msg: string }
-  }
+  const notify = (fields: Record<string, string | number>) => sandboxNotify(shop, fields)
 
   it('answers a signed response and applies a replayed notification once', async () => {
     const { no, response } = await startPayment()

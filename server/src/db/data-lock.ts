@@ -43,7 +43,7 @@ export function lockDataFolder(dataDir: string): DataLock {
     throw new StartupError(`数据目录不可写: ${dataDir} (${codeOf(error)})`)
   }
   const refuse = (): never => {
-    const holder = holderOf(lock)
+    const holder = waitForHolder(lock)
     lock.close()
     const who = holder === undefined ? '另一个商城服务' : `另一个商城服务（进程 ${holder}）`
     throw new StartupError(`${who}正在使用数据目录 ${dataDir}`)
@@ -84,6 +84,20 @@ function begin(lock: SQLite.Database): boolean {
     if (codeOf(error) === 'SQLITE_BUSY') return false
     throw error
   }
+}
+
+/**
+ * The holder's id. A server that took the lock a moment ago may still be writing it in its first,
+ * tiny transaction, so the refused one asks again for a short while before it names nobody.
+ */
+function waitForHolder(lock: SQLite.Database): number | undefined {
+  const pause = new Int32Array(new SharedArrayBuffer(4))
+  for (let tries = 0; tries < 50; tries++) {
+    const holder = holderOf(lock)
+    if (holder !== undefined) return holder
+    Atomics.wait(pause, 0, 0, 20)
+  }
+  return undefined
 }
 
 function holderOf(lock: SQLite.Database): number | undefined {
