@@ -1,8 +1,9 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, readonly, ref } from 'vue'
 import './app/theme.css'
 import { createShopApi } from './api/client'
 import AppShell from './app/AppShell.vue'
 import { Navigator } from './app/navigator'
+import { ONLINE } from './app/online'
 import { ENTRY_ROUTE } from './app/routes'
 import { screenLoader } from './app/screens'
 import { LocalStore } from './app/store'
@@ -26,6 +27,9 @@ if (opened && opened.path !== ENTRY_ROUTE) navigator.open(opened.path, opened.qu
 connectHistory(navigator, { hasQuit: () => hasQuit.value })
 followScreenTitle(navigator)
 
+const isOnline = ref(platform.isOnline())
+platform.onOnlineChange((online) => (isOnline.value = online))
+
 createApp({
   render: () =>
     h(AppShell, {
@@ -33,4 +37,6 @@ createApp({
       hasQuit: hasQuit.value,
       onReopen: () => restartApp(),
     }),
-}).mount('#app')
+})
+  .provide(ONLINE, readonly(isOnline))
+  .mount('#app')

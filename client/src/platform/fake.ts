@@ -39,6 +39,8 @@ export interface FakePlatformOptions {
   saveImageResult?: boolean
   /** @default null */
   pickedImage?: PickedImage | null
+  /** @default true */
+  isOnline?: boolean
 }
 
 /** A platform for screen tests: records every call and answers from its options. */
@@ -48,18 +50,32 @@ export interface FakePlatform extends Platform {
   toasts(): ToastOptions[]
   modals(): ModalOptions[]
   lastToast(): ToastOptions | undefined
+  /** Switches the online flag, telling the listeners when it changes. */
+  setOnline(isOnline: boolean): void
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const calls: PlatformCall[] = []
   const modalAnswers = [...(options.modalAnswers ?? [])]
   const sheetAnswers = [...(options.sheetAnswers ?? [])]
+  const onlineListeners = new Set<(isOnline: boolean) => void>()
+  let isOnline = options.isOnline ?? true
   const fake: FakePlatform = {
     calls,
     options,
     toasts: () => calls.flatMap((c) => (c.kind === 'toast' ? [c.options] : [])),
     modals: () => calls.flatMap((c) => (c.kind === 'modal' ? [c.options] : [])),
     lastToast: () => fake.toasts().at(-1),
+    setOnline(next) {
+      if (next === isOnline) return
+      isOnline = next
+      for (const listener of [...onlineListeners]) listener(next)
+    },
+    isOnline: () => isOnline,
+    onOnlineChange(listener) {
+      onlineListeners.add(listener)
+      return () => onlineListeners.delete(listener)
+    },
     toast(o) {
       calls.push({ kind: 'toast', options: o })
     },

@@ -75,4 +75,11 @@ export interface Platform {
   share(options: ShareOptions): Promise<boolean>
   /** Hands the server's order information unchanged to the provider's payment service. */
   pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>
+  /**
+   * Whether the phone has a network at all. It says nothing of whether the shop server can be
+   * reached: a phone on a network that cannot reach the server counts as online.
+   */
+  isOnline(): boolean
+  /** Calls the listener with the new flag each time it changes; answers the unsubscribe. */
+  onOnlineChange(listener: (isOnline: boolean) => void): () => void
 }

@@ -111,6 +111,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     share: (share) => shareInBrowser(platform, share),
     pay: (provider, orderInfo) => sandboxPay(provider, orderInfo, options.baseUrl),
+    isOnline: () => win.navigator.onLine,
+    onOnlineChange(listener) {
+      const tell = () => listener(win.navigator.onLine)
+      win.addEventListener('online', tell)
+      win.addEventListener('offline', tell)
+      return () => {
+        win.removeEventListener('online', tell)
+        win.removeEventListener('offline', tell)
+      }
+    },
   }
   return platform
 }
