@@ -3,6 +3,7 @@ import { ORDER_STATUS } from '@velunda/contract'
 import { FLASH_LIMIT_PER_USER, flashState, shopInstant } from '../src/catalogue/flash-sale.js'
 import { PRODUCT_KIND } from '../src/catalogue/zones.js'
 import { addZoneProduct, createZoneShop, lineCode, shopClock, type ZoneShop } from './promotion-fixture.js'
+import { sandboxNotify } from './payment-helpers.js'
 
 const HOUR = 3600_000
 const FLASH = PRODUCT_KIND.flash
@@ -138,6 +139,25 @@ describe('a flash sale', () => {
     expect(order.status).toBe(ORDER_STATUS.closed)
     const again = await Promise.all(Array.from({ length: 10 }, () => create(sale)))
     expect(again.filter((a) => a.body.status === 1)).toHaveLength(1)
+  })
+
+  it('refunds a late payment whose closed order would come back past the limit', async () => {
+    const t = Date.now()
+    const sale = await flash(t - HOUR, t + HOUR)
+    const first = (await create(sale, z.buyer, FLASH_LIMIT_PER_USER)).body.data.no as string
+    const pay = await z.shop.post('/Pay/pay', { no: first, pay_type: 1 }, z.buyer.token)
+    expect(pay.body.status).toBe(1)
+    expect((await z.shop.post('/Order/cancel', { order_no: first }, z.buyer.token)).body.status).toBe(1)
+    // The closed order gave its pieces back, and the buyer took them in another order.
+    expect((await create(sale, z.buyer, 1)).body.status).toBe(1)
+    const late = await sandboxNotify(z.shop, pay.body.data.response)
+    expect(late).toMatchObject({ status: 0, msg: '订单已关闭，款项已原路退回' })
+    const order = await z.shop.shop.db
+      .selectFrom('orders')
+      .select('status')
+      .where('no', '=', first)
+      .executeTakeFirstOrThrow()
+    expect(order.status).toBe(ORDER_STATUS.closed)
   })
 
   it('counts the limit over the pieces of one order and per buyer', async () => {

@@ -96,6 +96,27 @@ export async function checkFlashAllowance(
 }
 
 /**
+ * Whether a closed order could come back (a late payment) without taking its buyer past the limit of
+ * a flash product: its own pieces do not count while it is closed, so they are added to the others.
+ */
+export async function flashRoomForClosed(db: Queryable, userId: number, orderId: number): Promise<boolean> {
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['product_id', 'num'])
+    .where('order_id', '=', orderId)
+    .where('product_type', '=', PRODUCT_KIND.flash)
+    .orderBy('product_id')
+    .execute()
+  const pieces = new Map<number, number>()
+  for (const l of lines) pieces.set(l.product_id, (pieces.get(l.product_id) ?? 0) + l.num)
+  for (const [productId, num] of pieces) {
+    await holdKey(db, `flash-limit:${productId}:${userId}`)
+    if ((await piecesHeld(db, userId, productId)) + num > FLASH_LIMIT_PER_USER) return false
+  }
+  return true
+}
+
+/**
  * Refuses an order, whose lines are already written, that takes the buyer past the limit of a flash
  * product. Orders of one buyer and product take turns here (SQLite writes one at a time; PostgreSQL
  * holds a key until the transaction ends), so each counts the others' committed lines and its own.
