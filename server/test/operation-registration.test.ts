@@ -52,7 +52,7 @@ describe('an operation registered from its contract entry', () => {
 
   it.each([
     ['an alias, whose path its first name serves', 'getCart', /served as cartList/],
-    ['an entry not built yet', 'getSpecialProduct', /not built/],
+    ['an entry not built yet', 'getPoster', /not built/],
   ])('is refused at start for %s', (_, name, message) => {
     expect(() => routeEntry(name as RouteName)).toThrow(message)
     expect(() => register(name)).toThrow(message)

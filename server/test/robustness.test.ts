@@ -28,6 +28,7 @@ const OPEN_OPERATIONS = new Set([
   '/Api/Product/category',
   '/Api/Product/lists',
   '/Api/Product/detail',
+  '/Api/Product/v_area',
   '/Api/Notice/index',
   '/Api/Notice/detail',
 ])

@@ -57,13 +57,20 @@ export interface ProductDetail {
   share_url: string
   /** SKU groups; a group's values come as a list (key = position) or as a map (key = value id). */
   sku_info: { sku_key_name: string; sku_key: string[] | Record<string, string> }[]
-  /** By combination key: the chosen values' keys joined by "_". */
-  price_info: Record<
-    string,
-    { discount_price: string; stock: number; need_point: string; min_bargin_num: string }
-  >
+  /**
+   * By combination key: the chosen values' keys joined by "_". An ordinary product (`product_type`
+   * "0") sends the map itself; every other kind sends it as JSON text, which the special product
+   * screens parse.
+   */
+  price_info: PriceMap | string
+  /** 0 while a flash sale (kind "3") is outside its window, at the moment of asking; else 1. */
   admit_buy: number
 }
+
+export type PriceMap = Record<
+  string,
+  { discount_price: string; stock: number; need_point: string; min_bargin_num: string }
+>
 
 /** A zone product; the repurchase zone's also carry their unit price per price level 1 to 5. */
 export interface ZoneProduct extends ListProduct {
@@ -97,11 +104,13 @@ export const CATALOGUE_OPERATIONS = {
     auth: 'required',
     fields: { product_id: 'id', num: 'int', sku_array: 'text?', type: 'int' },
   }),
-  /** `type` is a zone code. */
+  /**
+   * `type` is a zone code (0 to 7, and 8 for the group product list); the products of that zone on
+   * sale, in the shop's order. A code no zone has lists nothing.
+   */
   getSpecialProduct: entry<{ product_list: ZoneProduct[] }>()({
     path: '/Product/v_area',
     auth: 'none',
-    built: false,
     fields: { type: 'int' },
   }),
 } as const

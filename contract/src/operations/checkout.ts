@@ -57,7 +57,9 @@ export const CHECKOUT_OPERATIONS = {
   /**
    * One way of naming the lines: `cart` (JSON list of `cart_id` and `num`), `product_array` (JSON list
    * of `product_id` and `num`), or one product by `product_id`, `sku_array` (combination key) and
-   * `num`. A bargain's settlement sends `bargin_id`.
+   * `num`. A bargain's settlement sends `bargin_id`. Products with price levels (the repurchase
+   * zone) are priced at the level of the total quantity of all such lines, as `orderCreate` prices
+   * the same lines.
    */
   cartSettlement: entry<PricedSettlement>()({
     path: '/Order/settlement',

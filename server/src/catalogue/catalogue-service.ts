@@ -23,7 +23,7 @@ export interface ListProduct {
   sv_total_num: number
 }
 
-type ListRow = {
+export type ListRow = {
   id: number
   product_type: number
   product_type_text: string
@@ -35,7 +35,7 @@ type ListRow = {
   sv_total_num: number
 }
 
-const LIST_COLUMNS = [
+export const LIST_COLUMNS = [
   'products.id',
   'products.product_type',
   'products.product_type_text',

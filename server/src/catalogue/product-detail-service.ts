@@ -3,16 +3,15 @@ import { fail } from '../shared/errors.js'
 import { amountText } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
 import { skuGroupsOf } from './sku-service.js'
+import { admitBuy, admitChangesAt } from './flash-sale.js'
+import { PRODUCT_KIND } from './zones.js'
 
-/** Flash sales (type 3) cannot be bought before their start time. */
-function admitBuy(productType: number, startText: string, at: Date): number {
-  if (productType !== 3 || startText === '') return 1
-  const start = Date.parse(startText.replace(' ', 'T') + '+08:00')
-  return Number.isNaN(start) || start <= at.getTime() ? 1 : 0
-}
-
-/** The detail answer of one product on sale; refused for an unknown or withdrawn product. */
-export async function productDetail(db: Queryable, base: string, productId: number) {
+/**
+ * The detail answer of one product on sale at `atMs`; refused for an unknown or withdrawn product.
+ * `admitChangesAt` is when the answer's `admit_buy` stops being true (a flash sale opening or
+ * ending), so that whoever keeps the answer reads it again from then.
+ */
+export async function productDetail(db: Queryable, base: string, productId: number, atMs = Date.now()) {
   const p = await db
     .selectFrom('products')
     .innerJoin('providers', 'providers.id', 'products.provider_id')
@@ -50,7 +49,8 @@ export async function productDetail(db: Queryable, base: string, productId: numb
       min_bargin_num: amountText(s.min_bargin_num),
     }
   }
-  return {
+  const window = { productType: p.product_type, sk_start_time: p.sk_start_time, sk_end_time: p.sk_end_time }
+  const answer = {
     product: {
       product_id: String(p.id),
       product_name: p.name,
@@ -90,7 +90,9 @@ export async function productDetail(db: Queryable, base: string, productId: numb
         ? Object.fromEntries(g.values.map((v) => [v.key, v.name]))
         : g.values.map((v) => v.name),
     })),
-    price_info: priceInfo,
-    admit_buy: admitBuy(p.product_type, p.sk_start_time, new Date()),
+    // The special product screens parse the map from a JSON text; the ordinary detail takes the map.
+    price_info: p.product_type === PRODUCT_KIND.ordinary ? priceInfo : JSON.stringify(priceInfo),
+    admit_buy: admitBuy(window, atMs),
   }
+  return { answer, admitChangesAt: admitChangesAt(window, atMs) }
 }

@@ -84,6 +84,8 @@ export interface CatalogueTables {
     stock: Generated<number>
     sold: Generated<number>
   }
+  /** A repurchase product's unit price at each price level 1 to 5 (levels by the total quantity). */
+  product_price_levels: { product_id: number; level: number; price: number }
   banners: { id: Generated<number>; picture: string; href_type: string; href_value: string; sort: number }
   tiles: {
     id: Generated<number>

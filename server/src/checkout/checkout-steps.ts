@@ -15,6 +15,8 @@ import { shippingOfLines } from './shipping-service.js'
 import { shopStamp } from '../shared/shop-time.js'
 import { takeStock } from '../catalogue/stock-service.js'
 import { confirmWalletPassword, type CheckedWalletPassword } from '../payments/wallet-password.js'
+import { walletWithoutPassword } from '../catalogue/zones.js'
+import { checkFlashLimit } from '../catalogue/flash-sale.js'
 
 /** Unpaid orders close after this many seconds. */
 export const PAY_WITHIN_SECONDS = 30 * 60
@@ -29,7 +31,8 @@ export interface CheckedBuyer {
 
 /**
  * Checks the buyer: the address must be theirs, and a given password, checked before the transaction,
- * must still hold for the wallet, which the wallet way needs.
+ * must still hold for the wallet. Whether the wallet way needs one depends on the lines
+ * (`checkWalletRule`).
  */
 export async function checkBuyer(
   db: Queryable,
@@ -39,7 +42,6 @@ export async function checkBuyer(
   const found = await addressWithPasswordHash(db, user.id, input.addressId)
   if (!found) return fail('收货地址不存在')
   const { address } = found
-  if (input.payType === PAY_TYPE.wallet && input.password === '') fail('钱包支付需要输入登录密码')
   let walletChecked: number | null = null
   if (input.password !== '') {
     await confirmWalletPassword(db, input.checkedPassword, found.passwordHash)
@@ -54,6 +56,27 @@ export interface PricedOrder {
   goods: number
   points: number
   shipping: number
+}
+
+/** Whether every line is of a zone or kind whose settlement pays from the wallet without the password. */
+export function walletOpen(priced: PricedOrder): boolean {
+  return priced.lines.every(walletWithoutPassword)
+}
+
+/** The wallet way needs the login password unless every line may be paid without it. */
+export function checkWalletRule(input: { payType: number; password: string }, priced: PricedOrder): void {
+  if (input.payType === PAY_TYPE.wallet && input.password === '' && !walletOpen(priced)) {
+    fail('钱包支付需要输入登录密码')
+  }
+}
+
+/** Refuses the written order when it takes the buyer past a flash sale's limit. */
+export async function checkOrderFlashLimit(
+  db: Queryable,
+  user: AuthUser,
+  priced: PricedOrder,
+): Promise<void> {
+  await checkFlashLimit(db, user.id, priced.lines)
 }
 
 /** Prices the lines the buyer asked for as the database has them now. */
@@ -81,6 +104,7 @@ type NewOrderRow = {
   pay_point: number
   pay_type: number
   wallet_checked_at: number | null
+  wallet_without_password: number
   user_address_id: number
   receiver_name: string
   receiver_phone: string
@@ -105,6 +129,7 @@ const insertOrderRow = prepared((db, a: NewOrderRow) =>
       pay_point: a.pay_point,
       pay_type: a.pay_type,
       wallet_checked_at: a.wallet_checked_at,
+      wallet_without_password: a.wallet_without_password,
       user_address_id: a.user_address_id,
       receiver_name: a.receiver_name,
       receiver_phone: a.receiver_phone,
@@ -125,6 +150,7 @@ export interface InsertedOrder {
   payAmount: number
   createdAt: number
   closeAt: number
+  walletWithoutPassword: number
 }
 
 /** Writes the unpaid order and its lines, under a number that is free. */
@@ -148,6 +174,7 @@ export async function insertOrder(
     pay_point: priced.points,
     pay_type: payType,
     wallet_checked_at: buyer.walletChecked,
+    wallet_without_password: walletOpen(priced) ? 1 : 0,
     user_address_id: input.addressId,
     receiver_name: address.name,
     receiver_phone: address.phone,
@@ -167,7 +194,15 @@ export async function insertOrder(
     db,
     priced.lines.map((l) => lineRow(id, l)),
   )
-  return { id, no, payType, payAmount: row.pay_amount, createdAt: t, closeAt: row.close_at }
+  return {
+    id,
+    no,
+    payType,
+    payAmount: row.pay_amount,
+    createdAt: t,
+    closeAt: row.close_at,
+    walletWithoutPassword: row.wallet_without_password,
+  }
 }
 
 type LineRow = ReturnType<typeof lineRow>

@@ -5,6 +5,8 @@ import type { AuthUser } from '../accounts/session-service.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
 import {
   checkBuyer,
+  checkOrderFlashLimit,
+  checkWalletRule,
   clearCart,
   insertOrder,
   keepRemarks,
@@ -49,6 +51,8 @@ export interface PayableOrder {
   pay_type: number
   close_at: number
   wallet_checked_at: number | null
+  /** 1 when the wallet may pay it without the login password. */
+  wallet_without_password: number
 }
 
 /**
@@ -80,7 +84,9 @@ export async function placeOrder(
 ): Promise<{ order: PayableOrder; event: OrderEventRow }> {
   const buyer = await checkBuyer(db, user, input)
   const priced = await priceOrder(db, input.lines)
+  checkWalletRule(input, priced)
   const inserted = await insertOrder(db, user, input, buyer, priced)
+  await checkOrderFlashLimit(db, user, priced)
   await takeOrderStock(db, deps.cache, priced)
   const payAmount = await redeemOrderCoupon(db, user, input.couponId, priced, inserted)
   await keepRemarks(db, inserted.id, priced, input.remarks)
@@ -96,6 +102,7 @@ export async function placeOrder(
       pay_type: inserted.payType,
       close_at: inserted.closeAt,
       wallet_checked_at: buyer.walletChecked,
+      wallet_without_password: inserted.walletWithoutPassword,
     },
     event: {
       order_id: inserted.id,

@@ -5,6 +5,8 @@ import { absoluteUrl } from '../shared/picture-url.js'
 import { prepared } from '../db/prepared-query.js'
 import type { ShippingRule } from './shipping-service.js'
 import { choicesOf, onlySku, skuGroupsOf, type SkuChoice, type SkuRow } from '../catalogue/sku-service.js'
+import { checkFlashWindow } from '../catalogue/flash-sale.js'
+import { applyPriceLevels } from './price-levels.js'
 
 /** Most pieces of one line, and most lines of one order. */
 export const MAX_NUM = 999
@@ -26,6 +28,10 @@ export interface PricedLine {
   providerName: string
   name: string
   productType: number
+  /** The product's promotion zone, null outside every zone. */
+  zone: number | null
+  /** Whether the product is priced by the price level of the total quantity. */
+  hasLevels: boolean
   picture: string
   choices: SkuChoice[]
   price: number
@@ -69,6 +75,9 @@ function lineQuery(byId: boolean) {
         'products.id',
         'products.name',
         'products.product_type',
+        'products.zone',
+        'products.sk_start_time',
+        'products.sk_end_time',
         'products.picture',
         'products.is_on_sale',
         'products.provider_id',
@@ -83,6 +92,14 @@ function lineQuery(byId: boolean) {
             eb.selectFrom('sku_groups').select('id').whereRef('sku_groups.product_id', '=', 'products.id'),
           )
           .as('has_groups'),
+        eb
+          .exists(
+            eb
+              .selectFrom('product_price_levels')
+              .select('level')
+              .whereRef('product_price_levels.product_id', '=', 'products.id'),
+          )
+          .as('has_levels'),
         'own_rule.fee as own_fee',
         'own_rule.free_from as own_free_from',
         'shop_rule.fee as shop_fee',
@@ -110,6 +127,12 @@ export async function priceLine(db: Queryable, req: LineRequest): Promise<Priced
   // Detail id 0 matches no row, and so falls to the product's only combination as a key would.
   const [p] = (await (skuId !== undefined ? lineBySkuId : lineBySkuKey)(db, args)).rows
   if (!p || p.is_on_sale !== 1) return fail('商品不存在或已下架')
+  // Read at the moment of asking, wherever a flash product is priced: check, settlement, order.
+  checkFlashWindow({
+    productType: p.product_type,
+    sk_start_time: p.sk_start_time,
+    sk_end_time: p.sk_end_time,
+  })
   const sku: SkuRow =
     p.sku_id !== null
       ? {
@@ -131,6 +154,8 @@ export async function priceLine(db: Queryable, req: LineRequest): Promise<Priced
     providerName: p.provider_name,
     name: p.name,
     productType: p.product_type,
+    zone: p.zone,
+    hasLevels: Boolean(p.has_levels),
     picture: p.picture,
     choices: p.has_groups ? choicesOf(await skuGroupsOf(db, p.id), sku.sku_key) : [],
     price: sku.discount_price,
@@ -151,6 +176,7 @@ export async function priceLines(db: Queryable, reqs: LineRequest[]): Promise<Pr
   if (reqs.length > MAX_LINES) fail(`一次最多结算${MAX_LINES}种商品`)
   const lines: PricedLine[] = []
   for (const r of reqs) lines.push(await priceLine(db, r))
+  await applyPriceLevels(db, lines)
   return lines
 }
 

@@ -1,3 +1,5 @@
+import { shipsFree, type KindAndZone } from '../catalogue/zones.js'
+
 export interface ProviderTotal {
   providerId: number
   /** Money total of the provider group's goods. */
@@ -32,11 +34,18 @@ export function totalsByProvider(
 
 /**
  * The shipping fee of priced lines, each carrying its provider group's rule: what an order of these
- * lines pays, and so what the fee screen must quote.
+ * lines pays, and so what the fee screen must quote. Lines that ship free by their zone or kind are
+ * left out altogether: they neither bring a fee nor count towards a group's free-from amount.
  */
 export function shippingOfLines(
-  lines: { providerId: number; price: number; num: number; shippingRule: ShippingRule | undefined }[],
+  all: (KindAndZone & {
+    providerId: number
+    price: number
+    num: number
+    shippingRule: ShippingRule | undefined
+  })[],
 ): number {
+  const lines = all.filter((l) => !shipsFree(l))
   const rules = new Map(lines.map((l) => [l.providerId, l.shippingRule]))
   return feeOf(totalsByProvider(lines).map((g) => ({ ...g, rule: rules.get(g.providerId) })))
 }

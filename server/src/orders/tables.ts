@@ -24,6 +24,8 @@ export interface OrderTables {
     merge_no: Generated<string>
     /** When the login password was checked for a wallet payment of this order; null when never. */
     wallet_checked_at: number | null
+    /** 1 when every line is of a zone whose settlement pays from the wallet without the password. */
+    wallet_without_password: Generated<number>
     user_address_id: number | null
     receiver_name: Generated<string>
     receiver_phone: Generated<string>

@@ -8,6 +8,7 @@ import { closeIfExpired, orderStockLines } from '../checkout/order-service.js'
 import { giveBackOrderPoints, takeOrderPoints } from './order-wallet.js'
 import { markPaid, orderById, paymentEvent, type ErrorLog, type PaymentDeps } from './payment-records.js'
 import { stockSuffices, takeStock } from '../catalogue/stock-service.js'
+import { flashRoomForClosed } from '../catalogue/flash-sale.js'
 import { releaseCoupon } from '../checkout/coupon-service.js'
 
 /** The outcome of a provider notification, as the sandbox cashier shows it. */
@@ -132,6 +133,7 @@ export async function applyNotification(
   if (canMove('revive', current)) {
     const lines = await orderStockLines(db, order.id)
     if (!(await stockSuffices(db, lines))) return refund('订单关闭后库存不足')
+    if (!(await flashRoomForClosed(db, order.user_id, order.id))) return refund('订单关闭后超出秒杀限购')
     // Its price took the coupon off; once a later order holds that coupon, reviving would use it twice.
     if (!(await reclaimCoupon(db, order.id, t))) return refund('订单关闭后优惠券已被使用')
     // The close gave the held points back; the revival takes them again, as it does stock and coupon.

@@ -41,6 +41,7 @@ const ORDER_COLUMNS = [
   'pay_type',
   'close_at',
   'wallet_checked_at',
+  'wallet_without_password',
 ] as const
 
 function selectOrder(db: Queryable) {

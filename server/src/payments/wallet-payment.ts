@@ -42,7 +42,9 @@ export async function payByWallet(
   order: PayableOrder,
   earlier: OrderEventRow[] = [],
 ): Promise<PayAnswer> {
-  if (order.wallet_checked_at === null) fail('钱包支付需要输入登录密码')
+  // Orders whose every line is of a zone that pays without a password were marked so at creation.
+  if (order.wallet_checked_at === null && order.wallet_without_password !== 1)
+    fail('钱包支付需要输入登录密码')
   if (!(await moveOrderMoney(db, order, -order.pay_amount, 'pay'))) fail('钱包余额不足')
   if (!(await takeOrderPoints(db, order.id, 'pay'))) fail('积分不足')
   const mergeNo = paymentNo()

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail } from '../../shared/errors.js'
 import { ID_TEXT, id, int, optionalText } from '../../http/fields.js'
+import { MAX_ZONE } from '../zones.js'
 import { SerializedEnvelope } from '../../http/envelope.js'
 import { ok, operation } from '../../http/operation.js'
 import { addToCart } from '../../checkout/cart-service.js'
@@ -9,6 +10,8 @@ import { categoryTree, productList, type ListFilter } from '../catalogue-service
 import { productDetail } from '../product-detail-service.js'
 import { priceLine } from '../../checkout/settlement-service.js'
 import { detailKey, detailVersionOf } from '../stock-service.js'
+import { checkFlashAllowance } from '../flash-sale.js'
+import { zoneProducts } from '../zone-service.js'
 import type { Shop } from '../../shop.js'
 
 const ListFields = z.object({
@@ -36,12 +39,20 @@ const CheckFields = z.object({
   type: z.enum(['1', '2'], { error: '操作类型无效' }),
 })
 
-/** A product's detail answer and the version of the product it was read at. */
+/**
+ * A product's detail answer, the version of the product it was read at, and when its `admit_buy`
+ * changes with the clock alone (a flash sale opening or ending; null when never).
+ */
 class CachedDetail {
   constructor(
     readonly version: number,
     readonly answer: SerializedEnvelope,
+    readonly admitChangesAt: number | null,
   ) {}
+
+  holdsAt(version: number, atMs: number): boolean {
+    return this.version === version && (this.admitChangesAt === null || atMs < this.admitChangesAt)
+  }
 }
 
 /** The catalogue: categories, lists and search, the detail, and the purchase check that also fills the cart. */
@@ -67,13 +78,23 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
       // Another process may have changed the product: the version is read before the detail, so a
       // change made in between leaves the stored answer older than its version, never newer.
       const version = await detailVersionOf(db, fields.product_id)
+      const atMs = Date.now()
       const cached = cache.get(key)
-      if (cached instanceof CachedDetail && cached.version === version) return cached.answer
+      if (cached instanceof CachedDetail && cached.holdsAt(version, atMs)) return cached.answer
       const generation = cache.begin()
-      const answer = new SerializedEnvelope(ok(await productDetail(db, base(), fields.product_id)))
-      cache.set(key, new CachedDetail(version, answer), generation)
+      const read = await productDetail(db, base(), fields.product_id, atMs)
+      const answer = new SerializedEnvelope(ok(read.answer))
+      cache.set(key, new CachedDetail(version, answer, read.admitChangesAt), generation)
       return answer
     },
+  )
+
+  operation(
+    app,
+    shop,
+    'getSpecialProduct',
+    { fields: z.object({ type: int('专区', 0, MAX_ZONE) }) },
+    async ({ db, fields }) => ok({ product_list: await zoneProducts(db, base(), fields.type) }),
   )
 
   operation(app, shop, 'productCheck', { fields: CheckFields, write: true }, async ({ db, fields, user }) => {
@@ -82,7 +103,8 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
       await addToCart(db, user.id, req)
       return ok({}, '已加入购物车')
     }
-    await priceLine(db, req)
+    const line = await priceLine(db, req)
+    await checkFlashAllowance(db, user.id, line)
     return ok({}, '可以购买')
   })
 }
