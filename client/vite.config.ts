@@ -1,7 +1,9 @@
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress'
+import { installable } from './build/installable'
 import { THEME_COLOR } from './src/app/theme'
 
 /** Views name their pictures "/static/..."; they live in src/static. */
@@ -17,7 +19,7 @@ const themeColour: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [vue(), themeColour, precompress()],
+  plugins: [vue(), themeColour, precompress(), VitePWA(installable(THEME_COLOR))],
   base: './',
   // Workspace packages are built from their TypeScript sources.
   resolve: { alias: [staticAlias], conditions: ['velunda-source', ...defaultClientConditions] },

@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, phoneContext, REPO as root, startBuiltServer } from '../e2e/harness/launch.mjs'
+import { lighthouseFigures } from './bench-lighthouse.mjs'
 
 const BANNER_RUNS = 9
 const CPU_SLOWDOWN = 4
@@ -267,9 +268,15 @@ async function checkOutBaseline(rev) {
   return { rev, dir }
 }
 
-// `node scripts/bench.mjs [size] [browser] [server] [hashing] [--baseline REV | --no-baseline]` runs
+// `node scripts/bench.mjs [size] [browser] [lighthouse] [server] [hashing] [--baseline REV | --no-baseline]` runs
 // only the named parts; the server parts also measure REV (the previous commit by default) in turns.
-const parts = { size: manifestSize, browser: browserFigures, server: serverFigures, hashing: hashingFigures }
+const parts = {
+  size: manifestSize,
+  browser: browserFigures,
+  lighthouse: () => lighthouseFigures(summary, heading),
+  server: serverFigures,
+  hashing: hashingFigures,
+}
 const args = process.argv.slice(2)
 const baselineAt = args.indexOf('--baseline')
 const baselineRev = args.includes('--no-baseline') ? null : baselineAt >= 0 ? args[baselineAt + 1] : 'HEAD^'

@@ -5,14 +5,30 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { APP_ICONS } from './static-art/app-icons.mjs'
 import { ICONS } from './static-art/icons.mjs'
 import { SCENES } from './static-art/scenes.mjs'
 
 const OUT = fileURLToPath(new URL('../client/public/static/', import.meta.url))
 const JPEG_QUALITY = 86
 
+/** An ICO file holding one PNG frame, the form every current browser reads. */
+function icoOf(png, size) {
+  const header = Buffer.alloc(22)
+  header.writeUInt16LE(0, 0)
+  header.writeUInt16LE(1, 2) // an icon, not a cursor
+  header.writeUInt16LE(1, 4) // one frame
+  header.writeUInt8(size % 256, 6)
+  header.writeUInt8(size % 256, 7)
+  header.writeUInt16LE(1, 10) // colour planes
+  header.writeUInt16LE(32, 12) // bits per pixel
+  header.writeUInt32LE(png.length, 14)
+  header.writeUInt32LE(header.length, 18)
+  return Buffer.concat([header, png])
+}
+
 const filters = process.argv.slice(2)
-const pictures = [...ICONS, ...SCENES].filter(
+const pictures = [...ICONS, ...SCENES, ...APP_ICONS].filter(
   (p) => filters.length === 0 || filters.some((f) => p.path.includes(f)),
 )
 
@@ -31,13 +47,15 @@ try {
         `</head><body>${picture.svg}</body></html>`,
     )
     await page.evaluate(() => document.fonts.ready)
-    const transparent = picture.format === 'png'
-    const bytes = await page.screenshot({
-      type: picture.format,
+    // 'opaque-png' is a PNG drawn on white; 'ico' a PNG with transparency, wrapped as an icon file.
+    const transparent = picture.format === 'png' || picture.format === 'ico'
+    const shot = await page.screenshot({
+      type: picture.format === 'jpeg' ? 'jpeg' : 'png',
       omitBackground: transparent,
-      ...(transparent ? {} : { quality: JPEG_QUALITY }),
+      ...(picture.format === 'jpeg' ? { quality: JPEG_QUALITY } : {}),
       clip: { x: 0, y: 0, width: picture.width, height: picture.height },
     })
+    const bytes = picture.format === 'ico' ? icoOf(shot, picture.width) : shot
     const target = join(OUT, picture.path)
     await mkdir(dirname(target), { recursive: true })
     await writeFile(target, bytes)

@@ -1,9 +1,9 @@
-import { createApp, h, readonly, ref } from 'vue'
+import { createApp, h, ref } from 'vue'
 import './app/theme.css'
 import { createShopApi } from './api/client'
 import AppShell from './app/AppShell.vue'
 import { Navigator } from './app/navigator'
-import { ONLINE } from './app/online'
+import { followOnline, ONLINE } from './app/online'
 import { ENTRY_ROUTE } from './app/routes'
 import { screenLoader } from './app/screens'
 import { LocalStore } from './app/store'
@@ -12,23 +12,22 @@ import { connectHistory, restartApp, screenInAddress } from './platform/web/hist
 import { createWebPlatform } from './platform/web'
 import { followScreenTitle } from './platform/web/document-title'
 import { takePrefetched } from './platform/web/home-prefetch'
+import { registerWorkerLater } from './platform/web/service-worker'
 import { localStorageBackend } from './platform/web/storage'
+import { loadWhenReachable } from './platform/web/module-loads'
 
 const config = readAppConfig()
 const store = new LocalStore(localStorageBackend())
 const hasQuit = ref(false)
 const platform = createWebPlatform({ baseUrl: config.baseUrl, onQuit: () => (hasQuit.value = true) })
 const api = createShopApi({ baseUrl: config.baseUrl, store, prefetched: takePrefetched() })
-const navigator = new Navigator({ platform, store, api, config, load: screenLoader() })
+const navigator = new Navigator({ platform, store, api, config, load: loadWhenReachable(screenLoader()) })
 
 navigator.start()
 const opened = screenInAddress()
 if (opened && opened.path !== ENTRY_ROUTE) navigator.open(opened.path, opened.query)
 connectHistory(navigator, { hasQuit: () => hasQuit.value })
 followScreenTitle(navigator)
-
-const isOnline = ref(platform.isOnline())
-platform.onOnlineChange((online) => (isOnline.value = online))
 
 createApp({
   render: () =>
@@ -38,5 +37,7 @@ createApp({
       onReopen: () => restartApp(),
     }),
 })
-  .provide(ONLINE, readonly(isOnline))
+  .provide(ONLINE, followOnline(platform))
   .mount('#app')
+
+registerWorkerLater(navigator.firstReady)

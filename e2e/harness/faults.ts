@@ -5,9 +5,15 @@ function isScript(request: Request): boolean {
   return request.resourceType() === 'script' || /\.m?js$/.test(new URL(request.url()).pathname)
 }
 
+/**
+ * What a journey on a bad network expects to fail: while it is set, every load that fails (any
+ * kind, by the network or an HTTP error) is a fault unless its address matches one of these.
+ */
+export type ExpectedFailures = readonly RegExp[]
+
 export interface FaultWatch {
   /** Starts collecting the faults of a context's pages. */
-  watch(context: BrowserContext): void
+  watch(context: BrowserContext, expected?: ExpectedFailures): void
   /** Stops collecting for a context about to close, whose unfinished loads are no fault. */
   stopWatching(context: BrowserContext): void
   /** The faults collected since the last take. */
@@ -19,18 +25,21 @@ export function faultWatch(): FaultWatch {
   const faults: string[] = []
   const stopped = new WeakSet<BrowserContext>()
   return {
-    watch(context) {
+    watch(context, expected) {
       const report = (fault: string) => {
         if (!stopped.has(context)) faults.push(fault)
       }
+      const counts = (request: Request) =>
+        expected === undefined ? isScript(request) : !expected.some((e) => e.test(request.url()))
+      const what = expected === undefined ? 'script' : 'unexpected load'
       context.on('weberror', (error) => report(`uncaught page error: ${error.error().message}`))
       context.on('requestfailed', (request) => {
-        if (isScript(request))
-          report(`script did not load: ${request.url()} (${request.failure()?.errorText ?? 'failed'})`)
+        if (counts(request))
+          report(`${what} did not load: ${request.url()} (${request.failure()?.errorText ?? 'failed'})`)
       })
       context.on('response', (response) => {
-        if (response.status() >= 400 && isScript(response.request()))
-          report(`script did not load: ${response.url()} (HTTP ${response.status()})`)
+        if (response.status() >= 400 && counts(response.request()))
+          report(`${what} did not load: ${response.url()} (HTTP ${response.status()})`)
       })
     },
     stopWatching(context) {

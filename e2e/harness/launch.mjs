@@ -128,31 +128,52 @@ export async function startBuiltServer({ env = {}, tmpPrefix = 'velunda-e2e-' } 
  * @returns {Promise<import('playwright-core').Browser>}
  */
 export function launchBrowser() {
-  return chromium.launch({
+  return chromium.launch({ executablePath: EXECUTABLE, headless: true, args: BROWSER_ARGS })
+}
+
+/** Chromium's switches for every journey and bench run. */
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** The Chromium the journeys run, for tools that start it themselves. */
+export const CHROMIUM = EXECUTABLE
+
+/**
+ * Headless Chromium on a profile folder of its own, as a phone: what the browser keeps of a site
+ * (installed workers, the app's installability) lives in a profile, not in a bare context.
+ * @param {string} userDataDir
+ * @returns {Promise<import('playwright-core').BrowserContext>}
+ */
+export function persistentPhone(userDataDir) {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...PHONE_CONTEXT,
     executablePath: EXECUTABLE,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: BROWSER_ARGS,
   })
+}
+
+/** The phone a journey runs on: its window, touch and Chinese locale. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
 }
 
 /**
  * A fresh context (empty local storage) with a phone window, touch and Chinese locale.
  * @param {import('playwright-core').Browser} browser
+ * @param {import('playwright-core').BrowserContextOptions} [options] Over the phone's own.
  * @returns {Promise<import('playwright-core').BrowserContext>}
  */
-export function phoneContext(browser) {
-  return browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+export function phoneContext(browser, options = {}) {
+  return browser.newContext({ ...PHONE_CONTEXT, ...options })
 }

@@ -59,8 +59,8 @@ async function withAddress(shop: ShopServer, account: Omit<Buyer, 'addressId'>):
   return { phone, password, token, addressId: addresses[0]!.user_address_id }
 }
 
-/** The order line code ("product_detail_sku_num") for `num` pieces of the seeded product named `name`. */
-export async function lineOf(shop: ShopServer, buyer: Buyer, name: string, num = 1): Promise<string> {
+/** The id of the seeded product named `name`. */
+async function productIdOf(shop: ShopServer, name: string): Promise<string> {
   const { product_list } = expectOk(
     await shop.post<{ product_list: { product_id: string; product_name: string }[] }>('/Product/lists', {
       search_key: name,
@@ -69,6 +69,24 @@ export async function lineOf(shop: ShopServer, buyer: Buyer, name: string, num =
   )
   const product = product_list.find((p) => p.product_name === name)
   if (!product) throw new Error(`no product named ${name}`)
+  return product.product_id
+}
+
+/** Puts `num` pieces of the seeded product named `name` (one without SKU groups) into the cart. */
+export async function addToCart(
+  shop: ShopServer,
+  shopper: Pick<Shopper, 'token'>,
+  name: string,
+  num = 1,
+): Promise<void> {
+  const product_id = await productIdOf(shop, name)
+  const fields = { product_id, num: String(num), sku_array: '', type: '2' }
+  expectOk(await shop.post('/Product/check', fields, shopper.token), 'adding to the cart')
+}
+
+/** The order line code ("product_detail_sku_num") for `num` pieces of the seeded product named `name`. */
+export async function lineOf(shop: ShopServer, buyer: Buyer, name: string, num = 1): Promise<string> {
+  const product = { product_id: await productIdOf(shop, name) }
   const settlement = expectOk(
     await shop.post<{ product_list: { product: { product_detail_id: string }[] }[] }>(
       '/Order/settlement',

@@ -1,14 +1,25 @@
 import { after, afterEach, before } from 'node:test'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { faultWatch } from './faults.js'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import { faultWatch, type ExpectedFailures } from './faults.js'
 import { launchBrowser, phoneContext } from './launch.mjs'
 import { startShop, type ShopServer } from './shop-server.js'
+
+export interface OpenOptions {
+  /** Over the phone context's own (`serviceWorkers: 'block'`, say). */
+  context?: BrowserContextOptions
+  /** The loads this journey expects to fail; once given, any other failed load fails it. */
+  expectedFailures?: ExpectedFailures
+}
 
 export interface Session {
   readonly shop: ShopServer
   readonly browser: Browser
   /** A fresh phone context (empty store) with one page; `prepare` runs before the first navigation. */
-  open(route?: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Page>
+  open(
+    route?: string,
+    prepare?: (context: BrowserContext) => Promise<void>,
+    options?: OpenOptions,
+  ): Promise<Page>
 }
 
 /**
@@ -48,12 +59,12 @@ export function useSession(): Session {
       if (!browser) throw new Error('the browser has not started')
       return browser
     },
-    async open(route = '', prepare) {
-      const context = await phoneContext(this.browser)
+    async open(route = '', prepare, options = {}) {
+      const context = await phoneContext(this.browser, options.context)
       // Waits end after 15 s so that a broken journey fails quickly; no test measures time.
       context.setDefaultTimeout(15000)
       contexts.push(context)
-      faults.watch(context)
+      faults.watch(context, options.expectedFailures)
       if (prepare) await prepare(context)
       const page = await context.newPage()
       await page.goto(`${this.shop.baseUrl}/${route ? '#' + route : ''}`)

@@ -76,7 +76,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
-  faviconRoute(app)
+  faviconRoute(app, shop.config.clientDist)
   await serveFiles(app, shop)
   const stopOrderCloser = startOrderCloser(shop)
   app.addHook('onClose', async () => stopOrderCloser())

@@ -1,34 +1,40 @@
-import sharp from 'sharp'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FAVICON_IN_BUILD } from '../src/pictures/favicon-route.js'
 import { createTestShop, type TestShop } from './helpers.js'
 
-let shop: TestShop
-beforeAll(async () => {
-  shop = await createTestShop()
-})
-afterAll(() => shop.close())
+const ICON = Buffer.from([0, 0, 1, 0, 1, 0, 32, 32, 0, 0, 1, 0, 32, 0])
 
 describe('the site icon', () => {
-  it('is an icon file whose every frame is a picture of the size it claims', async () => {
+  let dist: string
+  let shop: TestShop
+  let bare: TestShop
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-dist-'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><!--app-config-->')
+    fs.mkdirSync(path.dirname(path.join(dist, FAVICON_IN_BUILD)), { recursive: true })
+    fs.writeFileSync(path.join(dist, FAVICON_IN_BUILD), ICON)
+    shop = await createTestShop({ clientDist: dist })
+    bare = await createTestShop()
+  })
+  afterAll(async () => {
+    await shop.close()
+    await bare.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('is the icon the client build holds, checked on each use', async () => {
     const res = await shop.app.inject({ method: 'GET', url: '/favicon.ico' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/x-icon')
-    const ico = res.rawPayload
-    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1])
-    const count = ico.readUInt16LE(4)
-    const sizes: number[] = []
-    for (let i = 0; i < count; i++) {
-      const entry = 6 + 16 * i
-      const size = ico.readUInt8(entry)
-      const frame = ico.subarray(
-        ico.readUInt32LE(entry + 12),
-        ico.readUInt32LE(entry + 12) + ico.readUInt32LE(entry + 8),
-      )
-      const meta = await sharp(frame).metadata()
-      expect(meta).toMatchObject({ format: 'png', width: size, height: size })
-      sizes.push(size)
-    }
-    expect(sizes).toContain(16)
-    expect(sizes).toContain(32)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.rawPayload.equals(ICON)).toBe(true)
+  })
+
+  it('is not found where no client is built', async () => {
+    const res = await bare.app.inject({ method: 'GET', url: '/favicon.ico' })
+    expect(res.statusCode).toBe(404)
   })
 })

@@ -37,6 +37,8 @@ describe('the built client as it is sent', () => {
     write(dist, CSS + '.gz', gzipSync(STYLE))
     write(dist, '/assets/logo-Ij90Kl12.png', PICTURE)
     write(dist, '/static/icon/lock.png', PICTURE)
+    write(dist, 'sw.js', 'self.addEventListener("fetch", () => {})\n')
+    write(dist, 'manifest.webmanifest', '{"name":"Velunda"}')
     shop = await createTestShop({ clientDist: dist })
     write(path.join(shop.shop.config.dataDir, 'uploads'), 'head.png', PICTURE)
   })
@@ -83,6 +85,9 @@ describe('the built client as it is sent', () => {
     ['/assets/logo-Ij90Kl12.png', 'public, max-age=31536000, immutable'],
     // A picture of the public folder keeps its name when it changes.
     ['/static/icon/lock.png', 'no-cache'],
+    // The worker and the manifest keep their names: a browser must see a new version at once.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
     // The page is written for each answer, with the settings and the first banner in it.
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
@@ -90,6 +95,14 @@ describe('the built client as it is sent', () => {
     const res = await get(url, 'br, gzip')
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(caching)
+  })
+
+  it.each([
+    ['/sw.js', /^(text|application)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('sends %s as a browser takes it', async (url, type) => {
+    const res = await get(url)
+    expect(res.headers['content-type']).toMatch(type)
   })
 
   it('sends the page itself plainly, with the settings written into it', async () => {

@@ -11,7 +11,8 @@ import LoginScreen, { type LoginScreen as Login } from '../pages/public/Login'
 /** Lets every queued event and module load settle. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-function setup() {
+/** `unreachable` holds the routes whose code cannot be fetched now (the network is off). */
+function setup(unreachable = new Set<string>()) {
   const log: string[] = []
   const contexts = new Map<string, ScreenContext>()
   let quits = 0
@@ -33,7 +34,10 @@ function setup() {
     store: new LocalStore(memoryBackend()),
     api: createFakeApi(),
     config: { baseUrl: 'https://shop.test', servicePhone: DEFAULT_SERVICE_PHONE },
-    load: async (path) => ({ factory: factoryFor(path), view: path }),
+    load: async (path) => {
+      if (unreachable.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
+      return { factory: factoryFor(path), view: path }
+    },
     quit: () => void quits++,
   })
   /** Draws every entry that has loaded, as the shell does after mounting a view. */
@@ -216,6 +220,40 @@ describe('navigator', () => {
     t.nav.back()
     await settle()
     expect(t.log.some((l) => l.startsWith('Message'))).toBe(false)
+  })
+
+  it('creates a tab anew at its next show when its code failed to arrive', async () => {
+    const unreachable = new Set(['/pages/cart/Cart'])
+    const t = setup(unreachable)
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    t.nav.start()
+    t.nav.switchTab('/pages/cart/Cart')
+    await settle()
+    expect(t.nav.top?.screen).toBeUndefined()
+    unreachable.clear()
+    // Tapping the blank tab again asks again, and so does coming back to it from another tab.
+    t.nav.switchTab('/pages/cart/Cart')
+    await settle()
+    expect(t.nav.top?.screen).toBeDefined()
+    expect(t.nav.tabs.map((e) => e.route.path)).toEqual(['/pages/index/Index', '/pages/cart/Cart'])
+    expect(t.log.filter((l) => l.startsWith('Cart'))).toEqual(['Cart loaded {}', 'Cart shown'])
+  })
+
+  it('tells once that the first screen is ready, after its first drawing', async () => {
+    const t = setup()
+    let told = 0
+    void t.nav.firstReady.then(() => told++)
+    t.nav.start()
+    await settle()
+    expect(told).toBe(0)
+    t.draw()
+    await settle()
+    t.nav.switchTab('/pages/cart/Cart')
+    await settle()
+    t.draw()
+    await settle()
+    expect(told).toBe(1)
+    expect(t.log).toContain('Index ready')
   })
 
   it('stays held while any hold is kept, however often one release is called', () => {

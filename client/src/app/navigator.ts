@@ -90,6 +90,9 @@ export class Navigator<V> {
   private readonly listeners = new Set<() => void>()
   private nextId = 1
   private holds = 0
+  private tellFirstReady: () => void = () => {}
+  /** Settles once the first screen has been drawn and told it is ready. */
+  readonly firstReady: Promise<void> = new Promise((resolve) => (this.tellFirstReady = resolve))
 
   constructor(private readonly options: NavigatorOptions<V>) {}
 
@@ -244,6 +247,9 @@ export class Navigator<V> {
       },
       (error: unknown) => {
         logFailure(`loading ${route.path}`, error)
+        // A tab whose code did not arrive (the network was off) is created anew at its next show,
+        // so that no tab stays blank for the rest of the session.
+        if (this.keptTabs.get(route.path) === page) this.keptTabs.delete(route.path)
         if (!page.isClosed && page !== this.pages[0] && this.pages.includes(page)) {
           this.pages = this.pages.filter((p) => p !== page)
           page.isClosed = true
@@ -295,6 +301,7 @@ export class Navigator<V> {
     if (page.hasReady || !page.isDrawn || !page.hasShown) return
     page.hasReady = true
     this.event(page, 'onReady', () => page.raw?.onReady?.())
+    this.tellFirstReady()
   }
 
   private close(page: Internal<V>): void {
