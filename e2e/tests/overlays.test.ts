@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { topScreen, waitForRoute } from '../harness/app.js'
+import { presetStore, topScreen, waitForRoute } from '../harness/app.js'
 import { useSession } from '../harness/session.js'
 import { answerDialog, closeHomeMessage, dialog, registerShopper, signIn } from '../harness/shopper.js'
 
@@ -13,6 +13,22 @@ const ROUTES = {
 
 /** The demo catalogue's storage boxes (one colour group). */
 const BOXES = { search: '收纳箱', name: '竹纤维收纳箱三件套' }
+
+/** A back swipe from the left edge of the app, as a finger draws it. */
+async function swipeBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shell = document.querySelector('.shell') as HTMLElement
+    for (const [type, x] of [
+      ['touchstart', 4],
+      ['touchend', 160],
+    ] as const) {
+      const touch = new Touch({ identifier: 1, target: shell, clientX: x, clientY: 300 })
+      // Vant's scroll lock reads the touches that are down, as a finger gives them.
+      const down = type === 'touchstart' ? [touch] : []
+      shell.dispatchEvent(new TouchEvent(type, { touches: down, changedTouches: [touch], bubbles: true }))
+    }
+  })
+}
 
 /** What has the focus: its tag, its text or name, and whether it lies in the visible page or an overlay. */
 function focused(page: Page) {
@@ -115,10 +131,52 @@ describe('overlays and the focus', () => {
     assert.equal(await page.evaluate(() => location.hash.split('?')[0]), `#${ROUTES.detail}`)
     assert.equal((await focused(page)).text, '加入购物车')
 
+    await opener.click()
+    await sheet.waitFor()
+    await swipeBack(page)
+    await sheet.waitFor({ state: 'hidden' })
+    assert.equal(await topScreen(page).getAttribute('data-route'), ROUTES.detail)
+
     // With no overlay left, the back closes the screen.
     await page.goBack()
     await waitForRoute(page, ROUTES.search)
     assert.equal((await focused(page)).inTopPage, true)
+  })
+
+  it('gives a page without a title bar a heading, unseen, that takes the focus', async () => {
+    const shopper = await registerShopper(session.shop)
+    const page = await session.open('', (context) => signIn(context, shopper))
+    await closeHomeMessage(page)
+    await page.goto(`${session.shop.baseUrl}/#/pages/category/CategoryList`)
+    await waitForRoute(page, '/pages/category/CategoryList')
+    const heading = topScreen(page).getByRole('heading', { level: 1 })
+    assert.equal((await heading.textContent())?.trim(), '分类列表')
+    assert.equal(await heading.getAttribute('tabindex'), '-1')
+    assert.ok(((await heading.boundingBox())?.width ?? 0) <= 1, 'the heading is not drawn')
+    await page.waitForFunction(() => document.activeElement?.textContent?.trim() === '分类列表')
+  })
+
+  it('names every login and registration field and lets the page zoom', async () => {
+    const page = await session.open('/pages/public/Login', (context) =>
+      presetStore(context, { xieyi: 'open' }),
+    )
+    await waitForRoute(page, '/pages/public/Login')
+    const login = topScreen(page)
+    for (const name of ['手机号码', '登录密码']) await login.getByLabel(name, { exact: true }).waitFor()
+    await login.getByText('立即注册').click()
+    await waitForRoute(page, '/pages/public/Register')
+    const register = topScreen(page)
+    for (const name of ['手机号码', '短信验证码', '真实姓名', '登录密码', '推荐人推广码'])
+      await register.getByLabel(name, { exact: true }).waitFor()
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    assert.doesNotMatch(viewport ?? '', /maximum-scale|user-scalable/)
+    const sizes = await page.evaluate(() =>
+      [...document.querySelectorAll('input, textarea')].map((el) =>
+        parseFloat(getComputedStyle(el).fontSize),
+      ),
+    )
+    assert.ok(sizes.length >= 7, 'the search field and both forms are drawn')
+    for (const size of sizes) assert.ok(size >= 16, `an input is drawn at ${size}px`)
   })
 
   it('cancels a confirmation on the system back and keeps the screen it was asked on', async () => {
