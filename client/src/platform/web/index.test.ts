@@ -83,3 +83,24 @@ describe('web platform modal', () => {
     expect(await outcome(second)).toBe(true)
   })
 })
+
+describe('web platform action sheet', () => {
+  it('is a named dialog that takes the focus and answers Escape as dismissed', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const chosen = platform().actionSheet(['复制链接', '保存图片'])
+    const sheet = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('.van-action-sheet')
+      expect(el).not.toBeNull()
+      return el as HTMLElement
+    })
+    expect(sheet.getAttribute('role')).toBe('dialog')
+    expect(sheet.getAttribute('aria-label')).toBe('请选择')
+    expect(sheet.contains(document.activeElement)).toBe(true)
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(await chosen).toBeNull()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+})
