@@ -42,6 +42,7 @@ export interface OverlayStackOptions {
 
 export class OverlayStack {
   private readonly entries: Entry[] = []
+  /** Takes the focus when the last overlay closes and its opener is gone; the shell names the page's heading. */
   fallback: () => HTMLElement | undefined
 
   constructor(
