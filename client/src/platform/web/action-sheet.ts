@@ -1,13 +1,26 @@
 import { ActionSheet } from 'vant'
 import { createApp, h, ref } from 'vue'
+import type { OverlayStack } from '../../app/overlay-stack'
 
-/** Shows a sheet of items with a cancel row; resolves the chosen index, or null when dismissed. */
-export function openActionSheet(items: string[], doc: Document = document): Promise<number | null> {
+/**
+ * Shows a sheet of items with a cancel row, on the app's overlay stack; resolves the chosen index,
+ * or null when dismissed (取消, a tap outside, Escape or the system back).
+ */
+export function openActionSheet(
+  items: string[],
+  doc: Document,
+  overlays: OverlayStack,
+): Promise<number | null> {
   return new Promise((resolve) => {
     const host = doc.createElement('div')
     doc.body.appendChild(host)
     const show = ref(true)
     let chosen: number | null = null
+    let release: (() => void) | undefined
+    const hide = () => {
+      show.value = false
+      release?.()
+    }
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -15,7 +28,11 @@ export function openActionSheet(items: string[], doc: Document = document): Prom
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
-          'onUpdate:show': (value: boolean) => (show.value = value),
+          // The overlay stack answers the system back.
+          closeOnPopstate: false,
+          'aria-modal': 'true',
+          'aria-label': '请选择',
+          'onUpdate:show': (value: boolean) => !value && hide(),
           onSelect: (_action: unknown, index: number) => (chosen = index),
           onClosed: () => {
             app.unmount()
@@ -25,5 +42,7 @@ export function openActionSheet(items: string[], doc: Document = document): Prom
         }),
     })
     app.mount(host)
+    const sheet = host.querySelector<HTMLElement>('.van-action-sheet')
+    if (sheet) release = overlays.open(sheet, { close: hide })
   })
 }

@@ -8,7 +8,9 @@ import { sanitizeHtml } from '../../lib/sanitize'
 import { createFakeApi } from '../../test/harness'
 import { createFakePlatform } from '../fake'
 import { followScreenTitle } from './document-title'
+import { overlayStackOf } from '../../app/overlay-stack'
 import { connectHistory } from './history'
+import { createWebPlatform } from './index'
 
 /** Lets the screens' modules arrive (they load at once, but asynchronously). */
 const loaded = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -119,6 +121,49 @@ describe('browser history', () => {
     release()
     await browse(() => (window.location.hash = '#/pages/user/Message'))
     expect(app.screens().map(([path]) => path)).toEqual(['/pages/index/Index', '/pages/user/Message'])
+  })
+
+  it('closes the top overlay on back, and the screen only once none is open', async () => {
+    const app = startApp()
+    app.nav.open('/pages/product/ProductDetail', { loadId: '5' })
+    await loaded()
+    const sheet = document.createElement('div')
+    document.body.appendChild(sheet)
+    const release = overlayStackOf(document).open(sheet, { close: () => release() })
+    await browse(() => window.history.back())
+    expect(overlayStackOf(document).isOpen).toBe(false)
+    expect(app.screens().map(([path]) => path)).toEqual([
+      '/pages/index/Index',
+      '/pages/product/ProductDetail',
+    ])
+    await browse(() => window.history.back())
+    expect(app.screens().map(([path]) => path)).toEqual(['/pages/index/Index'])
+    expect(app.quits()).toBe(0)
+  })
+
+  it('cancels a confirmation on back and keeps the screen it was asked on', async () => {
+    const app = startApp()
+    await import('./vant-parts')
+    app.nav.open('/pages/user/AddressList')
+    await loaded()
+    const web = createWebPlatform({ baseUrl: 'https://shop.test', onQuit: () => {} })
+    const answer = web.modal({ content: '删除此收货地址？' })
+    await vi.waitFor(() => expect(overlayStackOf(document).isOpen).toBe(true))
+    await browse(() => window.history.back())
+    expect(await answer).toBe(false)
+    expect(app.screens().map(([path]) => path)).toEqual(['/pages/index/Index', '/pages/user/AddressList'])
+  })
+
+  it('does not leave the app on back while the consent panel, which only its choices close, is open', async () => {
+    const app = startApp()
+    const panel = document.createElement('div')
+    document.body.appendChild(panel)
+    const release = overlayStackOf(document).open(panel)
+    await browse(() => window.history.back())
+    expect(app.quits()).toBe(0)
+    release()
+    await browse(() => window.history.back())
+    expect(app.quits()).toBe(1)
   })
 
   it('switches to the tab that an address names', async () => {

@@ -1,4 +1,5 @@
 import type { Navigator } from '../../app/navigator'
+import { overlayStackOf } from '../../app/overlay-stack'
 import { formatQuery, parseQuery, type ResolvedRoute } from '../../app/route-path'
 import { findRoute } from '../../app/routes'
 import type { Query } from '../../app/screen'
@@ -45,6 +46,7 @@ export function connectHistory<V>(
   nav: Navigator<V>,
   { hasQuit, window: win = window }: HistoryOptions,
 ): () => void {
+  const overlays = overlayStackOf(win.document)
   const current = () => {
     const top = nav.top
     return top ? addressOf(top.route.path, top.query) : win.location.hash
@@ -68,7 +70,8 @@ export function connectHistory<V>(
     // A fragment change reports itself twice (popstate, then hashchange); the first one is handled.
     if (mark === 'guard') return
     if (mark === 'base') {
-      nav.back()
+      // The back closes the top overlay, as Escape does, and the screen only when none is open.
+      if (!overlays.closeTop()) nav.back()
       if (!hasQuit()) win.history.pushState(GUARD, '', current())
       return
     }

@@ -6,12 +6,13 @@ function platform() {
   return createWebPlatform({ baseUrl: 'https://shop.test', onQuit: () => {} })
 }
 
-/** The one dialog once it is shown with the given text (Vant keeps it in the page while hidden). */
+/** The dialog shown with the given text (one that closes stays in the page until its transition ends). */
 async function dialogShowing(text: string): Promise<HTMLElement> {
   return vi.waitFor(() => {
-    const dialog = document.querySelector<HTMLElement>('.van-dialog')
-    expect(dialog?.style.display).not.toBe('none')
-    expect(dialog?.textContent).toContain(text)
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (d) => d.style.display !== 'none' && !d.className.includes('leave') && d.textContent?.includes(text),
+    )
+    expect(dialog).toBeDefined()
     return dialog as HTMLElement
   })
 }
@@ -32,7 +33,7 @@ beforeAll(async () => {
 })
 
 afterEach(() => {
-  document.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
+  for (const cancel of document.querySelectorAll<HTMLElement>('.van-dialog__cancel')) cancel.click()
 })
 
 describe('web platform modal', () => {
@@ -45,11 +46,31 @@ describe('web platform modal', () => {
     expect(await modal).toBe(answer)
   })
 
-  it('counts a modal closed by the browser back as a cancel instead of leaving it unanswered', async () => {
-    const modal = platform().modal({ content: '是否退出登录？' })
-    await dialogShowing('是否退出登录？')
-    window.dispatchEvent(new PopStateEvent('popstate'))
+  it('names the dialog by a heading that is in the page, or by its message when it has none', async () => {
+    const web = platform()
+    void web.modal({ content: '是否提交订单？' })
+    const titled = await dialogShowing('是否提交订单？')
+    expect(titled.getAttribute('role')).toBe('dialog')
+    expect(document.getElementById(titled.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('提示')
+    expect(document.getElementById(titled.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      '是否提交订单？',
+    )
+    void web.modal({ title: '', content: '已复制' })
+    const bare = await dialogShowing('已复制')
+    expect(document.getElementById(bare.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('已复制')
+  })
+
+  it('takes the focus into the dialog, answers Escape as a cancel and gives the focus back', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const modal = platform().modal({ content: '确定清空购物车？' })
+    const dialog = await dialogShowing('确定清空购物车？')
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(await outcome(modal)).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 
   it('cancels a modal that a newer one replaces, and the newer one gets the tap', async () => {
@@ -60,5 +81,26 @@ describe('web platform modal', () => {
     expect(await outcome(first)).toBe(false)
     await tap('第二个', '.van-dialog__confirm')
     expect(await outcome(second)).toBe(true)
+  })
+})
+
+describe('web platform action sheet', () => {
+  it('is a named dialog that takes the focus and answers Escape as dismissed', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const chosen = platform().actionSheet(['复制链接', '保存图片'])
+    const sheet = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('.van-action-sheet')
+      expect(el).not.toBeNull()
+      return el as HTMLElement
+    })
+    expect(sheet.getAttribute('role')).toBe('dialog')
+    expect(sheet.getAttribute('aria-label')).toBe('请选择')
+    expect(sheet.contains(document.activeElement)).toBe(true)
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(await chosen).toBeNull()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
   })
 })

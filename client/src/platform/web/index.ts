@@ -1,4 +1,6 @@
+import { overlayStackOf } from '../../app/overlay-stack'
 import type { NetworkType, Platform, ShareOptions } from '../index'
+import { createLiveRegion, createToastHost } from './live-region'
 import { sandboxPay } from './pay'
 
 type VantParts = typeof import('./vant-parts')
@@ -28,14 +30,18 @@ interface NetworkInformation {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window
   const doc = win.document
+  const overlays = overlayStackOf(doc)
+  const liveRegion = createLiveRegion(doc)
+  const toastHost = createToastHost(doc)
   let parts: Promise<VantParts> | undefined
   const vant = () => (parts ??= import('./vant-parts'))
   // Loads run in call order, so a hideLoading right after a showLoading still closes it.
   const withVant = (run: (v: VantParts) => void) => void vant().then(run)
-  let settleOpenModal: ((answer: boolean) => void) | undefined
+  let dismissOpenModal: (() => void) | undefined
 
   const platform: Platform = {
     toast({ title, icon = 'none', duration }) {
+      liveRegion.announce(title)
       withVant((v) =>
         v.showToast({
           message: title,
@@ -43,42 +49,32 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
           type: icon === 'success' ? 'success' : 'text',
           ...(duration === undefined ? {} : { duration }),
           wordBreak: 'break-word',
+          teleport: toastHost,
         }),
       )
     },
     async modal({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       const v = await vant()
-      const show = showCancel ? v.showConfirmDialog : v.showDialog
-      // Vant's one dialog never settles the promise of a modal that the browser's back closed
-      // (closeOnPopstate hides it without its callback) or that a newer modal took over; both count
-      // as a cancel here, so that no handler waits forever.
-      settleOpenModal?.(false)
-      return new Promise<boolean>((resolve) => {
-        const settle = (answer: boolean) => {
-          if (settleOpenModal !== settle) return
-          settleOpenModal = undefined
-          win.removeEventListener('popstate', onBack)
-          resolve(answer)
-        }
-        const onBack = () => settle(false)
-        settleOpenModal = settle
-        win.addEventListener('popstate', onBack)
-        show({
-          title: title || undefined,
-          message: content,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-        }).then(
-          () => settle(true),
-          () => settle(false),
-        )
-      })
+      // A newer modal takes over from one still open, which counts as a cancel: no handler waits forever.
+      dismissOpenModal?.()
+      const open = v.openDialog(
+        { title, message: content, confirmText, cancelText, showCancel },
+        doc,
+        overlays,
+      )
+      dismissOpenModal = open.dismiss
+      const answer = await open.answer
+      if (dismissOpenModal === open.dismiss) dismissOpenModal = undefined
+      return answer
     },
     async actionSheet(items) {
-      return (await vant()).openActionSheet(items, doc)
+      return (await vant()).openActionSheet(items, doc, overlays)
     },
     showLoading(title) {
-      withVant((v) => v.showLoadingToast({ message: title, forbidClick: true, duration: 0 }))
+      liveRegion.announce(title)
+      withVant((v) =>
+        v.showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: toastHost }),
+      )
     },
     hideLoading() {
       withVant((v) => v.closeToast())
@@ -110,7 +106,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       options.onQuit()
     },
     share: (share) => shareInBrowser(platform, share),
-    pay: (provider, orderInfo) => sandboxPay(provider, orderInfo, options.baseUrl),
+    pay: (provider, orderInfo) => sandboxPay(provider, orderInfo, options.baseUrl, { document: doc }),
     isOnline: () => win.navigator.onLine,
     onOnlineChange(listener) {
       const tell = () => listener(win.navigator.onLine)

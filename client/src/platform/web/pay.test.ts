@@ -55,6 +55,26 @@ describe('the browser sandbox cashier', () => {
     expect(doFetch).not.toHaveBeenCalled()
   })
 
+  it('is a dialog named by its provider that takes the focus, and Escape cancels it', async () => {
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    opener.focus()
+    const doFetch = fakeFetch({ status: 1 })
+    const paying = sandboxPay('wxpay', RESPONSE, 'https://shop.test', { fetch: doFetch })
+    const sheet = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('.sandbox-cashier [role="dialog"]')
+      expect(el).not.toBeNull()
+      return el as HTMLElement
+    })
+    expect(sheet.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(sheet.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('微信支付')
+    expect(document.activeElement?.textContent).toBe('确认支付')
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    expect(await paying).toEqual({ ok: false, cancelled: true })
+    expect(document.activeElement).toBe(opener)
+    expect(doFetch).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['a refusal', fakeFetch({ status: 0, msg: '签名错误', data: {} }), '签名错误'],
     ['a transport failure', vi.fn(() => Promise.reject(new Error('offline'))), '支付结果未能确认'],

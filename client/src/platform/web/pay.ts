@@ -1,4 +1,5 @@
 import type { PayOutcome, PayProvider } from '../index'
+import { overlayStackOf } from '../../app/overlay-stack'
 import { isRecord } from '../../lib/record'
 
 /**
@@ -69,8 +70,11 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return el
 }
 
+let nextCashier = 1
+
 /**
- * Shows the cashier sheet over the page; resolves true on "确认支付", false on "取消" or a tap outside.
+ * Shows the cashier sheet over the page; resolves true on "确认支付", false on "取消", a tap outside,
+ * Escape or the system back.
  * Like a provider's own payment screen it sits above the app and takes taps while the app's loading
  * indicator blocks them (that indicator turns off pointer events on everything in the page).
  */
@@ -110,9 +114,16 @@ export function openCashier(view: CashierView, doc: Document = document): Promis
       confirm,
       cancel,
     )
+    const heading = sheet.firstElementChild as HTMLElement
+    heading.id = `sandbox-cashier-${nextCashier++}`
+    sheet.setAttribute('role', 'dialog')
+    sheet.setAttribute('aria-modal', 'true')
+    sheet.setAttribute('aria-labelledby', heading.id)
     overlay.append(sheet)
     const close = (confirmed: boolean) => {
+      if (!overlay.isConnected) return
       overlay.remove()
+      release()
       resolve(confirmed)
     }
     confirm.addEventListener('click', () => close(true))
@@ -121,6 +132,8 @@ export function openCashier(view: CashierView, doc: Document = document): Promis
       if (event.target === overlay) close(false)
     })
     doc.body.append(overlay)
+    // Only a tap or a key after this line closes the sheet, so `release` is set by then.
+    const release = overlayStackOf(doc).open(sheet, { close: () => close(false) })
   })
 }
 

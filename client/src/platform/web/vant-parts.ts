@@ -3,7 +3,7 @@
  * first load does not carry them. The styles are listed one by one: the bundled style entries pull
  * in the icon font, which alone outweighs the rest.
  */
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -16,5 +16,6 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './icons.css'
 
-export { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast }
+export { closeToast, showLoadingToast, showToast }
 export { openActionSheet } from './action-sheet'
+export { openDialog } from './dialog'
