@@ -1,4 +1,5 @@
 import type { NetworkType, Platform, ShareOptions } from '../index'
+import { lazyModule } from './lazy-module'
 import { sandboxPay } from './pay'
 
 type VantParts = typeof import('./vant-parts')
@@ -17,6 +18,8 @@ export interface WebPlatformOptions {
   onQuit: () => void
   /** @default window */
   window?: Window
+  /** Loads the dialog kit. @default the build's own chunk, asked for again after a failure */
+  loadDialogKit?: () => Promise<VantParts>
 }
 
 interface NetworkInformation {
@@ -28,10 +31,18 @@ interface NetworkInformation {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window
   const doc = win.document
+  const loadParts = options.loadDialogKit ?? lazyModule(() => import('./vant-parts'))
   let parts: Promise<VantParts> | undefined
-  const vant = () => (parts ??= import('./vant-parts'))
-  // Loads run in call order, so a hideLoading right after a showLoading still closes it.
-  const withVant = (run: (v: VantParts) => void) => void vant().then(run)
+  // A failed load is not kept: the next toast or modal asks for the kit again.
+  const vant = () =>
+    (parts ??= loadParts().catch((error: unknown) => {
+      parts = undefined
+      throw error
+    }))
+  // Loads run in call order, so a hideLoading right after a showLoading still closes it. A toast
+  // whose kit could not load is dropped, as the network that failed it would have told nothing.
+  const withVant = (run: (v: VantParts) => void) =>
+    void vant().then(run, (error: unknown) => console.debug('[velunda] dialog kit failed to load', error))
   let settleOpenModal: ((answer: boolean) => void) | undefined
 
   const platform: Platform = {
