@@ -8,6 +8,8 @@ function isScript(request: Request): boolean {
 export interface FaultWatch {
   /** Starts collecting the faults of a context's pages. */
   watch(context: BrowserContext): void
+  /** Counts no failed load of a script whose address matches `pattern` in this context: a journey's own outage. */
+  expectFailedLoads(context: BrowserContext, pattern: RegExp): void
   /** Stops collecting for a context about to close, whose unfinished loads are no fault. */
   stopWatching(context: BrowserContext): void
   /** The faults collected since the last take. */
@@ -18,20 +20,27 @@ export interface FaultWatch {
 export function faultWatch(): FaultWatch {
   const faults: string[] = []
   const stopped = new WeakSet<BrowserContext>()
+  const expected = new WeakMap<BrowserContext, RegExp[]>()
   return {
     watch(context) {
       const report = (fault: string) => {
         if (!stopped.has(context)) faults.push(fault)
       }
+      const reportLoad = (url: string, why: string) => {
+        if (!(expected.get(context) ?? []).some((p) => p.test(url)))
+          report(`script did not load: ${url} (${why})`)
+      }
       context.on('weberror', (error) => report(`uncaught page error: ${error.error().message}`))
       context.on('requestfailed', (request) => {
-        if (isScript(request))
-          report(`script did not load: ${request.url()} (${request.failure()?.errorText ?? 'failed'})`)
+        if (isScript(request)) reportLoad(request.url(), request.failure()?.errorText ?? 'failed')
       })
       context.on('response', (response) => {
         if (response.status() >= 400 && isScript(response.request()))
-          report(`script did not load: ${response.url()} (HTTP ${response.status()})`)
+          reportLoad(response.url(), `HTTP ${response.status()}`)
       })
+    },
+    expectFailedLoads(context, pattern) {
+      expected.set(context, [...(expected.get(context) ?? []), pattern])
     },
     stopWatching(context) {
       stopped.add(context)

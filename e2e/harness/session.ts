@@ -9,6 +9,8 @@ export interface Session {
   readonly browser: Browser
   /** A fresh phone context (empty store) with one page; `prepare` runs before the first navigation. */
   open(route?: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Page>
+  /** Lets scripts matching `pattern` fail to load in `context` without failing the journey. */
+  expectFailedLoads(context: BrowserContext, pattern: RegExp): void
 }
 
 /**
@@ -47,6 +49,9 @@ export function useSession(): Session {
     get browser() {
       if (!browser) throw new Error('the browser has not started')
       return browser
+    },
+    expectFailedLoads(context, pattern) {
+      faults.expectFailedLoads(context, pattern)
     },
     async open(route = '', prepare) {
       const context = await phoneContext(this.browser)
