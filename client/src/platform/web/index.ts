@@ -85,6 +85,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         )
       })
     },
+    prepareModal() {
+      // A failure here is only an early try: the modal itself asks again.
+      void vant().catch(() => undefined)
+    },
     async actionSheet(items) {
       return (await vant()).openActionSheet(items, doc)
     },
