@@ -117,7 +117,8 @@ async function settledTimes(page, { dialog }) {
       ...performance
         .getEntriesByType('resource')
         .filter(
-          (e) => e.initiatorType === 'script' || e.initiatorType === 'link' || /\.(m?js|css)$/.test(e.name),
+          // By name: the banner's preload is a link too, and an API answer is no file of the page.
+          (e) => /\.(m?js|css)$/.test(new URL(e.name).pathname),
         )
         .map((e) => e.responseEnd),
     )
