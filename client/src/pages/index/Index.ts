@@ -78,6 +78,9 @@ const IndexScreen = defineScreen((ctx) => {
     checkModel,
     onLoad() {
       state.showText = ctx.store.text('xieyi') !== CONSENT_AGREED
+      // The one-off message follows the home data; its dialog's code comes alongside that data
+      // instead of in a second round after it.
+      if (!isConsentPending()) ctx.platform.prepareModal()
     },
     async onShow() {
       const res = await ctx.api.getIndex()
@@ -116,6 +119,8 @@ const IndexScreen = defineScreen((ctx) => {
     async onAgree() {
       ctx.store.write('xieyi', CONSENT_AGREED)
       state.showText = false
+      if (hasAskedMessage) return
+      ctx.platform.prepareModal()
       if (isReady) await showMessageOnce()
     },
     onRefuse() {
