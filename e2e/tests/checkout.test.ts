@@ -117,9 +117,9 @@ describe('catalogue and checkout', () => {
 
   async function chooseValues(sheet: Locator, values: string[]): Promise<void> {
     for (const value of values) {
-      const chip = sheet.locator('.value', { hasText: value })
+      const chip = sheet.getByRole('radio', { name: value })
       await chip.click()
-      await sheet.locator('.value.chosen', { hasText: value }).waitFor()
+      await sheet.getByRole('radio', { name: value, checked: true }).waitFor()
     }
   }
 
@@ -354,7 +354,7 @@ describe('catalogue and checkout', () => {
     await topScreen(page).locator('.bottom-bar').getByRole('button', { name: '立即购买' }).click()
     const sheet = purchaseSheet(page)
     await chooseValues(sheet, [NUTS.size])
-    await sheet.locator('.van-stepper__plus').click()
+    await sheet.getByRole('button', { name: '增加数量' }).click()
     await sheet.getByRole('button', { name: '立即购买' }).click()
     await waitForRoute(page, ROUTES.settlement)
     const settlement = topScreen(page)
@@ -396,7 +396,7 @@ describe('catalogue and checkout', () => {
     await topScreen(page).locator('.bottom-bar').getByRole('button', { name: '立即购买' }).click()
     const sheet = purchaseSheet(page)
     await chooseValues(sheet, [FLASK.colour, FLASK.size])
-    await sheet.locator('.van-stepper__plus').click()
+    await sheet.getByRole('button', { name: '增加数量' }).click()
     await sheet.getByRole('button', { name: '立即购买' }).click()
 
     await waitForRoute(page, ROUTES.login)
@@ -408,8 +408,11 @@ describe('catalogue and checkout', () => {
     // The login closes itself; the detail comes back with the sheet open and the choice as it was.
     await waitForRoute(page, ROUTES.detail)
     await sheet.waitFor()
-    assert.deepEqual(await sheet.locator('.value.chosen').allTextContents(), [FLASK.colour, FLASK.size])
-    assert.equal(await sheet.locator('.van-stepper__input').inputValue(), '2')
+    assert.deepEqual(
+      (await sheet.getByRole('radio', { checked: true }).allTextContents()).map((t) => t.trim()),
+      [FLASK.colour, FLASK.size],
+    )
+    assert.equal(await sheet.getByLabel('数量', { exact: true }).inputValue(), '2')
     await sheet.getByRole('button', { name: '立即购买' }).click()
 
     await waitForRoute(page, ROUTES.settlement)
