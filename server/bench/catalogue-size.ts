@@ -17,7 +17,8 @@ import { load, quantile } from './load.js'
  * the longest single answer, what one client repeating the slowest operation costs `productDetail`
  * under load, and `orderList`'s cost per order. Prints figures, asserts nothing.
  *
- * `npx tsx bench/catalogue-size.ts --products 1000000 [--postgres URL | --no-postgres]`. Without
+ * `npx tsx bench/catalogue-size.ts --products 1000000 [--postgres URL | --no-postgres] [--only TEXT]`
+ * (`--only`: the operations whose name holds TEXT). Without
  * `--postgres` a throwaway cluster is started through scripts/pg-cluster.sh when a PostgreSQL server
  * is installed; the PostgreSQL figures carry no target.
  */
@@ -99,7 +100,7 @@ function fillOnSqlite(sqlite: SQLite.Database, products: number, row: (i: number
     for (let i = 0; i < products; i++) insert.run(...row(i))
     sqlite.exec(`insert or ignore into product_name_grams (gram, product_id)
       select substr(lower(name), n, 2), id from products join name_positions on n <= length(name)
-      union all select substr(lower(name), n, 1), id from products join name_positions on n <= length(name)`)
+      union select substr(lower(name), n, 1), id from products join name_positions on n <= length(name)`)
     sqlite.exec('create index product_name_grams_product on product_name_grams (product_id)')
     if (hasTop)
       sqlite.exec(`update products set top_category_id =
@@ -151,19 +152,24 @@ async function openCatalogue(products: number, databaseUrl?: string): Promise<Ca
   if (sqlite) {
     fillOnSqlite(sqlite, products, (i) => productRow(i, providerId, subs, tops))
   } else {
-    // The same rows, made by the server itself in chunks.
-    const kinds = sql.val(KINDS)
-    const words = sql.val(WORDS)
-    for (let from = 0; from < products; from += 100_000) {
-      const to = Math.min(products, from + 100_000) - 1
-      await sql`insert into products (provider_id, category_id, name, sort, is_on_sale, discount_price, stock, created_at, updated_at)
-        select ${providerId},
-          case when i % 50 = 7 then (${sql.val(tops)}::int[])[i % ${TOPS} + 1]
-               else (${sql.val(subs)}::int[])[i % ${subs.length} + 1] end,
-          (${kinds}::text[])[i % ${KINDS.length} + 1] || (${words}::text[])[(i * 7) % ${WORDS.length} + 1] || '款 ' || i || ' 号',
-          i % 97, case when i % 20 = 3 then 0 else 1 end, 990, 10, 1, 1
-        from generate_series(${from}::int, ${to}::int) as i`.execute(db)
-    }
+    // The same rows, made by the server itself, with the row triggers set aside and their rows
+    // filled in one statement each.
+    await sql`alter table products disable trigger user`.execute(db)
+    await sql`insert into products (provider_id, category_id, name, sort, is_on_sale, discount_price, stock, created_at, updated_at)
+      select ${providerId},
+        case when i % 50 = 7 then (${sql.val(tops)}::int[])[i % ${TOPS} + 1]
+             else (${sql.val(subs)}::int[])[i % ${subs.length} + 1] end,
+        (${sql.val(KINDS)}::text[])[i % ${KINDS.length} + 1] || (${sql.val(WORDS)}::text[])[(i * 7) % ${WORDS.length} + 1] || '款 ' || i || ' 号',
+        i % 97, case when i % 20 = 3 then 0 else 1 end, 990, 10, 1, 1
+      from generate_series(0, ${products - 1}::int) as i`.execute(db)
+    await sql`insert into product_name_grams (gram, product_id)
+      select substr(lower(name), n, 2), id from products join name_positions on n <= length(name)
+      union select substr(lower(name), n, 1), id from products join name_positions on n <= length(name)`.execute(
+      db,
+    )
+    await sql`update products set top_category_id =
+      (select coalesce(c.parent_id, c.id) from categories c where c.id = products.category_id)`.execute(db)
+    await sql`alter table products enable trigger user`.execute(db)
     await sql`analyze`.execute(db)
   }
   console.log(
@@ -219,7 +225,7 @@ function operations(c: Catalogue): Operation[] {
     lists('productLists cate_id, a sub category', `cate_id=${c.subs[3]}`),
     lists('productLists cate_id, a top category', `cate_id=${c.tops[1]}`),
     ...SEARCH_KEYS.map((key) => lists(`search "${key}"`, `search_key=${encodeURIComponent(key)}`)),
-  ]
+  ].filter((op) => op.name.includes(arg('--only') ?? ''))
 }
 
 interface Timing {
@@ -296,19 +302,27 @@ async function detailUnderSlowClient(c: Catalogue, slow: Operation) {
       okPrefix: '{"status":1',
     })
   await detail()
-  const alone = await detail()
-  const slowLoop = load({
-    port: c.port,
-    path: slow.path,
-    connections: 1,
-    maxRequests: 1e9,
-    maxSeconds: 3.5,
-    bodies: [{ form: slow.form }],
-  })
-  const beside = await detail()
-  const slowDone = await slowLoop
-  const lost = 1 - beside.perSecond / alone.perSecond
-  return { alone: alone.perSecond, beside: beside.perSecond, lost, slowDone: slowDone.done }
+  // Rounds alone and beside the slow client take turns, so that a change in the machine's load
+  // weighs on both alike; the medians are compared.
+  const alone: number[] = []
+  const beside: number[] = []
+  let slowDone = 0
+  for (let round = 0; round < 3; round++) {
+    alone.push((await detail()).perSecond)
+    const slowLoop = load({
+      port: c.port,
+      path: slow.path,
+      connections: 1,
+      maxRequests: 1e9,
+      maxSeconds: 3.5,
+      bodies: [{ form: slow.form }],
+    })
+    beside.push((await detail()).perSecond)
+    slowDone += (await slowLoop).done
+  }
+  const median = (v: number[]) => [...v].sort((x, y) => x - y)[1]!
+  const lost = 1 - median(beside) / median(alone)
+  return { alone: median(alone), beside: median(beside), lost, slowDone }
 }
 
 /** orderList of one shopper with `count` orders of one line each: microseconds per order. */
