@@ -179,8 +179,10 @@ export async function searchByName(db: Queryable, searchKey: string): Promise<Li
     .innerJoin('products', 'products.id', 'g.product_id')
     .select(LIST_COLUMNS)
     .where('g.gram', '=', driver!)
-    // Checked on each product the walk meets, never a way into the products: the walk is in id order.
-    .where(sql<boolean>`+products.is_on_sale = 1`)
+    // Checked on each product the walk meets, never a way into the products: the walk is in id
+    // order. (SQLite's unary plus hides the column from its planner; PostgreSQL's would only blind
+    // its estimate and make it scan the products instead.)
+    .where(isPostgres(db) ? sql<boolean>`products.is_on_sale = 1` : sql<boolean>`+products.is_on_sale = 1`)
   for (const gram of others) {
     query = query.where((eb) =>
       eb.exists(
