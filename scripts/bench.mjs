@@ -274,9 +274,9 @@ async function browserFigures() {
  * Runs a bench script of the server of `tree` through tsx, reading workspace packages from their
  * sources, and answers the figures of its `FIGURES` line.
  */
-async function serverBenchFigures(script, tree = root) {
+async function serverBenchFigures(script, tree = root, scriptArgs = []) {
   const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const args = [tsx, '--conditions=velunda-source', script]
+  const args = [tsx, '--conditions=velunda-source', script, ...scriptArgs]
   const out = await run(process.execPath, args, path.join(tree, 'server'), (line) =>
     line.startsWith('FIGURES '),
   )
@@ -374,6 +374,14 @@ async function checkOutBaseline(rev) {
   }
   await run('npm', ['run', 'build'], dir)
   return { rev, dir }
+}
+
+// `--products N` (1000, 100000, 1000000): the catalogue's lists and searches at N products alone.
+const productsAt = process.argv.indexOf('--products')
+if (productsAt >= 0) {
+  heading(`Catalogue lists and searches by catalogue size (server/bench/catalogue-size.ts)`)
+  await serverBenchFigures('bench/catalogue-size.ts', root, process.argv.slice(productsAt, productsAt + 2))
+  process.exit(0)
 }
 
 // `node scripts/bench.mjs [size] [browser] [lighthouse] [server] [hashing] [--baseline REV | --no-baseline]` runs

@@ -15,6 +15,7 @@ import { faviconRoute } from './pictures/favicon-route.js'
 import { registerRoutes } from './routes.js'
 import { createCommerce } from './commerce.js'
 import { PRELOAD_MARK } from './catalogue/home-preload.js'
+import { openReadThread } from './db/read-thread.js'
 import { startOrderCloser } from './checkout/order-closer.js'
 import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
@@ -61,6 +62,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   const shop: Shop = {
     config,
     db: database.db,
+    reads: onSqliteFile ? openReadThread(config.databaseFile) : undefined,
     log: app.log,
     sms: consoleSmsGateway(),
     commerce: createCommerce(config),
@@ -82,6 +84,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   app.addHook('onClose', async () => stopOrderCloser())
   app.addHook('onClose', async () => {
     storage.close()
+    await shop.reads?.destroy()
     await database.close()
     lock?.release()
   })

@@ -59,12 +59,13 @@ class CachedDetail {
 export function productRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
 
-  operation(app, shop, 'getCategory', {}, async ({ db }) =>
-    ok({ father_category_list: await categoryTree(db, base()) }),
+  const reads = () => shop.reads ?? shop.db
+  operation(app, shop, 'getCategory', {}, async () =>
+    ok({ father_category_list: await categoryTree(reads(), base()) }),
   )
 
-  operation(app, shop, 'productLists', { fields: ListFields }, async ({ db, fields }) =>
-    ok(await productList(db, base(), listFilter(fields))),
+  operation(app, shop, 'productLists', { fields: ListFields }, async ({ fields }) =>
+    ok(await productList(reads(), base(), listFilter(fields))),
   )
 
   operation(
