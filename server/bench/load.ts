@@ -116,6 +116,8 @@ export function bareServer(text: string): Promise<{ port: number; close: () => v
   )
 }
 
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
 /** How many generator processes a bench needs, and the rates that showed it. */
 export interface GeneratorCheck {
   processes: number
@@ -154,14 +156,15 @@ export async function enoughProcesses(
   const tried: string[] = []
   let n = from
   for (;;) {
-    let at = 0
-    let above = 0
-    for (let round = 0; round < 2; round++) {
-      at += await rate(n)
-      above += await rate(n + 1)
+    const atRounds: number[] = []
+    const aboveRounds: number[] = []
+    for (let round = 0; round < 3; round++) {
+      atRounds.push(await rate(n))
+      aboveRounds.push(await rate(n + 1))
     }
-    at /= 2
-    above /= 2
+    // Medians, so that one round slowed by the machine's other work does not decide.
+    const at = middle(atRounds)
+    const above = middle(aboveRounds)
     const gain = above / at - 1
     tried.push(`${n}: ${at.toFixed(0)}, ${n + 1}: ${above.toFixed(0)} req/s (${(gain * 100).toFixed(1)} %)`)
     if (gain <= GENERATOR_GAIN_LIMIT || n + 1 >= most) {

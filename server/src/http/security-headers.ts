@@ -63,11 +63,12 @@ export async function policyHeaders(): Promise<Record<string, string>> {
 }
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const headers = Object.entries(await policyHeaders())
-  // Set on the raw answer at the start, as the plugin does, so that every answer (an error, a file,
-  // a page) carries them and a route may still override one.
+  const headers = await policyHeaders()
+  // Given at the start, as the plugin did, so that every answer (an error, a file, a page) carries
+  // them and a route may still override one. Held on the reply rather than set one by one on the
+  // raw answer, they are checked once, when the head is written.
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    reply.headers(headers)
     done()
   })
 }

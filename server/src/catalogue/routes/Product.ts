@@ -9,6 +9,7 @@ import { categoryTree, productList, type ListFilter } from '../catalogue-service
 import { productDetail } from '../product-detail-service.js'
 import { priceLine } from '../../checkout/settlement-service.js'
 import { detailKey, detailVersionOf } from '../stock-service.js'
+import { changeStamp } from '../../db/database.js'
 import type { Shop } from '../../shop.js'
 
 const ListFields = z.object({
@@ -36,11 +37,15 @@ const CheckFields = z.object({
   type: z.enum(['1', '2'], { error: '操作类型无效' }),
 })
 
-/** A product's detail answer and the version of the product it was read at. */
+/**
+ * A product's detail answer, the version of the product it was read at, and the change stamp taken
+ * just before that version was last read.
+ */
 class CachedDetail {
   constructor(
     readonly version: number,
     readonly answer: SerializedEnvelope,
+    public stamp: string | undefined,
   ) {}
 }
 
@@ -64,14 +69,21 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
     async ({ db, fields }) => {
       const cache = shop.commerce.cache
       const key = detailKey(fields.product_id)
+      // While the database's change stamp stays the same, nothing changed since the version was read.
+      const stamp = changeStamp(db)
+      const held = cache.get(key)
+      if (stamp !== undefined && held instanceof CachedDetail && held.stamp === stamp) return held.answer
       // Another process may have changed the product: the version is read before the detail, so a
       // change made in between leaves the stored answer older than its version, never newer.
       const version = await detailVersionOf(db, fields.product_id)
       const cached = cache.get(key)
-      if (cached instanceof CachedDetail && cached.version === version) return cached.answer
+      if (cached instanceof CachedDetail && cached.version === version) {
+        cached.stamp = stamp
+        return cached.answer
+      }
       const generation = cache.begin()
       const answer = new SerializedEnvelope(ok(await productDetail(db, base(), fields.product_id)))
-      cache.set(key, new CachedDetail(version, answer), generation)
+      cache.set(key, new CachedDetail(version, answer, stamp), generation)
       return answer
     },
   )
