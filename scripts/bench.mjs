@@ -328,11 +328,41 @@ function figureLine(name, key, sides, target, digits = 2) {
 
 async function serverFigures() {
   heading(
-    'Shop server (server/bench/commerce.ts on the build in server/dist, its own database file, load from worker threads)',
+    'Shop server (server/bench/commerce.ts on the build in server/dist, its own database file, load from separate processes)',
   )
   const sides = await rounds('bench/commerce.ts')
-  figureLine('productDetail / bare Node, 50 connections', 'detailRatio', sides, '≥ 0.5')
+  figureLine('productDetail / bare Node, 50 connections', 'detailRatio', sides, '≥ 0.6')
   figureLine('productDetail req/s', 'detailPerSecond', sides, 'no worse than baseline', 0)
+  figureLine('getIndex / bare Node, 50 connections', 'homeRatio', sides, '≥ 0.5')
+  figureLine('getIndex req/s', 'homePerSecond', sides, 'no worse than baseline', 0)
+  figureLine(
+    'bare Node req/s (beside productDetail)',
+    'barePerSecond',
+    sides,
+    'the generator is not the limit',
+    0,
+  )
+  for (const [what, key] of [
+    ['productDetail', 'detail'],
+    ['getIndex', 'home'],
+  ]) {
+    figureLine(
+      `load processes used beside ${what}`,
+      `${key}GeneratorProcesses`,
+      sides,
+      'as many as the check below needs',
+      0,
+    )
+    const gain = (f) =>
+      typeof f[`${key}GeneratorGain`] === 'number' ? f[`${key}GeneratorGain`] * 100 : undefined
+    figureLine(
+      `bare Node with one more load process beside ${what}, % faster`,
+      `${key}GeneratorGainPercent`,
+      { now: sides.now.map((f) => ({ [`${key}GeneratorGainPercent`]: gain(f) })), before: [] },
+      '≤ 3 %',
+      1,
+    )
+  }
   figureLine('orderCreate with wallet, 50 connections, orders/s', 'ordersPerSecond', sides, '≥ 1500', 0)
   figureLine('orderCreate oversold pieces', 'oversold', sides, '0', 0)
   figureLine('productLists search_key, 100 000 products, median ms', 'searchMedianMs', sides, '≤ 5 ms')

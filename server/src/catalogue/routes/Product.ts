@@ -12,6 +12,7 @@ import { priceLine } from '../../checkout/settlement-service.js'
 import { detailKey, detailVersionOf } from '../stock-service.js'
 import { checkFlashAllowance } from '../flash-sale.js'
 import { zoneProducts } from '../zone-service.js'
+import { changeStamp } from '../../db/database.js'
 import type { Shop } from '../../shop.js'
 
 const ListFields = z.object({
@@ -40,18 +41,24 @@ const CheckFields = z.object({
 })
 
 /**
- * A product's detail answer, the version of the product it was read at, and when its `admit_buy`
- * changes with the clock alone (a flash sale opening or ending; null when never).
+ * A product's detail answer, the version of the product it was read at, when its `admit_buy`
+ * changes with the clock alone (a flash sale opening or ending; null when never), and the change
+ * stamp taken just before that version was last read.
  */
 class CachedDetail {
   constructor(
     readonly version: number,
     readonly answer: SerializedEnvelope,
     readonly admitChangesAt: number | null,
+    public stamp: string | undefined,
   ) {}
 
   holdsAt(version: number, atMs: number): boolean {
-    return this.version === version && (this.admitChangesAt === null || atMs < this.admitChangesAt)
+    return this.version === version && this.freshAt(atMs)
+  }
+
+  freshAt(atMs: number): boolean {
+    return this.admitChangesAt === null || atMs < this.admitChangesAt
   }
 }
 
@@ -76,16 +83,29 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
     async ({ db, fields }) => {
       const cache = shop.commerce.cache
       const key = detailKey(fields.product_id)
+      // While the database's change stamp stays the same, nothing changed since the version was read.
+      const stamp = changeStamp(db)
+      const held = cache.get(key)
+      if (
+        stamp !== undefined &&
+        held instanceof CachedDetail &&
+        held.stamp === stamp &&
+        held.freshAt(Date.now())
+      )
+        return held.answer
       // Another process may have changed the product: the version is read before the detail, so a
       // change made in between leaves the stored answer older than its version, never newer.
       const version = await detailVersionOf(db, fields.product_id)
       const atMs = Date.now()
       const cached = cache.get(key)
-      if (cached instanceof CachedDetail && cached.holdsAt(version, atMs)) return cached.answer
+      if (cached instanceof CachedDetail && cached.holdsAt(version, atMs)) {
+        cached.stamp = stamp
+        return cached.answer
+      }
       const generation = cache.begin()
       const read = await productDetail(db, base(), fields.product_id, atMs)
       const answer = new SerializedEnvelope(ok(read.answer))
-      cache.set(key, new CachedDetail(version, answer, read.admitChangesAt), generation)
+      cache.set(key, new CachedDetail(version, answer, read.admitChangesAt, stamp), generation)
       return answer
     },
   )
