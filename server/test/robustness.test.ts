@@ -30,6 +30,7 @@ const OPEN_OPERATIONS = new Set([
   '/Api/Product/detail',
   '/Api/Notice/index',
   '/Api/Notice/detail',
+  '/Api/Group/get_group',
 ])
 
 /** Tables where a refusal itself is recorded (failed logins, code requests). */

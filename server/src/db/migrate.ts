@@ -8,6 +8,7 @@ import { accountLimits } from './migrations/041_account_limits.js'
 import { orderSubmissions } from './migrations/050_order_submissions.js'
 import { detailVersion } from './migrations/060_detail_version.js'
 import { homeVersion } from './migrations/061_home_version.js'
+import { promotions } from './migrations/080_promotions.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -22,6 +23,7 @@ export const MIGRATIONS: Migration[] = [
   orderSubmissions,
   detailVersion,
   homeVersion,
+  promotions,
 ]
 
 /**

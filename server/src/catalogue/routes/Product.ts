@@ -10,6 +10,8 @@ import { productDetail } from '../product-detail-service.js'
 import { priceLine } from '../../checkout/settlement-service.js'
 import { detailKey, detailVersionOf } from '../stock-service.js'
 import type { Shop } from '../../shop.js'
+import { now } from '../../db/database.js'
+import { BARGAIN_KIND, startBargain } from '../../promotions/bargain-service.js'
 
 const ListFields = z.object({
   cate_id: optionalText(),
@@ -82,7 +84,12 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
       await addToCart(db, user.id, req)
       return ok({}, '已加入购物车')
     }
-    await priceLine(db, req)
+    const line = await priceLine(db, req)
+    // Checking a bargain product to buy starts the user's bargain of it.
+    if (line.productType === BARGAIN_KIND) {
+      const started = await startBargain(db, user.id, req, now())
+      return ok({}, started.created ? '砍价已发起' : '您已发起过该商品的砍价')
+    }
     return ok({}, '可以购买')
   })
 }
