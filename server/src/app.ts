@@ -16,6 +16,7 @@ import { registerRoutes } from './routes.js'
 import { createCommerce } from './commerce.js'
 import { PRELOAD_MARK } from './catalogue/home-preload.js'
 import { startOrderCloser } from './checkout/order-closer.js'
+import { startPromotionTimer } from './promotions/promotion-timer.js'
 import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
 import { serveStoredPictures } from './http/stored-pictures.js'
@@ -80,6 +81,8 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   await serveFiles(app, shop)
   const stopOrderCloser = startOrderCloser(shop)
   app.addHook('onClose', async () => stopOrderCloser())
+  const stopPromotionTimer = startPromotionTimer(shop)
+  app.addHook('onClose', async () => stopPromotionTimer())
   app.addHook('onClose', async () => {
     storage.close()
     await database.close()
