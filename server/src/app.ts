@@ -17,6 +17,7 @@ import { createCommerce } from './commerce.js'
 import { PRELOAD_MARK } from './catalogue/home-preload.js'
 import { openReadThread } from './db/read-thread.js'
 import { startOrderCloser } from './checkout/order-closer.js'
+import { startPromotionTimer } from './promotions/promotion-timer.js'
 import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
 import { serveStoredPictures } from './http/stored-pictures.js'
@@ -82,6 +83,8 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   await serveFiles(app, shop)
   const stopOrderCloser = startOrderCloser(shop)
   app.addHook('onClose', async () => stopOrderCloser())
+  const stopPromotionTimer = startPromotionTimer(shop)
+  app.addHook('onClose', async () => stopPromotionTimer())
   app.addHook('onClose', async () => {
     storage.close()
     await shop.reads?.destroy()

@@ -10,6 +10,7 @@ import { detailVersion } from './migrations/060_detail_version.js'
 import { homeVersion } from './migrations/061_home_version.js'
 import { listOrder } from './migrations/062_list_order.js'
 import { promotionZones } from './migrations/070_promotion_zones.js'
+import { promotions } from './migrations/080_promotions.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -26,6 +27,7 @@ export const MIGRATIONS: Migration[] = [
   homeVersion,
   listOrder,
   promotionZones,
+  promotions,
 ]
 
 /**

@@ -14,6 +14,8 @@ import { checkFlashAllowance } from '../flash-sale.js'
 import { zoneProducts } from '../zone-service.js'
 import { changeStamp } from '../../db/database.js'
 import type { Shop } from '../../shop.js'
+import { now } from '../../db/database.js'
+import { BARGAIN_KIND, startBargain } from '../../promotions/bargain-service.js'
 
 const ListFields = z.object({
   cate_id: optionalText(),
@@ -125,6 +127,11 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
       return ok({}, '已加入购物车')
     }
     const line = await priceLine(db, req)
+    // Checking a bargain product to buy starts the user's bargain of it.
+    if (line.productType === BARGAIN_KIND) {
+      const started = await startBargain(db, user.id, req, now())
+      return ok({}, started.created ? '砍价已发起' : '您已发起过该商品的砍价')
+    }
     await checkFlashAllowance(db, user.id, line)
     return ok({}, '可以购买')
   })

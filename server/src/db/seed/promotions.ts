@@ -5,6 +5,7 @@ import { shopTime } from '../../shared/shop-time.js'
 import { PRODUCT_KIND, ZONE_GROUP } from '../../catalogue/zones.js'
 import type { Seeder } from './seeder.js'
 import { drawProductPicture, type PictureStyle } from './pictures.js'
+import { seedLivePromotions, type LivePromotionProducts } from './promotions-live.js'
 
 const STYLE: PictureStyle = { from: '#ffd3a5', to: '#fd6585' }
 
@@ -177,7 +178,7 @@ const PRODUCTS: PromotionProduct[] = [
     stock: 30,
     sold: 7,
     description: '<p>邀请好友帮砍，最低可砍至99元。</p>',
-    extra: () => ({ min_bargin_num: 9900 }),
+    extra: () => ({ min_bargin_num: 9900, bargain_hours: 24 * 7 }),
   },
   {
     name: '积分换购 玻璃保鲜盒 5件套',
@@ -205,6 +206,7 @@ const PRODUCTS: PromotionProduct[] = [
     stock: 100,
     sold: 58,
     description: '<p>三人成团，新鲜直达。</p>',
+    extra: () => ({ team_size: 3, team_hours: 24 * 7 }),
   },
 ]
 
@@ -227,11 +229,13 @@ async function providerId(db: Queryable): Promise<number> {
 /**
  * A product of every zone 0 to 7 and every kind 1 to 7 (and the group products' zone), the
  * repurchase products with their price levels, and a flash sale that opens a minute after the seed
- * and stays open a week, so that a new shop shows every promotion road alive.
+ * and stays open a week, so that a new shop shows every promotion road alive; then the open group,
+ * the bargain in progress and the area purchase on those products.
  */
 export const promotionsSeeder: Seeder = async ({ db, savePicture }) => {
   const t = now()
   const provider = await providerId(db)
+  const live: Partial<LivePromotionProducts> = {}
   for (const [i, p] of PRODUCTS.entries()) {
     const picture = savePicture(`promotion-${i + 1}.svg`, drawProductPicture(p.name, STYLE, 60 + i))
     const { id } = await db
@@ -258,6 +262,9 @@ export const promotionsSeeder: Seeder = async ({ db, savePicture }) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    if (p.kind === PRODUCT_KIND.group) live.team ??= id
+    if (p.kind === PRODUCT_KIND.area) live.area ??= { id, closesAt: t + AREA_CLOSES_AFTER }
+    if (p.kind === PRODUCT_KIND.bargain) live.bargain ??= id
     await db.insertInto('product_pictures').values({ product_id: id, picture, sort: 0 }).execute()
     await db
       .insertInto('product_skus')
@@ -277,4 +284,6 @@ export const promotionsSeeder: Seeder = async ({ db, savePicture }) => {
         .execute()
     }
   }
+  const { team, area, bargain } = live
+  if (team && area && bargain) await seedLivePromotions(db, { team, area, bargain })
 }
