@@ -81,7 +81,20 @@ describe('group buying', () => {
     const [opener, a, b] = await shoppers(s, 3)
     const opened = await walletOrder(s, opener!, product, { group_id: 0 })
     const groupId = (await groupOf(s.db, product)).id
+    const unopened = await orderFor(s.shop, b!, `${product}_0_1`, { group_id: 0 })
+    const pendingId = (
+      await s.db
+        .selectFrom('orders')
+        .select('promo_group_id')
+        .where('no', '=', unopened.data.no)
+        .executeTakeFirstOrThrow()
+    ).promo_group_id!
     const cases: [string, () => Promise<{ status: number; msg: string }>, string][] = [
+      [
+        'a group whose opener has not paid',
+        () => walletOrder(s!, a!, product, { group_id: pendingId }),
+        '拼团不存在',
+      ],
       [
         'the opener joins again',
         () => walletOrder(s!, opener!, product, { group_id: groupId }),

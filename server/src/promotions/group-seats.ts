@@ -86,6 +86,8 @@ export async function joinGroup(
     fail(area ? '您已参加该团购' : '您已参加该拼团，请勿重复参团')
   if (await takeSeat(db, groupId, at, false)) return
   const g = await groupById(db, groupId)
+  // A group whose opener has not paid yet is not listed, and is not there to join.
+  if (g?.status === GROUP_STATUS.pending) fail('拼团不存在')
   const full = g?.status === GROUP_STATUS.succeeded || (g?.size != null && g.seats_taken >= g.size)
   if (!area && full) fail('拼团人数已满')
   fail(area ? '团购已截止' : '拼团已结束')

@@ -5,8 +5,7 @@ import { createOrder } from '../../checkout/order-service.js'
 import { payByWallet } from '../../payments/wallet-payment.js'
 import { WalletPasswordCheck } from '../../payments/wallet-password.js'
 import { cutBargain, startBargain } from '../../promotions/bargain-service.js'
-import { GROUP_STATUS } from '../../promotions/tables.js'
-import { shopTime } from '../../shared/shop-time.js'
+import { openAreaPurchase } from '../../promotions/area-purchase.js'
 import { DEMO_AGENT, DEMO_SHOPPER } from './accounts.js'
 import { drawProductPicture, type PictureStyle } from './pictures.js'
 import type { Seeder } from './seeder.js'
@@ -50,7 +49,7 @@ const PRODUCTS: Record<'team' | 'area' | 'bargain', PromoProduct> = {
     price: 3500,
     original: 5900,
     description: '<p>满最低团购人数即成团，到自提点提货。</p>',
-    extra: { min_need_num: 3, area: '上海市浦东新区', address: '世纪大道100号一楼便民服务点' },
+    extra: { area: '上海市浦东新区', address: '世纪大道100号一楼便民服务点' },
   },
   bargain: {
     name: '砍价 · 不锈钢真空焖烧壶 1L',
@@ -117,24 +116,7 @@ export const promotionsSeeder: Seeder = async ({ db, savePicture }) => {
     area: await insertPromoProduct(db, PRODUCTS.area, provider.id, picture('area', 1)),
     bargain: await insertPromoProduct(db, PRODUCTS.bargain, provider.id, picture('bargain', 2)),
   }
-  const end = t + OPEN_DAYS * 24 * 3600
-  await db
-    .insertInto('promo_groups')
-    .values({
-      kind: 'area',
-      product_id: ids.area,
-      size: null,
-      min_members: 3,
-      status: GROUP_STATUS.open,
-      end_at: end,
-      created_at: t,
-    })
-    .execute()
-  await db
-    .updateTable('products')
-    .set({ tg_fail_time: shopTime(end) })
-    .where('id', '=', ids.area)
-    .execute()
+  await openAreaPurchase(db, ids.area, 3, t + OPEN_DAYS * 24 * 3600, t)
 
   const agent = await userByPhone(db, DEMO_AGENT.phone)
   const shopper = await userByPhone(db, DEMO_SHOPPER.phone)
