@@ -207,15 +207,33 @@ export async function countGroupPayment(
   return null
 }
 
-/** A team whose every seat is paid has succeeded. */
+/** A team whose every seat is paid has succeeded, and its members are told. */
 async function teamFilled(db: Queryable, groupId: number, at: number): Promise<void> {
-  await db
+  const res = await db
     .updateTable('promo_groups')
     .set({ status: GROUP_STATUS.succeeded, settled_at: at })
     .where('id', '=', groupId)
     .where('kind', '=', 'team')
     .where('status', '=', GROUP_STATUS.open)
     .where((eb) => eb('paid_count', '>=', eb.ref('size')))
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return
+  await db
+    .insertInto('messages')
+    .columns(['user_id', 'title', 'content', 'is_popup', 'is_read', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('promo_group_members')
+        .select((m) => [
+          'user_id',
+          m.val('拼团成功').as('title'),
+          m.val('您参加的拼团已成团，商家将尽快发货。').as('content'),
+          m.lit(0).as('is_popup'),
+          m.lit(0).as('is_read'),
+          m.val(at).as('created_at'),
+        ])
+        .where('group_id', '=', groupId),
+    )
     .execute()
 }
 
