@@ -1,7 +1,14 @@
 import fs from 'node:fs'
 import { PAY_TYPE } from '@velunda/contract'
 import { loadConfig, type Config } from './config.js'
-import { inTransaction, openDatabase, type Db, type OpenedDatabase, type Queryable } from './db/database.js'
+import {
+  inTransaction,
+  now,
+  openDatabase,
+  type Db,
+  type OpenedDatabase,
+  type Queryable,
+} from './db/database.js'
 import { openPostgres } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
 import { fail, ShopError } from './shared/errors.js'
@@ -19,6 +26,7 @@ import {
 import { statusText } from './orders/order-moves.js'
 import { shopTime } from './shared/shop-time.js'
 import { StartupError } from './startup-error.js'
+import { openAreaPurchase, parseShopTime } from './promotions/area-purchase.js'
 
 const HELP = `Velunda 商城运营工具 — moves orders along while the shop runs (same DATA_DIR as the server).
 
@@ -32,6 +40,8 @@ const HELP = `Velunda 商城运营工具 — moves orders along while the shop r
   refunds                                 provider refunds still owed (retried by the server until taken)
   refund retry <merge_no>                 send an owed provider refund again now
   refund settle <merge_no> [note...]      an owed refund was settled by hand on the provider's side
+  area open <product_id> <min_buyers> <YYYY-MM-DD> <HH:mm>
+                                          open an area purchase of an area product, closing then (Beijing time)
   pickup <order_no>                       a pick-up order of a succeeded area purchase is collected (1 待发货 → 3 已完成)
   --help                                  this text
 
@@ -106,6 +116,14 @@ const COMMANDS: Record<string, Command> = {
           `${r.merge_no}\t￥${amountText(Number(r.amount))}\t已尝试${r.attempts}次\t下次 ${shopTime(Number(r.next_at))}\t${r.reason}\t${r.last_error}`,
       )
       .join('\n')
+  },
+  async area(db, [sub, productId, minBuyers, day, time]) {
+    if (sub !== 'open') usage()
+    need(productId, minBuyers, day, time)
+    if (!/^\d{1,9}$/.test(productId) || !/^\d{1,6}$/.test(minBuyers)) usage()
+    const endAt = parseShopTime(`${day} ${time}`) ?? fail('截止时间格式应为 YYYY-MM-DD HH:mm（北京时间）')
+    await openAreaPurchase(db, Number(productId), Number(minBuyers), endAt, now())
+    return `商品 ${productId} 的区域团购已开始：至少 ${minBuyers} 人，${shopTime(endAt)} 截止`
   },
   async pickup(db, [no]) {
     need(no)

@@ -1,5 +1,6 @@
 import type { Queryable } from '../src/db/database.js'
-import { GROUP_STATUS } from '../src/promotions/tables.js'
+import { inTransaction, now, type Db } from '../src/db/database.js'
+import { openAreaPurchase as openPurchase } from '../src/promotions/area-purchase.js'
 import { addProduct, addProvider, addShopper, type FixtureProduct, type Shopper } from './commerce-fixture.js'
 import { orderFor } from './payment-helpers.js'
 import { createTestShop, type TestShop } from './helpers.js'
@@ -75,7 +76,7 @@ export function shopClock(ms: number): string {
 
 export interface PromoShop {
   shop: TestShop
-  db: Queryable
+  db: Db
   providerId: number
 }
 
@@ -125,21 +126,8 @@ export function walletOrder(
 }
 
 /** An area purchase of the product, open until `endAt`, succeeding from `min` paying buyers. */
-export async function openAreaPurchase(db: Queryable, productId: number, min: number, endAt: number) {
-  const { id } = await db
-    .insertInto('promo_groups')
-    .values({
-      kind: 'area',
-      product_id: productId,
-      size: null,
-      min_members: min,
-      status: GROUP_STATUS.open,
-      end_at: endAt,
-      created_at: 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
+export async function openAreaPurchase(db: Db, productId: number, min: number, endAt: number) {
+  return inTransaction(db, (tx) => openPurchase(tx, productId, min, endAt, now()))
 }
 
 export async function orderRow(db: Queryable, no: string) {

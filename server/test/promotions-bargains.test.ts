@@ -23,20 +23,22 @@ afterEach(async () => {
 const BARGAIN = 7
 
 /** Starts the shopper's bargain on the product as the bargain detail screen does; answers its id. */
-async function start(who: Shopper, productId: number) {
+async function start(who: Shopper, productId: number, expected = 1) {
   const res = await s!.shop.post(
     '/Product/check',
     { product_id: productId, num: 3, sku_array: '', type: 1 },
     who.token,
   )
   expect(res.body.status).toBe(1)
-  const row = await s!.db
+  const rows = await s!.db
     .selectFrom('bargains')
     .selectAll()
     .where('user_id', '=', who.id)
     .where('product_id', '=', productId)
-    .executeTakeFirstOrThrow()
-  return row.id
+    .orderBy('id')
+    .execute()
+  expect(rows).toHaveLength(expected)
+  return rows[rows.length - 1]!.id
 }
 
 const cut = async (who: Shopper, id: number) =>
@@ -159,6 +161,14 @@ describe('bargains', () => {
       status: 0,
       msg: '砍价记录不存在',
     })
+    expect(await walletOrder(s, starter!, product, { bargin_id: id })).toMatchObject({
+      status: 0,
+      msg: '该砍价已购买',
+    })
+    const mine = await s.shop.post('/Bargin/mine', {}, starter!.token)
+    expect(mine.body.data.bargin_list[0]).toMatchObject({ status: 5, status_text: '已购买' })
+    // Bought, the bargain is over: the user may start another one on the product.
+    expect(await start(starter!, product, 2)).not.toBe(id)
   })
 
   it('ends after its time: no more cuts and no purchase', async () => {

@@ -6,7 +6,7 @@ import { settleDueGroups } from '../src/promotions/group-settle.js'
 import { collectPickUp, shipOrder } from '../src/orders/order-life-service.js'
 import { inTransaction } from '../src/db/database.js'
 import { GROUP_STATUS } from '../src/promotions/tables.js'
-import { ledgerOf, orderFor, payFor, sandboxNotify } from './payment-helpers.js'
+import { ledgerOf, orderFor, payFor, sandboxNotify, unbalancedWallets } from './payment-helpers.js'
 import {
   balanceOf,
   openAreaPurchase,
@@ -69,6 +69,13 @@ describe('group buying', () => {
       .where('group_id', '=', group.id)
       .execute()
     expect(members).toHaveLength(5)
+    const told = await s.db.selectFrom('messages').select('user_id').where('title', '=', '拼团成功').execute()
+    expect(told.map((m) => m.user_id).sort()).toEqual(
+      [opener!, ...joiners]
+        .filter((_, i) => i === 0 || answers[i - 1]!.status === 1)
+        .map((u) => u.id)
+        .sort(),
+    )
     expect((await s.shop.post('/Group/get_group', { product_id: product })).body.data.group_list).toEqual([])
     await inTransaction(s.shop.shop.db, (tx) => shipOrder(tx, opened.data.no, '顺丰', 'SF1'))
     expect((await orderRow(s.db, opened.data.no)).status).toBe(ORDER_STATUS.toReceive)
@@ -81,7 +88,20 @@ describe('group buying', () => {
     const [opener, a, b] = await shoppers(s, 3)
     const opened = await walletOrder(s, opener!, product, { group_id: 0 })
     const groupId = (await groupOf(s.db, product)).id
+    const unopened = await orderFor(s.shop, b!, `${product}_0_1`, { group_id: 0 })
+    const pendingId = (
+      await s.db
+        .selectFrom('orders')
+        .select('promo_group_id')
+        .where('no', '=', unopened.data.no)
+        .executeTakeFirstOrThrow()
+    ).promo_group_id!
     const cases: [string, () => Promise<{ status: number; msg: string }>, string][] = [
+      [
+        'a group whose opener has not paid',
+        () => walletOrder(s!, a!, product, { group_id: pendingId }),
+        '拼团不存在',
+      ],
       [
         'the opener joins again',
         () => walletOrder(s!, opener!, product, { group_id: groupId }),
@@ -184,6 +204,7 @@ describe('group buying', () => {
     expect((await orderRow(s.db, unpaid.data.no)).status).toBe(ORDER_STATUS.closed)
     expect(await stockOf(s.db, product)).toBe(100)
     expect((await groupOf(s.db, product)).paid_count).toBe(2)
+    expect(await unbalancedWallets(s.db)).toEqual([])
   })
 })
 

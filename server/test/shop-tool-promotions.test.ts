@@ -8,6 +8,7 @@ import { oweRefund } from '../src/payments/refund-queue.js'
 import { REFUND_STATUS } from '../src/payments/refund-tables.js'
 import { runPromotionTurn } from '../src/promotions/promotion-timer.js'
 import { runShopCommand } from '../src/shop-cli.js'
+import { parseShopTime } from '../src/promotions/area-purchase.js'
 import { runShopCommandIn } from './shop-tool-helpers.js'
 import { addProvider } from './commerce-fixture.js'
 import { createTestShop } from './helpers.js'
@@ -53,6 +54,55 @@ describe('the shop tool on promotions', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  it('opens an area purchase that closes at a time on the shop clock, one at a time', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-area-'))
+    const file = path.join(dir, 'shop.sqlite')
+    const shop = await createTestShop({ dataDir: dir, databaseFile: file })
+    const s = { shop, db: shop.shop.db, providerId: await addProvider(shop.shop.db, '活动店', 0, 0) }
+    const product = await promoProduct(s, 2, 3500)
+    const plain = await promoProduct(s, 0, 3500)
+    await shop.close()
+    try {
+      const open = (id: number, ...rest: string[]) =>
+        runShopCommandIn(dir, ['area', 'open', String(id), ...rest])
+      expect(await open(plain, '2', '2099-01-01', '20:00')).toMatchObject({
+        code: 1,
+        err: '该商品不是区域团购商品',
+      })
+      expect(await open(product, '2', '2099-02-30', '20:00')).toMatchObject({ code: 1 })
+      expect(await open(product, '2', '2099-01-01', '20:00')).toMatchObject({ code: 0 })
+      expect(await open(product, '2', '2099-01-02', '20:00')).toMatchObject({
+        code: 1,
+        err: '该商品已有进行中的团购',
+      })
+      const check = openDatabase(file)
+      const group = await check.db
+        .selectFrom('promo_groups')
+        .select(['end_at', 'min_members'])
+        .executeTakeFirstOrThrow()
+      const shown = await check.db
+        .selectFrom('products')
+        .select(['tg_fail_time', 'min_need_num'])
+        .where('id', '=', product)
+        .executeTakeFirstOrThrow()
+      await check.close()
+      expect(group).toEqual({ end_at: Date.UTC(2099, 0, 1, 12, 0) / 1000, min_members: 2 })
+      expect(shown).toEqual({ tg_fail_time: '2099-01-01 20:00:00', min_need_num: 2 })
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['2026-12-25 08:00', Date.UTC(2026, 11, 25, 0, 0) / 1000],
+    ['2026-12-25 08:00:30', Date.UTC(2026, 11, 25, 0, 0, 30) / 1000],
+    ['2026-02-30 10:00', null],
+    ['2026-12-25T08:00', null],
+    ['明天', null],
+  ])('reads %s on the shop clock as %s', (text, seconds) => {
+    expect(parseShopTime(text)).toBe(seconds)
   })
 
   it('names the new commands in its help', async () => {

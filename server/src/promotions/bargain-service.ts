@@ -27,6 +27,7 @@ const STATUS_TEXT: Record<number, string> = {
   [BARGAIN_STATUS.buyable]: '可购买',
   [BARGAIN_STATUS.ordered]: '已下单',
   [BARGAIN_STATUS.ended]: '已结束',
+  [BARGAIN_STATUS.bought]: '已购买',
 }
 
 /** What one cut takes off: a third of what is left above the floor, rounded up to the cent. */
@@ -156,6 +157,7 @@ export async function bargainLine(
     .executeTakeFirst()
   if (!b) return fail('砍价记录不存在')
   if (b.status === BARGAIN_STATUS.ordered) fail('该砍价已下单，请到订单列表查看')
+  if (b.status === BARGAIN_STATUS.bought) fail('该砍价已购买')
   if (b.status === BARGAIN_STATUS.ended || b.end_at <= at) fail('砍价已结束')
   if (b.status !== BARGAIN_STATUS.buyable) fail('砍价尚未完成，暂不能购买')
   const line = await priceLine(db, { productId: b.product_id, skuId: b.product_sku_id, num: 1 })
@@ -205,6 +207,16 @@ export async function retakeBargain(db: Queryable, orderId: number, at: number):
   return (await takeBargain(db, o.user_id, o.bargain_id, orderId, at)) ? null : '砍价已失效'
 }
 
+/** The order's payment stands: its bargain is bought, and the user may start another on the product. */
+export async function markBargainBought(db: Queryable, orderId: number): Promise<void> {
+  await db
+    .updateTable('bargains')
+    .set({ status: BARGAIN_STATUS.bought })
+    .where('order_id', '=', orderId)
+    .where('status', '=', BARGAIN_STATUS.ordered)
+    .execute()
+}
+
 /** Ends the bargains whose time is over and that no order holds; answers how many. */
 export async function endDueBargains(db: Queryable, at: number): Promise<number> {
   const res = await db
@@ -240,7 +252,8 @@ function bargainRows(db: Queryable) {
 type BargainRow = Awaited<ReturnType<ReturnType<typeof bargainRows>['execute']>>[number]
 
 function bargainRecord(base: string, r: BargainRow, at: number) {
-  const status = r.status !== BARGAIN_STATUS.ordered && r.end_at <= at ? BARGAIN_STATUS.ended : r.status
+  const running = r.status === BARGAIN_STATUS.cutting || r.status === BARGAIN_STATUS.buyable
+  const status = running && r.end_at <= at ? BARGAIN_STATUS.ended : r.status
   return {
     bargin_id: String(r.id),
     status,

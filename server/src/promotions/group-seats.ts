@@ -86,6 +86,8 @@ export async function joinGroup(
     fail(area ? '您已参加该团购' : '您已参加该拼团，请勿重复参团')
   if (await takeSeat(db, groupId, at, false)) return
   const g = await groupById(db, groupId)
+  // A group whose opener has not paid yet is not listed, and is not there to join.
+  if (g?.status === GROUP_STATUS.pending) fail('拼团不存在')
   const full = g?.status === GROUP_STATUS.succeeded || (g?.size != null && g.seats_taken >= g.size)
   if (!area && full) fail('拼团人数已满')
   fail(area ? '团购已截止' : '拼团已结束')
@@ -205,15 +207,33 @@ export async function countGroupPayment(
   return null
 }
 
-/** A team whose every seat is paid has succeeded. */
+/** A team whose every seat is paid has succeeded, and its members are told. */
 async function teamFilled(db: Queryable, groupId: number, at: number): Promise<void> {
-  await db
+  const res = await db
     .updateTable('promo_groups')
     .set({ status: GROUP_STATUS.succeeded, settled_at: at })
     .where('id', '=', groupId)
     .where('kind', '=', 'team')
     .where('status', '=', GROUP_STATUS.open)
     .where((eb) => eb('paid_count', '>=', eb.ref('size')))
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) return
+  await db
+    .insertInto('messages')
+    .columns(['user_id', 'title', 'content', 'is_popup', 'is_read', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('promo_group_members')
+        .select((m) => [
+          'user_id',
+          m.val('拼团成功').as('title'),
+          m.val('您参加的拼团已成团，商家将尽快发货。').as('content'),
+          m.lit(0).as('is_popup'),
+          m.lit(0).as('is_read'),
+          m.val(at).as('created_at'),
+        ])
+        .where('group_id', '=', groupId),
+    )
     .execute()
 }
 

@@ -6,7 +6,13 @@
 import type { Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import type { LineRequest, PricedLine } from '../checkout/settlement-service.js'
-import { bargainLine, releaseBargain, retakeBargain, takeBargain } from './bargain-service.js'
+import {
+  bargainLine,
+  markBargainBought,
+  releaseBargain,
+  retakeBargain,
+  takeBargain,
+} from './bargain-service.js'
 import {
   countGroupPayment,
   groupById,
@@ -144,6 +150,7 @@ export async function admitPayment(
   }
   const refusal = await countGroupPayment(db, orderId, at, revived)
   if (refusal && revived) await releaseBargain(db, orderId, at)
+  if (!refusal) await markBargainBought(db, orderId)
   return refusal
 }
 

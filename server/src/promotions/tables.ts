@@ -3,8 +3,8 @@ import type { Generated } from 'kysely'
 /** Group states: waiting for the opener's payment, open, succeeded, failed, never opened. */
 export const GROUP_STATUS = { pending: 0, open: 1, succeeded: 2, failed: 3, cancelled: 4 } as const
 
-/** Bargain states: being cut, may be bought, ordered, ended. */
-export const BARGAIN_STATUS = { cutting: 1, buyable: 2, ordered: 3, ended: 4 } as const
+/** Bargain states: being cut, may be bought, ordered (not paid yet), ended, bought (paid). */
+export const BARGAIN_STATUS = { cutting: 1, buyable: 2, ordered: 3, ended: 4, bought: 5 } as const
 
 /** Groups, bargains and what orders keep of them. Hundredths; seconds. */
 export interface PromotionTables {

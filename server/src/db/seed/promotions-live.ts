@@ -5,7 +5,7 @@ import { createOrder } from '../../checkout/order-service.js'
 import { payByWallet } from '../../payments/wallet-payment.js'
 import { WalletPasswordCheck } from '../../payments/wallet-password.js'
 import { cutBargain, startBargain } from '../../promotions/bargain-service.js'
-import { GROUP_STATUS } from '../../promotions/tables.js'
+import { openAreaPurchase } from '../../promotions/area-purchase.js'
 import { DEMO_AGENT, DEMO_SHOPPER } from './accounts.js'
 
 /** The seeded products the live promotions run on. */
@@ -59,18 +59,7 @@ export async function seedLivePromotions(db: Queryable, ids: LivePromotionProduc
     .select('min_need_num')
     .where('id', '=', ids.area.id)
     .executeTakeFirstOrThrow()
-  await db
-    .insertInto('promo_groups')
-    .values({
-      kind: 'area',
-      product_id: ids.area.id,
-      size: null,
-      min_members: Number(area.min_need_num),
-      status: GROUP_STATUS.open,
-      end_at: ids.area.closesAt,
-      created_at: t,
-    })
-    .execute()
+  await openAreaPurchase(db, ids.area.id, Number(area.min_need_num), ids.area.closesAt, t)
 
   const agent = await userByPhone(db, DEMO_AGENT.phone)
   const shopper = await userByPhone(db, DEMO_SHOPPER.phone)
