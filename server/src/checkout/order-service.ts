@@ -5,6 +5,7 @@ import type { AuthUser } from '../accounts/session-service.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
 import {
   checkBuyer,
+  checkPointsCover,
   checkOrderFlashLimit,
   checkWalletRule,
   clearCart,
@@ -48,6 +49,8 @@ export interface PayableOrder {
   status: number
   pay_amount: number
   pay_point: number
+  /** Exchange points, what silver lines cost. */
+  pay_exchange: number
   pay_type: number
   close_at: number
   wallet_checked_at: number | null
@@ -85,6 +88,7 @@ export async function placeOrder(
   const buyer = await checkBuyer(db, user, input)
   const priced = await priceOrder(db, input.lines)
   checkWalletRule(input, priced)
+  await checkPointsCover(db, user, priced)
   const inserted = await insertOrder(db, user, input, buyer, priced)
   await checkOrderFlashLimit(db, user, priced)
   await takeOrderStock(db, deps.cache, priced)
@@ -99,6 +103,7 @@ export async function placeOrder(
       status: ORDER_STATUS.toPay,
       pay_amount: payAmount,
       pay_point: priced.points,
+      pay_exchange: priced.exchange,
       pay_type: inserted.payType,
       close_at: inserted.closeAt,
       wallet_checked_at: buyer.walletChecked,

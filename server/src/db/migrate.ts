@@ -9,6 +9,7 @@ import { orderSubmissions } from './migrations/050_order_submissions.js'
 import { detailVersion } from './migrations/060_detail_version.js'
 import { homeVersion } from './migrations/061_home_version.js'
 import { promotionZones } from './migrations/070_promotion_zones.js'
+import { tierWallets } from './migrations/090_tier_wallets.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -24,6 +25,7 @@ export const MIGRATIONS: Migration[] = [
   detailVersion,
   homeVersion,
   promotionZones,
+  tierWallets,
 ]
 
 /**

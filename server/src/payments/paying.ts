@@ -6,7 +6,7 @@ import { fail } from '../shared/errors.js'
 import type { PaymentProvider, PaymentRequest } from './providers/provider.js'
 import { canMove } from '../orders/order-moves.js'
 import { closeIfExpired } from '../checkout/order-service.js'
-import { takeOrderPoints } from './order-wallet.js'
+import { takeOrderPointsOrFail } from './order-wallet.js'
 import {
   markPaid,
   orderOf,
@@ -47,7 +47,7 @@ export async function payOrder(
     }
     return { status: 2, msg: '订单已支付' }
   }
-  if (order.pay_amount === 0 && order.pay_point === 0) {
+  if (order.pay_amount === 0 && order.pay_point === 0 && order.pay_exchange === 0) {
     await markPaid(db, order, 'paid', { mergeNo: '', amount: 0, payType: order.pay_type, note: '无需支付' })
     return { status: 2, msg: '订单无需支付' }
   }
@@ -57,7 +57,7 @@ export async function payOrder(
   if (order.pay_amount === 0) fail('积分订单请使用钱包支付')
   // The provider is asked only for what the buyer can finish paying: the points are held now, until
   // the payment is settled or the order closes.
-  if (!(await takeOrderPoints(db, order.id, 'hold'))) fail('积分不足')
+  await takeOrderPointsOrFail(db, order.id, 'hold')
   const pending = await db
     .selectFrom('payments')
     .select(['id', 'merge_no'])
