@@ -118,6 +118,37 @@ describe('wallet payments side by side', () => {
   })
 })
 
+describe('points payments side by side', () => {
+  it.each<[TierName, number, number, [number, number, number]]>([
+    ['points', 0, 1000, [0, 10_000, 0]],
+    ['silver', 1000, 0, [0, 0, 10_000]],
+    ['silver', 1000, 1000, [0, 10_000, 1_000_000]],
+  ])(
+    'pays exactly 10 of 30 %s orders asked together when the points cover 10',
+    async (tier, price, point, has) => {
+      const item = await tierProduct(tier, price, point)
+      const buyer = await shopperWith(...has)
+      const nos: string[] = []
+      for (let i = 0; i < 30; i++) nos.push((await tierOrder(buyer, item)).data.no)
+      const answers = await Promise.all(nos.map((no) => payFor(z.shop, buyer, no, 3)))
+      expect(answers.filter((a) => a.status === 1)).toHaveLength(10)
+      const left = await wallets(buyer.id)
+      expect(left.points).toBe(has[1] - 10 * point)
+      expect(left.exchange).toBe(has[2] - 10 * price)
+      // An unpaid order took nothing: whatever was taken was taken for a paid one.
+      const unpaid = await db()
+        .selectFrom('orders')
+        .select(['points_taken', 'exchange_taken'])
+        .where('user_id', '=', buyer.id)
+        .where('status', '=', ORDER_STATUS.toPay)
+        .execute()
+      expect(unpaid).toHaveLength(20)
+      expect(unpaid.every((o) => o.points_taken === 0 && o.exchange_taken === 0)).toBe(true)
+      expect(await unbalancedWallets(db())).toEqual([])
+    },
+  )
+})
+
 describe('the cost of a tier order', () => {
   // Unit price and points part of each zone; the provider's 10.00 shipping must never apply.
   it.each([
@@ -264,6 +295,25 @@ describe('the gold-card tier', () => {
     const again = await tierOrder(buyer, gold)
     await payFor(z.shop, buyer, again.data.no, 3)
     expect(await goldSince(buyer.id)).not.toBeNull()
+  })
+
+  it('keeps the tier when one gold order is refunded while another is paid', async () => {
+    const gold = await tierProduct('gold', 1000)
+    const buyer = await shopperWith(100_000, 0, 0)
+    for (let round = 0; round < 5; round++) {
+      const a = await tierOrder(buyer, gold)
+      await payFor(z.shop, buyer, a.data.no, 3)
+      const b = await tierOrder(buyer, gold)
+      expect((await z.shop.post('/Order/refund', { order_no: a.data.no }, buyer.token)).body.status).toBe(1)
+      const [, paid] = await Promise.all([
+        inTransaction(db(), (tx) => acceptRefund(tx, a.data.no)),
+        payFor(z.shop, buyer, b.data.no, 3),
+      ])
+      expect(paid.status).toBe(1)
+      expect(await goldSince(buyer.id), `round ${round}`).not.toBeNull()
+      await refund(buyer, b.data.no)
+      expect(await goldSince(buyer.id), `round ${round}`).toBeNull()
+    }
   })
 
   it('opens the three zones to any signed-in shopper and refuses a visitor', async () => {
