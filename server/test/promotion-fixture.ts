@@ -1,6 +1,7 @@
 import type { Queryable } from '../src/db/database.js'
 import { inTransaction, now, type Db } from '../src/db/database.js'
 import { openAreaPurchase as openPurchase } from '../src/promotions/area-purchase.js'
+import { moveWallet, pointsWallet } from '../src/accounts/ledger.js'
 import { addProduct, addProvider, addShopper, type FixtureProduct, type Shopper } from './commerce-fixture.js'
 import { orderFor } from './payment-helpers.js'
 import { createTestShop, type TestShop } from './helpers.js'
@@ -55,12 +56,16 @@ export interface ZoneShop {
   buyer: Shopper
 }
 
-/** A test shop with one provider (10.00 shipping, free from 99.00) and a buyer with money in the wallet. */
+/**
+ * A test shop with one provider (10.00 shipping, free from 99.00) and a buyer with money in the wallet
+ * and exchange points for the silver products.
+ */
 export async function createZoneShop(): Promise<ZoneShop> {
   const shop = await createTestShop()
   const db = shop.shop.db
   const providerId = await addProvider(db, '自营旗舰店', 1000, 9900)
   const buyer = await addShopper(db, { balance: 10_000_000, password: 'secret123' })
+  await moveWallet(db, { userId: buyer.id, wallet: pointsWallet(2), amount: 10_000_000, remark: '活动奖励' })
   return { shop, providerId, buyer }
 }
 

@@ -18,11 +18,15 @@ export interface CartGroup {
   cart_list: CartLine[]
 }
 
-/** The priced settlement: lines by provider and the totals, all priced by the server. */
+/**
+ * The priced settlement: lines by provider and the totals, all priced by the server. Silver lines are
+ * priced in exchange points: they count in `total_exchange_point`, not in the money totals.
+ */
 export interface PricedSettlement {
   product_list: ProviderGroup[]
   all_price: string
   total_need_point: string
+  total_exchange_point: string
   no_point_total_price: string
   /** The goods total a coupon is measured against. */
   all_coupon_price: string

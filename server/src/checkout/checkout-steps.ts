@@ -1,5 +1,5 @@
 /** The steps of placing an order, each in the caller's transaction, in the order they run. */
-import { ORDER_STATUS, PAY_TYPE } from '@velunda/contract'
+import { ORDER_STATUS, PAY_TYPE, POINT_TYPE, POINT_TYPE_NAME, type PointType } from '@velunda/contract'
 import { randomInt } from 'node:crypto'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
@@ -88,8 +88,11 @@ export async function checkBuyer(
 /** The lines priced again from the database, with their totals and shipping. */
 export interface PricedOrder {
   lines: PricedLine[]
+  /** Money of the goods, without shipping. */
   goods: number
   points: number
+  /** Exchange points of the silver lines. */
+  exchange: number
   shipping: number
 }
 
@@ -103,6 +106,34 @@ export function checkWalletRule(input: { payType: number; password: string }, pr
   if (input.payType === PAY_TYPE.wallet && input.password === '' && !walletOpen(priced)) {
     fail('钱包支付需要输入登录密码')
   }
+}
+
+/**
+ * An order that costs no money can only be paid from the buyer's points: it is refused at once when
+ * the buyer has too few ("兑换积分不足", "积分不足"), rather than made to hold its stock unpaid. This
+ * read decides nothing for good: the payment takes the points with its own check.
+ */
+export async function checkPointsCover(db: Queryable, user: AuthUser, priced: PricedOrder): Promise<void> {
+  if (priced.goods + priced.shipping > 0) return
+  const due: [PointType, number][] = [
+    [POINT_TYPE.points, priced.points],
+    [POINT_TYPE.exchangePoints, priced.exchange],
+  ]
+  const asked = due.filter(([, amount]) => amount > 0)
+  if (asked.length === 0) return
+  const rows = await db
+    .selectFrom('user_points')
+    .select(['type', 'amount'])
+    .where('user_id', '=', user.id)
+    .where(
+      'type',
+      'in',
+      asked.map(([type]) => type),
+    )
+    .execute()
+  const held = new Map(rows.map((r) => [r.type, r.amount]))
+  const short = asked.find(([type, amount]) => (held.get(type) ?? 0) < amount)
+  if (short) fail(`${POINT_TYPE_NAME[short[0]]}不足`)
 }
 
 /** Refuses the written order when it takes the buyer past a flash sale's limit. */
@@ -122,7 +153,13 @@ export async function priceOrder(db: Queryable, requests: LineRequest[]): Promis
 /** The totals and shipping of lines already priced (a bargain's line, at the bargain's price). */
 export function pricedOrderOf(lines: PricedLine[]): PricedOrder {
   const totals = totalsOf(lines)
-  return { lines, goods: totals.goods, points: totals.points, shipping: shippingOfLines(lines) }
+  return {
+    lines,
+    goods: totals.goods,
+    points: totals.points,
+    exchange: totals.exchange,
+    shipping: shippingOfLines(lines),
+  }
 }
 
 /** A new order number: the shop-clock second and six random digits (the table keeps them unique). */
@@ -141,6 +178,7 @@ type NewOrderRow = {
   shipping_fee: number
   pay_amount: number
   pay_point: number
+  pay_exchange: number
   pay_type: number
   wallet_checked_at: number | null
   wallet_without_password: number
@@ -166,6 +204,7 @@ const insertOrderRow = prepared((db, a: NewOrderRow) =>
       shipping_fee: a.shipping_fee,
       pay_amount: a.pay_amount,
       pay_point: a.pay_point,
+      pay_exchange: a.pay_exchange,
       pay_type: a.pay_type,
       wallet_checked_at: a.wallet_checked_at,
       wallet_without_password: a.wallet_without_password,
@@ -211,6 +250,7 @@ export async function insertOrder(
     shipping_fee: priced.shipping,
     pay_amount: priced.goods + priced.shipping,
     pay_point: priced.points,
+    pay_exchange: priced.exchange,
     pay_type: payType,
     wallet_checked_at: buyer.walletChecked,
     wallet_without_password: walletOpen(priced) ? 1 : 0,

@@ -5,6 +5,7 @@ import type { AuthUser } from '../accounts/session-service.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
 import {
   checkBuyer,
+  checkPointsCover,
   checkOrderFlashLimit,
   checkWalletRule,
   clearCart,
@@ -57,6 +58,8 @@ export interface PayableOrder {
   status: number
   pay_amount: number
   pay_point: number
+  /** Exchange points, what silver lines cost. */
+  pay_exchange: number
   pay_type: number
   close_at: number
   wallet_checked_at: number | null
@@ -99,6 +102,7 @@ export async function placeOrder(
   // Picked up at the purchase's place: nothing is shipped, so nothing is charged for it.
   if (pickUp !== undefined) priced.shipping = 0
   checkWalletRule(input, priced)
+  await checkPointsCover(db, user, priced)
   const inserted = await insertOrder(db, user, input, buyer, priced)
   await checkOrderFlashLimit(db, user, priced)
   await takeOrderStock(db, deps.cache, priced)
@@ -114,6 +118,7 @@ export async function placeOrder(
       status: ORDER_STATUS.toPay,
       pay_amount: payAmount,
       pay_point: priced.points,
+      pay_exchange: priced.exchange,
       pay_type: inserted.payType,
       close_at: inserted.closeAt,
       wallet_checked_at: buyer.walletChecked,

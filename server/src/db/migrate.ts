@@ -11,6 +11,7 @@ import { homeVersion } from './migrations/061_home_version.js'
 import { listOrder } from './migrations/062_list_order.js'
 import { promotionZones } from './migrations/070_promotion_zones.js'
 import { promotions } from './migrations/080_promotions.js'
+import { tierWallets } from './migrations/090_tier_wallets.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -28,6 +29,7 @@ export const MIGRATIONS: Migration[] = [
   listOrder,
   promotionZones,
   promotions,
+  tierWallets,
 ]
 
 /**

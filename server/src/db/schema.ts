@@ -6,6 +6,7 @@ import type { OrderTables } from '../orders/tables.js'
 import type { PaymentTables } from '../payments/tables.js'
 import type { RefundTables } from '../payments/refund-tables.js'
 import type { PromotionTables } from '../promotions/tables.js'
+import type { TierTables } from '../tiers/tables.js'
 
 /** The migrations applied, by name; kept by `migrate`. */
 interface MigrationTables {
@@ -21,4 +22,5 @@ export type Database = MigrationTables &
   PaymentTables &
   MessageTables &
   RefundTables &
-  PromotionTables
+  PromotionTables &
+  TierTables

@@ -10,6 +10,7 @@ import { checkCollectable, checkRefundable, checkShippable } from '../promotions
 import { releaseOrder } from '../checkout/order-service.js'
 import { giveBackOrderPoints, moveOrderMoney } from '../payments/order-wallet.js'
 import { paymentEvent } from '../payments/payment-records.js'
+import { settleGoldTier } from '../tiers/gold-member.js'
 
 export interface OrderRow {
   id: number
@@ -19,6 +20,7 @@ export interface OrderRow {
   pay_type: number
   actual_pay: number
   pay_point: number
+  pay_exchange: number
   merge_no: string
   express_name: string
   express_no: string
@@ -32,6 +34,7 @@ const ORDER_COLUMNS = [
   'pay_type',
   'actual_pay',
   'pay_point',
+  'pay_exchange',
   'merge_no',
   'express_name',
   'express_no',
@@ -105,6 +108,7 @@ export async function giveBackPayment(
   if (toWallet) await moveOrderMoney(db, order, order.actual_pay, 'refund')
   // Points were taken from the buyer at payment whatever the pay way; no provider can give them back.
   await giveBackOrderPoints(db, order.id, 'refund')
+  await settleGoldTier(db, order)
   const payment = await db
     .updateTable('payments')
     .set({ status: PAYMENT_STATUS.refunded, refunded_at: t })
@@ -112,7 +116,12 @@ export async function giveBackPayment(
     .where('status', '=', PAYMENT_STATUS.paid)
     .returning(['id', 'merge_no', 'amount'])
     .executeTakeFirst()
-  const detail = { order_no: order.no, amount: order.actual_pay, point: order.pay_point }
+  const detail = {
+    order_no: order.no,
+    amount: order.actual_pay,
+    point: order.pay_point,
+    ...(order.pay_exchange > 0 && { exchange: order.pay_exchange }),
+  }
   const to = toWallet ? 'wallet' : 'provider'
   const mergeNo = payment?.merge_no ?? order.merge_no
   await paymentEvent(db, payment?.id ?? null, mergeNo, 'refunded', { ...detail, to, reason }, t)

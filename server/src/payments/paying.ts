@@ -6,7 +6,7 @@ import { fail } from '../shared/errors.js'
 import type { PaymentProvider, PaymentRequest } from './providers/provider.js'
 import { canMove } from '../orders/order-moves.js'
 import { closeIfExpired } from '../checkout/order-service.js'
-import { takeOrderPoints } from './order-wallet.js'
+import { takeOrderPointsOrFail } from './order-wallet.js'
 import {
   markPaid,
   orderOf,
@@ -48,7 +48,7 @@ export async function payOrder(
     }
     return { status: 2, msg: '订单已支付' }
   }
-  if (order.pay_amount === 0 && order.pay_point === 0) {
+  if (order.pay_amount === 0 && order.pay_point === 0 && order.pay_exchange === 0) {
     const refusal = await admitPayment(db, order.id, now())
     if (refusal) fail(refusal)
     await markPaid(db, order, 'paid', { mergeNo: '', amount: 0, payType: order.pay_type, note: '无需支付' })
@@ -63,7 +63,7 @@ export async function payOrder(
   await checkPayable(db, order.id, now())
   // The provider is asked only for what the buyer can finish paying: the points are held now, until
   // the payment is settled or the order closes.
-  if (!(await takeOrderPoints(db, order.id, 'hold'))) fail('积分不足')
+  await takeOrderPointsOrFail(db, order.id, 'hold')
   const pending = await db
     .selectFrom('payments')
     .select(['id', 'merge_no'])

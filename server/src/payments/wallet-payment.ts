@@ -11,7 +11,7 @@ import {
   type CreateOrderInput,
   type PayableOrder,
 } from '../checkout/order-service.js'
-import { moveOrderMoney, takeOrderPoints } from './order-wallet.js'
+import { moveOrderMoney, takeOrderPointsOrFail } from './order-wallet.js'
 import { markPaid, paymentEvent, paymentNo, type PayAnswer } from './payment-records.js'
 import type { AuthUser } from '../accounts/session-service.js'
 import { admitPayment } from '../promotions/promotion-orders.js'
@@ -49,7 +49,7 @@ export async function payByWallet(
   const refusal = await admitPayment(db, order.id, now())
   if (refusal) fail(refusal)
   if (!(await moveOrderMoney(db, order, -order.pay_amount, 'pay'))) fail('钱包余额不足')
-  if (!(await takeOrderPoints(db, order.id, 'pay'))) fail('积分不足')
+  await takeOrderPointsOrFail(db, order.id, 'pay')
   const mergeNo = paymentNo()
   const t = now()
   const [payment] = (
@@ -69,6 +69,7 @@ export async function payByWallet(
     order_no: order.no,
     amount: order.pay_amount,
     point: order.pay_point,
+    ...(order.pay_exchange > 0 && { exchange: order.pay_exchange }),
   })
   return { status: 1, msg: '支付成功', data: {} }
 }
