@@ -127,6 +127,19 @@ describe('web platform after its dialog kit failed to load', () => {
     expect(kit.calls()).toBe(2)
   })
 
+  it('draws the success mark of a toast without a picture, so there is no image to name', async () => {
+    platform().toast({ title: '支付成功', icon: 'success' })
+    const shown = await vi.waitFor(() => {
+      const toast = [...document.querySelectorAll('.van-toast')].find((t) =>
+        t.textContent?.includes('支付成功'),
+      )
+      expect(toast).toBeDefined()
+      return toast as HTMLElement
+    })
+    expect(shown.querySelector('.velunda-toast-icon-success')).not.toBeNull()
+    expect(shown.querySelector('img')).toBeNull()
+  })
+
   it('drops a toast whose kit failed, without an unhandled rejection, and shows the next one', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     const kit = failingOnce()
