@@ -18,10 +18,20 @@ const ROUTES = {
   userCentre: '/pages/user/UserCenter',
   orders: '/pages/order/OrderList',
   orderDetail: '/pages/order/OrderDetail',
+  cart: '/pages/cart/Cart',
+  cartSettlement: '/pages/cart/Settlement',
 }
 
 /** The demo catalogue's vacuum flask: a group of colours and one of sizes (容量). */
-const FLASK = { search: '保温杯', name: '不锈钢保温杯 500ml', colour: '墨蓝', size: '500ml', price: '119.00' }
+const FLASK = {
+  search: '保温杯',
+  name: '不锈钢保温杯 500ml',
+  colour: '墨蓝',
+  size: '500ml',
+  /** The combination 墨蓝, 500ml. */
+  key: '1_22',
+  price: '119.00',
+}
 
 const ADDRESS = {
   name: '许知远',
@@ -135,7 +145,8 @@ describe('the keyboard alone', () => {
     const cashier = page.getByRole('dialog', { name: '微信支付' })
     await cashier.waitFor()
     await checkOverlay(page, cashier, 'the sandbox cashier')
-    assert.match((await cashier.textContent()) ?? '', /￥\d+\.\d\d/)
+    // Two at 119.00, above the free-shipping amount.
+    assert.ok(((await cashier.textContent()) ?? '').includes('￥238.00'))
     await reach('确认支付', cashier.getByRole('button', { name: '确认支付' }))
     await press('Enter')
     await toast(page, '支付成功').waitFor()
@@ -193,5 +204,31 @@ describe('the keyboard alone', () => {
     await waitForRoute(page, ROUTES.detail)
     await topScreen(page).locator('.summary').filter({ hasText: FLASK.name }).waitFor()
     report('from the category list to a product')
+  })
+
+  it('ticks a cart line with Space and settles it with keys only', async () => {
+    const shopper = await registerShopper(session.shop)
+    const { product_list: found } = expectOk(
+      await session.shop.post<{ product_list: { product_id: number }[] }>('/Product/lists', {
+        search_key: FLASK.search,
+      }),
+      'the search',
+    )
+    const line = { product_id: String(found[0]?.product_id), sku_array: FLASK.key, num: '1', type: '2' }
+    expectOk(await session.shop.post('/Product/check', line, shopper.token), 'the cart line')
+    const page = await session.open(ROUTES.cart, (context) => signIn(context, shopper))
+    const { reach, report } = tabCounts(page)
+    await waitForRoute(page, ROUTES.cart)
+    const tick = topScreen(page).getByRole('checkbox', { name: `选择 ${FLASK.name}` })
+    await tick.waitFor()
+    await checkScreen(page, 'the cart')
+    await reach('the cart tick', tick)
+    await page.keyboard.press('Space')
+    assert.equal(await tick.getAttribute('aria-checked'), 'true')
+    await reach('结算', topScreen(page).getByRole('button', { name: '结算' }))
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, ROUTES.cartSettlement)
+    await topScreen(page).locator('.line').filter({ hasText: FLASK.name }).waitFor()
+    report('from the cart to its settlement')
   })
 })
