@@ -10,6 +10,7 @@ import { barTotalText, feeText, goodsTotalText, type TotalsInput } from './total
 import type { AddressRecord, Coupon, Id, PricedSettlement, ProviderGroup } from './types'
 import type { SettlementVariant } from './variations'
 import { isRecord } from '../lib/record'
+import { pointsSuffix, yuan } from '../lib/money'
 
 export const CHOOSE_ADDRESS = '/pages/product/ChooseAddress'
 const NO_COUPON_TEXT = '点击选择优惠券'
@@ -18,6 +19,24 @@ const NO_COUPON_TEXT = '点击选择优惠券'
 export interface HandOverProduct {
   productId: Id
   num: Id
+  /** What the product block shows; absent where the screen shows priced lines instead. */
+  shown?: {
+    name: string
+    picture: string
+    /** The unit price and points as sent. */
+    price: string | number
+    points: string | number
+  }
+}
+
+/** The product block of the screens without a priced settlement: picture, name, unit price, quantity. */
+export interface HandOverBlock {
+  name: string
+  picture: string
+  /** "￥" and the unit price, with "+" points "积分" when there are any. */
+  priceText: string
+  /** "数量:*" and the quantity. */
+  numText: string
 }
 
 export interface SettlementOptions {
@@ -27,6 +46,17 @@ export interface SettlementOptions {
   extra?: () => { bargin_id?: Id; group_id?: Id; cartIds?: readonly Id[] }
   /** Whether this submission needs an address. @default the variant's `checksAddress` */
   needsAddress?: () => boolean
+  /**
+   * The pick-up place (region and street run together) that stands where the address choice would,
+   * or null for a delivered order. @default none
+   */
+  pickUpPlace?: () => string | null
+}
+
+function handOverBlock(product: HandOverProduct | undefined): HandOverBlock | null {
+  if (!product?.shown) return null
+  const { name, picture, price, points } = product.shown
+  return { name, picture, priceText: yuan(price) + pointsSuffix(points), numText: `数量:*${product.num}` }
 }
 
 /** The coupon before any choice: takes nothing off. */
@@ -67,6 +97,9 @@ export function createSettlement(
     feeText: computed((): string => feeText(state.totalFee)),
     goodsTotalText: computed((): string => goodsTotalText(variant, totals())),
     barTotalText: computed((): string => barTotalText(variant, totals())),
+    handOver: computed((): HandOverBlock | null => handOverBlock(options.product)),
+    /** Shown after "自提地址：" instead of the address choice; null for a delivered order. */
+    pickUpPlace: computed((): string | null => options.pickUpPlace?.() ?? null),
   })
 
   function totals(): TotalsInput {
@@ -75,6 +108,11 @@ export function createSettlement(
       fee: state.totalFee,
       couponNum: state.chooseCoupon.num,
       totalNeedPoint: state.totalNeedPoint,
+      unit: options.product?.shown && {
+        price: options.product.shown.price,
+        points: options.product.shown.points,
+        num: options.product.num,
+      },
     }
   }
 

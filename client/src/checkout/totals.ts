@@ -1,4 +1,4 @@
-import { formatCents, pointsSuffix, toCents, yuan } from '../lib/money'
+import { formatCents, pointsSuffix, sentAmount, toCents, yuan } from '../lib/money'
 import type { SettlementVariant } from './variations'
 
 /** What the totals of a settlement screen are made from; amounts as the server sent them. */
@@ -7,6 +7,19 @@ export interface TotalsInput {
   fee: string | number
   couponNum: string | number
   totalNeedPoint: string | number
+  /** The hand-over product's unit price, points and quantity, for the screens without a priced settlement. */
+  unit?: { price: string | number; points: string | number; num: string | number }
+}
+
+/** Money and points of the hand-over product: as sent for one unit, or worked out exactly for the quantity. */
+function handOverAmounts(input: TotalsInput, timesNum: boolean): { money: string; points: string } {
+  const unit = input.unit ?? { price: '', points: '', num: 0 }
+  if (!timesNum) return { money: sentAmount(unit.price), points: sentAmount(unit.points) }
+  const num = Math.max(Math.trunc(Number(unit.num)) || 0, 0)
+  return {
+    money: formatCents(toCents(unit.price) * num),
+    points: formatCents(toCents(unit.points) * num),
+  }
 }
 
 /** The "邮费" row: "包邮" for a fee of 0, else the fee as sent, without a currency sign. */
@@ -14,8 +27,15 @@ export function feeText(fee: string | number): string {
   return toCents(fee) === 0 ? '包邮' : String(fee)
 }
 
-/** The "商品总价" row: "￥" and the money total as sent, with the points on the coupon screens. */
+/**
+ * The "商品总价" row: "￥" and the money total as sent, with the points on the coupon screens; the
+ * hand-over product's amounts with their points on the screens without a priced settlement.
+ */
 export function goodsTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
+  if (variant.total === 'unit' || variant.total === 'unitTimesNum') {
+    const { money, points } = handOverAmounts(input, variant.total === 'unitTimesNum')
+    return yuan(money) + pointsSuffix(points)
+  }
   const money = yuan(input.allPrice)
   return variant.total === 'minusCoupon' ? money + pointsSuffix(input.totalNeedPoint) : money
 }
@@ -44,7 +64,8 @@ export function barTotalText(variant: Pick<SettlementVariant, 'total'>, input: T
       return `合计：${yuan(input.allPrice)} + ${input.fee}邮费${points}`
     case 'minusCoupon':
       return `合计：￥${formatCents(orderAmountCents(input, true))}${points}`
-    case 'own':
-      return `合计：￥${formatCents(toCents(input.allPrice))}`
+    case 'unit':
+    case 'unitTimesNum':
+      return `合计：${goodsTotalText(variant, input)}`
   }
 }
