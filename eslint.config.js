@@ -22,6 +22,18 @@ export default tseslint.config(
     },
   },
   {
+    // Every picture goes through the one picture component, which stands in a placeholder while it
+    // loads and after a failure, and asks again once the network is back.
+    files: ['client/src/**/*.vue'],
+    ignores: ['client/src/components/AppPicture.vue'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        { element: 'img', message: 'draw pictures with components/AppPicture.vue' },
+      ],
+    },
+  },
+  {
     // Screen logic stays free of views, Vant and the browser so that it runs in Node tests.
     files: [
       'client/src/pages/**/*.ts',

@@ -8,6 +8,7 @@ import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, phoneContext, REPO as root, startBuiltServer } from '../e2e/harness/launch.mjs'
 import { lighthouseFigures } from './bench-lighthouse.mjs'
+import { startFloorPage } from './floor-page.mjs'
 
 const BANNER_RUNS = 9
 const CPU_SLOWDOWN = 4
@@ -47,32 +48,46 @@ async function manifestSize() {
   summary.push(['home first load, JS + CSS, gzip (manifest)', total ? `${total[1]} KB` : '?', '≤ 70 KB'])
 }
 
-/** A fresh phone context whose store already holds the agreed consent, so the home shows no panel. */
-async function consentedContext(browser) {
+/**
+ * A fresh phone context whose store already holds the agreed consent, so the home shows no panel.
+ * Its pages note, in page time (milliseconds since navigation start), what the bench reads after a
+ * load: the paint timings, the long tasks, the moment the first picture matching `picture` lies loaded
+ * in the viewport (told at once through the console, so that the bench puts no script of its own into
+ * the page's load) and, where `dialog` is given, the moment that dialog shows.
+ */
+async function consentedContext(browser, { picture = '.home-carousel img', dialog = '.van-dialog' } = {}) {
   const context = await phoneContext(browser)
   await context.addInitScript(() => {
     localStorage.setItem('velunda:xieyi', JSON.stringify('open'))
   })
-  // Notes, in page time (milliseconds since navigation start), the moment the first carousel picture
-  // has loaded with a natural size and lies in the viewport: at its load event, else on a frame.
-  await context.addInitScript(() => {
-    window.__bannerAt = null
-    const check = () => {
-      if (window.__bannerAt !== null) return true
-      const img = document.querySelector('.home-carousel img')
-      if (!img || !img.complete || img.naturalWidth === 0) return false
-      const r = img.getBoundingClientRect()
-      const inView = r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0
-      if (!inView || r.top >= innerHeight || r.left >= innerWidth) return false
-      window.__bannerAt = performance.now()
-      // Told through the console, so that the bench puts no script of its own into the page's load.
-      console.debug(`velunda-banner ${window.__bannerAt}`)
-      return true
-    }
-    document.addEventListener('load', (e) => e.target instanceof HTMLImageElement && check(), true)
-    const frame = () => check() || requestAnimationFrame(frame)
-    requestAnimationFrame(frame)
-  })
+  await context.addInitScript(
+    ([pictureSelector, dialogSelector]) => {
+      const seen = { pictureAt: null, dialogAt: null, longTaskEnds: [] }
+      window.__benchSeen = seen
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) seen.longTaskEnds.push(e.startTime + e.duration)
+      }).observe({ type: 'longtask', buffered: true })
+      const check = () => {
+        if (dialogSelector && seen.dialogAt === null) {
+          const dialog = document.querySelector(dialogSelector)
+          if (dialog && dialog.getBoundingClientRect().height > 0) seen.dialogAt = performance.now()
+        }
+        if (seen.pictureAt !== null) return seen.dialogAt !== null || !dialogSelector
+        const img = document.querySelector(pictureSelector)
+        if (!img || !img.complete || img.naturalWidth === 0) return false
+        const r = img.getBoundingClientRect()
+        const inView = r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0
+        if (!inView || r.top >= innerHeight || r.left >= innerWidth) return false
+        seen.pictureAt = performance.now()
+        console.debug(`velunda-banner ${seen.pictureAt}`)
+        return false
+      }
+      document.addEventListener('load', (e) => e.target instanceof HTMLImageElement && check(), true)
+      const frame = () => check() || requestAnimationFrame(frame)
+      requestAnimationFrame(frame)
+    },
+    [picture, dialog],
+  )
   return context
 }
 
@@ -81,6 +96,53 @@ const bannerShown = (page) =>
   page
     .waitForEvent('console', { predicate: (m) => m.text().startsWith('velunda-banner '), timeout: 30_000 })
     .then((m) => Number(m.text().slice('velunda-banner '.length)))
+
+/**
+ * When a page became interactive, read once it has settled: the latest of its first contentful paint,
+ * the end of its DOMContentLoaded handlers, the last script or style sheet received, the end of the
+ * last long task (50 ms or more) and, on the home, the message dialog showing. This is the quiet-window
+ * idea of Lighthouse's Time to Interactive, read from the page's own timings.
+ */
+async function settledTimes(page, { dialog }) {
+  if (dialog)
+    await page.waitForFunction(() => window.__benchSeen.dialogAt !== null, null, { timeout: 30_000 })
+  await page.waitForLoadState('networkidle')
+  // A long task still under way is reported when it ends; a second of quiet leaves none out.
+  await page.waitForTimeout(1000)
+  return page.evaluate(() => {
+    const seen = window.__benchSeen
+    const paint = (name) => performance.getEntriesByName(name)[0]?.startTime ?? null
+    const navigation = performance.getEntriesByType('navigation')[0]
+    const lastFile = Math.max(
+      0,
+      ...performance
+        .getEntriesByType('resource')
+        .filter(
+          // By name: the banner's preload is a link too, and an API answer is no file of the page.
+          (e) => /\.(m?js|css)$/.test(new URL(e.name).pathname),
+        )
+        .map((e) => e.responseEnd),
+    )
+    const fcp = paint('first-contentful-paint')
+    const interactive = Math.max(
+      fcp ?? 0,
+      navigation.domContentLoadedEventEnd,
+      lastFile,
+      ...seen.longTaskEnds,
+      seen.dialogAt ?? 0,
+    )
+    return {
+      firstPaint: paint('first-paint'),
+      fcp,
+      pictureAt: seen.pictureAt,
+      dialogAt: seen.dialogAt,
+      longTasks: seen.longTaskEnds.length,
+      lastLongTaskEnd: Math.max(0, ...seen.longTaskEnds),
+      lastFile,
+      interactive,
+    }
+  })
+}
 
 /** What the browser fetched on one first home load: every script and style sheet, gzip-counted. */
 async function fetchedSize(browser, baseUrl) {
@@ -125,39 +187,85 @@ async function fetchedSize(browser, baseUrl) {
   await context.close()
 }
 
-/** Milliseconds from navigation start to the first banner shown, on a throttled phone. */
-async function bannerTimes(browser, baseUrl) {
+/** One throttled first load of `url`; answers the page's timings once it has settled. */
+async function throttledLoad(browser, url, { picture, dialog }) {
+  const context = await consentedContext(browser, { picture, dialog })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const shown = bannerShown(page)
+  await page.goto(url, { waitUntil: 'commit' })
+  await shown
+  const times = await settledTimes(page, { dialog })
+  await context.close()
+  return times
+}
+
+const middle = (values) => {
+  const sorted = values.filter((v) => typeof v === 'number').sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+/**
+ * The home against the floor page, in turns on the same browser, so that a load on the machine weighs
+ * on both alike: the banner shown against the floor's first paint, and both pages' interactive times.
+ */
+async function homeAgainstFloor(browser, baseUrl, floorUrl) {
   heading(
-    `First banner shown: ${BANNER_RUNS} fresh runs, 375x667, CPU slowed ${CPU_SLOWDOWN}x, server on loopback`,
+    `Home against the floor page: ${BANNER_RUNS} fresh runs each in turns, 375x667, CPU slowed ${CPU_SLOWDOWN}x, servers on loopback`,
   )
-  const times = []
+  const home = []
+  const floor = []
   for (let i = 0; i < BANNER_RUNS; i++) {
-    const context = await consentedContext(browser)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const shown = bannerShown(page)
-    await page.goto(baseUrl + '/', { waitUntil: 'commit' })
-    times.push(await shown)
-    await context.close()
+    home.push(
+      await throttledLoad(browser, baseUrl + '/', { picture: '.home-carousel img', dialog: '.van-dialog' }),
+    )
+    floor.push(await throttledLoad(browser, floorUrl, { picture: '.floor img', dialog: null }))
   }
-  const sorted = [...times].sort((a, b) => a - b)
-  const median = sorted[Math.floor(sorted.length / 2)]
-  console.log(`  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`)
-  console.log(
-    `  median ${median.toFixed(0)} ms, fastest ${sorted[0].toFixed(0)} ms, slowest ${sorted.at(-1).toFixed(0)} ms`,
-  )
-  summary.push([`first banner shown, median of ${BANNER_RUNS}`, `${median.toFixed(0)} ms`, '≤ 600 ms'])
+  const row = (name, runs, key) => {
+    const values = runs.map((r) => r[key])
+    console.log(
+      `  ${name.padEnd(34)} median ${String(middle(values)?.toFixed(0)).padStart(5)} ms   runs ${values.map((v) => (v ?? NaN).toFixed(0)).join(', ')}`,
+    )
+  }
+  row('home: first contentful paint', home, 'fcp')
+  row('home: first banner shown', home, 'pictureAt')
+  row('home: message dialog shown', home, 'dialogAt')
+  row('home: last script or style received', home, 'lastFile')
+  row('home: end of the last long task', home, 'lastLongTaskEnd')
+  row('home: interactive', home, 'interactive')
+  console.log(`  home: long tasks per load           ${home.map((r) => r.longTasks).join(', ')}`)
+  row('floor: first paint', floor, 'firstPaint')
+  row('floor: picture shown', floor, 'pictureAt')
+  row('floor: interactive', floor, 'interactive')
+  const banner = middle(home.map((r) => r.pictureAt))
+  const floorPaint = middle(floor.map((r) => r.firstPaint))
+  const homeReady = middle(home.map((r) => r.interactive))
+  const floorReady = middle(floor.map((r) => r.interactive))
+  summary.push([`first banner shown, median of ${BANNER_RUNS}`, `${banner.toFixed(0)} ms`, '≤ 600 ms'])
+  summary.push([
+    'first banner shown / floor page first paint',
+    `${(banner / floorPaint).toFixed(2)} (${banner.toFixed(0)} / ${floorPaint.toFixed(0)} ms)`,
+    '≤ 1.6',
+  ])
+  summary.push([
+    'home interactive / floor page interactive',
+    `${(homeReady / floorReady).toFixed(2)} (${homeReady.toFixed(0)} / ${floorReady.toFixed(0)} ms)`,
+    '≤ 1.6',
+  ])
 }
 
 async function browserFigures() {
   const shop = await startBuiltServer({ tmpPrefix: 'velunda-bench-' })
   const browser = await launchBrowser()
+  let floor
   try {
+    floor = await startFloorPage(shop.baseUrl)
     await fetchedSize(browser, shop.baseUrl)
-    await bannerTimes(browser, shop.baseUrl)
+    await homeAgainstFloor(browser, shop.baseUrl, floor.url)
   } finally {
     await browser.close()
+    await floor?.stop()
     await shop.stop()
   }
 }
@@ -166,9 +274,9 @@ async function browserFigures() {
  * Runs a bench script of the server of `tree` through tsx, reading workspace packages from their
  * sources, and answers the figures of its `FIGURES` line.
  */
-async function serverBenchFigures(script, tree = root) {
+async function serverBenchFigures(script, tree = root, scriptArgs = []) {
   const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const args = [tsx, '--conditions=velunda-source', script]
+  const args = [tsx, '--conditions=velunda-source', script, ...scriptArgs]
   const out = await run(process.execPath, args, path.join(tree, 'server'), (line) =>
     line.startsWith('FIGURES '),
   )
@@ -220,11 +328,41 @@ function figureLine(name, key, sides, target, digits = 2) {
 
 async function serverFigures() {
   heading(
-    'Shop server (server/bench/commerce.ts on the build in server/dist, its own database file, load from worker threads)',
+    'Shop server (server/bench/commerce.ts on the build in server/dist, its own database file, load from separate processes)',
   )
   const sides = await rounds('bench/commerce.ts')
-  figureLine('productDetail / bare Node, 50 connections', 'detailRatio', sides, '≥ 0.5')
+  figureLine('productDetail / bare Node, 50 connections', 'detailRatio', sides, '≥ 0.6')
   figureLine('productDetail req/s', 'detailPerSecond', sides, 'no worse than baseline', 0)
+  figureLine('getIndex / bare Node, 50 connections', 'homeRatio', sides, '≥ 0.5')
+  figureLine('getIndex req/s', 'homePerSecond', sides, 'no worse than baseline', 0)
+  figureLine(
+    'bare Node req/s (beside productDetail)',
+    'barePerSecond',
+    sides,
+    'the generator is not the limit',
+    0,
+  )
+  for (const [what, key] of [
+    ['productDetail', 'detail'],
+    ['getIndex', 'home'],
+  ]) {
+    figureLine(
+      `load processes used beside ${what}`,
+      `${key}GeneratorProcesses`,
+      sides,
+      'as many as the check below needs',
+      0,
+    )
+    const gain = (f) =>
+      typeof f[`${key}GeneratorGain`] === 'number' ? f[`${key}GeneratorGain`] * 100 : undefined
+    figureLine(
+      `bare Node with one more load process beside ${what}, % faster`,
+      `${key}GeneratorGainPercent`,
+      { now: sides.now.map((f) => ({ [`${key}GeneratorGainPercent`]: gain(f) })), before: [] },
+      '≤ 3 %',
+      1,
+    )
+  }
   figureLine('orderCreate with wallet, 50 connections, orders/s', 'ordersPerSecond', sides, '≥ 1500', 0)
   figureLine('orderCreate oversold pieces', 'oversold', sides, '0', 0)
   figureLine('productLists search_key, 100 000 products, median ms', 'searchMedianMs', sides, '≤ 5 ms')
@@ -266,6 +404,14 @@ async function checkOutBaseline(rev) {
   }
   await run('npm', ['run', 'build'], dir)
   return { rev, dir }
+}
+
+// `--products N` (1000, 100000, 1000000): the catalogue's lists and searches at N products alone.
+const productsAt = process.argv.indexOf('--products')
+if (productsAt >= 0) {
+  heading(`Catalogue lists and searches by catalogue size (server/bench/catalogue-size.ts)`)
+  await serverBenchFigures('bench/catalogue-size.ts', root, process.argv.slice(productsAt, productsAt + 2))
+  process.exit(0)
 }
 
 // `node scripts/bench.mjs [size] [browser] [lighthouse] [server] [hashing] [--baseline REV | --no-baseline]` runs

@@ -14,14 +14,13 @@ import { followScreenTitle } from './platform/web/document-title'
 import { takePrefetched } from './platform/web/home-prefetch'
 import { registerWorkerLater } from './platform/web/service-worker'
 import { localStorageBackend } from './platform/web/storage'
-import { loadWhenReachable } from './platform/web/module-loads'
 
 const config = readAppConfig()
 const store = new LocalStore(localStorageBackend())
 const hasQuit = ref(false)
 const platform = createWebPlatform({ baseUrl: config.baseUrl, onQuit: () => (hasQuit.value = true) })
 const api = createShopApi({ baseUrl: config.baseUrl, store, prefetched: takePrefetched() })
-const navigator = new Navigator({ platform, store, api, config, load: loadWhenReachable(screenLoader()) })
+const navigator = new Navigator({ platform, store, api, config, load: screenLoader() })
 
 navigator.start()
 const opened = screenInAddress()

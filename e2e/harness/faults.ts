@@ -14,6 +14,8 @@ export type ExpectedFailures = readonly RegExp[]
 export interface FaultWatch {
   /** Starts collecting the faults of a context's pages. */
   watch(context: BrowserContext, expected?: ExpectedFailures): void
+  /** Counts no failed load of a script whose address matches `pattern` in this context: a journey's own outage. */
+  expectFailedLoads(context: BrowserContext, pattern: RegExp): void
   /** Stops collecting for a context about to close, whose unfinished loads are no fault. */
   stopWatching(context: BrowserContext): void
   /** The faults collected since the last take. */
@@ -24,13 +26,17 @@ export interface FaultWatch {
 export function faultWatch(): FaultWatch {
   const faults: string[] = []
   const stopped = new WeakSet<BrowserContext>()
+  const excused = new WeakMap<BrowserContext, RegExp[]>()
   return {
     watch(context, expected) {
       const report = (fault: string) => {
         if (!stopped.has(context)) faults.push(fault)
       }
-      const counts = (request: Request) =>
-        expected === undefined ? isScript(request) : !expected.some((e) => e.test(request.url()))
+      const counts = (request: Request) => {
+        const url = request.url()
+        if ((excused.get(context) ?? []).some((p) => p.test(url))) return false
+        return expected === undefined ? isScript(request) : !expected.some((e) => e.test(url))
+      }
       const what = expected === undefined ? 'script' : 'unexpected load'
       context.on('weberror', (error) => report(`uncaught page error: ${error.error().message}`))
       context.on('requestfailed', (request) => {
@@ -41,6 +47,9 @@ export function faultWatch(): FaultWatch {
         if (response.status() >= 400 && counts(response.request()))
           report(`${what} did not load: ${response.url()} (HTTP ${response.status()})`)
       })
+    },
+    expectFailedLoads(context, pattern) {
+      excused.set(context, [...(excused.get(context) ?? []), pattern])
     },
     stopWatching(context) {
       stopped.add(context)

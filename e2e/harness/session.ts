@@ -20,6 +20,8 @@ export interface Session {
     prepare?: (context: BrowserContext) => Promise<void>,
     options?: OpenOptions,
   ): Promise<Page>
+  /** Lets scripts matching `pattern` fail to load in `context` without failing the journey. */
+  expectFailedLoads(context: BrowserContext, pattern: RegExp): void
 }
 
 /**
@@ -58,6 +60,9 @@ export function useSession(): Session {
     get browser() {
       if (!browser) throw new Error('the browser has not started')
       return browser
+    },
+    expectFailedLoads(context, pattern) {
+      faults.expectFailedLoads(context, pattern)
     },
     async open(route = '', prepare, options = {}) {
       const context = await phoneContext(this.browser, options.context)

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { presetStore, readStore, toast, topScreen, waitForRoute } from '../harness/app.js'
+import { checkOverlay, checkScreen } from '../harness/a11y.js'
 import { shot } from '../harness/browser.js'
 import { useSession } from '../harness/session.js'
 
@@ -50,7 +51,14 @@ describe('accounts', () => {
   async function logOut(page: Page): Promise<void> {
     await topScreen(page).getByText('设置', { exact: true }).click()
     await waitForRoute(page, SETTING)
+    await topScreen(page).getByText('修改密码').waitFor()
+    await checkScreen(page, 'the settings')
     await topScreen(page).getByRole('button', { name: '退出' }).click()
+    await checkOverlay(
+      page,
+      page.locator('.van-dialog').filter({ hasText: '是否退出登录？' }),
+      'the logout question',
+    )
     await answerDialog(page, '是否退出登录？', '确定')
     await waitForRoute(page, USER_CENTRE)
     assert.equal(await readStore(page, 'Token'), null)
@@ -92,9 +100,11 @@ describe('accounts', () => {
     const page = await openUserCentre()
     await assertVisitorView(topScreen(page))
     await shot(page, 'accounts-visitor')
+    await checkScreen(page, 'the user centre of a visitor')
 
     await topScreen(page).locator('img.head').click()
     await waitForRoute(page, LOGIN)
+    await checkScreen(page, 'the login')
     await topScreen(page).getByText('立即注册').click()
     await waitForRoute(page, REGISTER)
 
@@ -113,6 +123,7 @@ describe('accounts', () => {
     await toast(page, '请完整填写信息').waitFor()
     await register.getByPlaceholder('推荐人推广码').fill(AGENT_SN)
     await shot(page, 'accounts-register')
+    await checkScreen(page, 'the registration')
     assert.deepEqual(await autocompleteOf(register), ['tel', 'one-time-code', 'name', 'new-password', 'off'])
     await register.getByPlaceholder('推荐人推广码').press('Enter')
     await toast(page, '注册成功，请登录').waitFor()
@@ -133,6 +144,7 @@ describe('accounts', () => {
     assert.equal(await readStore(page, 'sn'), expected.sn)
     assert.equal(await readStore(page, 'nickname'), realName)
     await shot(page, 'accounts-signed-in')
+    await checkScreen(page, 'the user centre signed in')
 
     await centre.getByText('收货地址', { exact: true }).click()
     await waitForRoute(page, ADDRESS_LIST)
@@ -148,6 +160,8 @@ describe('accounts', () => {
     await region.click()
     const picker = page.locator('.region-picker')
     await picker.waitFor()
+    await picker.getByText('浙江省', { exact: true }).waitFor()
+    await checkOverlay(page, picker, 'the region picker')
     await picker.getByText('浙江省', { exact: true }).click()
     await picker.getByText('杭州市', { exact: true }).click()
     await picker.getByText('西湖区', { exact: true }).click()
@@ -159,6 +173,7 @@ describe('accounts', () => {
     await isDefault.click()
     assert.equal(await isDefault.getAttribute('aria-checked'), 'true')
     await shot(page, 'accounts-address-form')
+    await checkScreen(page, 'the address editor')
     await form.getByRole('button', { name: '保存' }).click()
     await answerDialog(page, '是否保存收货地址？', '确定')
     await toast(page, '保存成功').waitFor()
@@ -171,6 +186,7 @@ describe('accounts', () => {
     assert.equal(await card.locator('.address-body').textContent(), '浙江省杭州市西湖区文三路90号3幢501室')
     await card.getByText('默认地址').waitFor()
     await shot(page, 'accounts-address-list')
+    await checkScreen(page, 'the address list')
 
     await topScreen(page).getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, USER_CENTRE)

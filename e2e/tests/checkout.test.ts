@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { presetStore, readStore, toast, topScreen, waitForRoute } from '../harness/app.js'
+import { checkOverlay, checkScreen } from '../harness/a11y.js'
 import { shot } from '../harness/browser.js'
 import { expectOk } from '../harness/shop-server.js'
 import { useSession } from '../harness/session.js'
@@ -103,9 +104,13 @@ describe('catalogue and checkout', () => {
     await input.fill(word)
     await input.press('Enter')
     await waitForRoute(page, ROUTES.search, `searchValue=${encodeURIComponent(word)}`)
-    await topScreen(page).locator('.product-card').filter({ hasText: name }).click()
+    const card = topScreen(page).locator('.product-card').filter({ hasText: name })
+    await card.waitFor()
+    await checkScreen(page, 'the search result')
+    await card.click()
     await waitForRoute(page, ROUTES.detail)
     await topScreen(page).locator('.summary').filter({ hasText: name }).waitFor()
+    await checkScreen(page, 'the product detail')
   }
 
   /** The purchase sheet of the detail screen on top. */
@@ -117,9 +122,9 @@ describe('catalogue and checkout', () => {
 
   async function chooseValues(sheet: Locator, values: string[]): Promise<void> {
     for (const value of values) {
-      const chip = sheet.locator('.value', { hasText: value })
+      const chip = sheet.getByRole('radio', { name: value })
       await chip.click()
-      await sheet.locator('.value.chosen', { hasText: value }).waitFor()
+      await sheet.getByRole('radio', { name: value, checked: true }).waitFor()
     }
   }
 
@@ -131,6 +136,7 @@ describe('catalogue and checkout', () => {
     await topScreen(page).getByText('选择收货地址').click()
     await waitForRoute(page, ROUTES.chooseAddress)
     assert.equal(await topScreen(page).locator('.entry').count(), 0)
+    await checkScreen(page, 'the address choice without addresses')
     await topScreen(page).getByRole('button', { name: '添加' }).click()
     await waitForRoute(page, ROUTES.addressEdit)
 
@@ -149,6 +155,7 @@ describe('catalogue and checkout', () => {
     )
     await editor.getByPlaceholder('详细楼层,门牌号').fill(RECEIVER.street)
     await shot(page, 'checkout-address-edit')
+    await checkScreen(page, 'the address editor')
     await editor.getByRole('button', { name: '保存' }).click()
     await answerDialog(page, '是否保存收货地址？')
 
@@ -160,6 +167,7 @@ describe('catalogue and checkout', () => {
       (await entry.locator('.address-body').textContent())?.trim(),
       `${RECEIVER.province}${RECEIVER.city}${RECEIVER.county}${RECEIVER.street}`,
     )
+    await checkScreen(page, 'the address choice')
     await entry.locator('.pick').click()
     await waitForRoute(page, settlementRoute)
     await topScreen(page)
@@ -175,9 +183,11 @@ describe('catalogue and checkout', () => {
     cashier: { provider: string; amount: string; pay: boolean },
   ): Promise<void> {
     await topScreen(page).getByRole('button', { name: '提交' }).click()
+    await checkOverlay(page, dialog(page, question), 'the confirmation')
     await answerDialog(page, question)
     const sheet = page.locator('.sandbox-cashier')
     await sheet.waitFor()
+    await checkOverlay(page, sheet, 'the sandbox cashier')
     await shot(page, `checkout-cashier-${cashier.pay ? 'pay' : 'cancel'}`)
     const text = (await sheet.textContent()) ?? ''
     assert.ok(text.includes(cashier.provider), text)
@@ -195,6 +205,7 @@ describe('catalogue and checkout', () => {
       .filter({ hasText: label })
       .locator('.van-badge', { hasText: count })
       .waitFor()
+    await checkScreen(page, 'the user centre with an order')
     const badges: Record<string, string> = {}
     for (const entry of await card.locator('.icon-entry').all()) {
       const name = ((await entry.locator('.label').textContent()) ?? '').trim()
@@ -218,6 +229,7 @@ describe('catalogue and checkout', () => {
       await chooseValues(sheet, [FLASK.colour, FLASK.size])
       await sheet.locator('.price', { hasText: `￥${FLASK.price}` }).waitFor()
       await shot(page, 'checkout-sheet')
+      await checkOverlay(page, sheet, 'the purchase sheet')
       await sheet.getByRole('button', { name: '立即购买' }).click()
 
       await waitForRoute(page, ROUTES.settlement)
@@ -234,6 +246,7 @@ describe('catalogue and checkout', () => {
         await settlement.getByRole('radio', { name: '支付宝支付' }).getAttribute('aria-checked'),
         'true',
       )
+      await checkScreen(page, 'the product settlement')
 
       // Without an address nothing is asked: no confirmation opens.
       await settlement.getByRole('button', { name: '提交' }).click()
@@ -295,6 +308,7 @@ describe('catalogue and checkout', () => {
     await line.getByRole('checkbox').click()
     assert.equal(await line.getByRole('checkbox').getAttribute('aria-checked'), 'true')
     await shot(page, 'checkout-cart')
+    await checkScreen(page, 'the cart')
     await cart.getByRole('button', { name: '结算' }).click()
 
     await waitForRoute(page, ROUTES.cartSettlement)
@@ -322,6 +336,7 @@ describe('catalogue and checkout', () => {
       'true',
     )
     await shot(page, 'checkout-cart-settlement')
+    await checkScreen(page, 'the cart settlement')
 
     await submitAndPay(page, '是否提交订单并支付？', {
       provider: '微信支付',
@@ -354,7 +369,7 @@ describe('catalogue and checkout', () => {
     await topScreen(page).locator('.bottom-bar').getByRole('button', { name: '立即购买' }).click()
     const sheet = purchaseSheet(page)
     await chooseValues(sheet, [NUTS.size])
-    await sheet.locator('.van-stepper__plus').click()
+    await sheet.getByRole('button', { name: '增加数量' }).click()
     await sheet.getByRole('button', { name: '立即购买' }).click()
     await waitForRoute(page, ROUTES.settlement)
     const settlement = topScreen(page)
@@ -396,11 +411,13 @@ describe('catalogue and checkout', () => {
     await topScreen(page).locator('.bottom-bar').getByRole('button', { name: '立即购买' }).click()
     const sheet = purchaseSheet(page)
     await chooseValues(sheet, [FLASK.colour, FLASK.size])
-    await sheet.locator('.van-stepper__plus').click()
+    await sheet.getByRole('button', { name: '增加数量' }).click()
     await sheet.getByRole('button', { name: '立即购买' }).click()
 
     await waitForRoute(page, ROUTES.login)
     const login = topScreen(page)
+    await login.getByPlaceholder('请输入手机号码').waitFor()
+    await checkScreen(page, 'the login')
     await login.getByPlaceholder('请输入手机号码').fill(shopper.phone)
     await login.getByPlaceholder('请输入登录密码').fill(shopper.password)
     await login.getByRole('button', { name: '登录' }).click()
@@ -408,8 +425,11 @@ describe('catalogue and checkout', () => {
     // The login closes itself; the detail comes back with the sheet open and the choice as it was.
     await waitForRoute(page, ROUTES.detail)
     await sheet.waitFor()
-    assert.deepEqual(await sheet.locator('.value.chosen').allTextContents(), [FLASK.colour, FLASK.size])
-    assert.equal(await sheet.locator('.van-stepper__input').inputValue(), '2')
+    assert.deepEqual(
+      (await sheet.getByRole('radio', { checked: true }).allTextContents()).map((t) => t.trim()),
+      [FLASK.colour, FLASK.size],
+    )
+    assert.equal(await sheet.getByLabel('数量', { exact: true }).inputValue(), '2')
     await sheet.getByRole('button', { name: '立即购买' }).click()
 
     await waitForRoute(page, ROUTES.settlement)

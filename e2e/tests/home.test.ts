@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
 import { picturesLoaded, presetStore, readStore, toast, topScreen, waitForRoute } from '../harness/app.js'
+import { checkOverlay, checkScreen } from '../harness/a11y.js'
 import { shot } from '../harness/browser.js'
 import { useSession } from '../harness/session.js'
 
@@ -36,6 +37,7 @@ describe('home screen', () => {
     const panel = page.getByRole('dialog', { name: '服务协议和隐私政策' })
     await panel.waitFor()
     await shot(page, 'home-consent')
+    await checkOverlay(page, panel, 'the consent panel')
     assert.match(
       (await panel.textContent()) ?? '',
       /感谢您信任并使用Velunda！.*《Velunda用户服务协议》和《隐私声明》的全部内容。/,
@@ -45,6 +47,8 @@ describe('home screen', () => {
     await panel.waitFor({ state: 'detached' })
     assert.equal(await readStore(page, 'xieyi'), 'open')
     // The one-off message waits for the consent.
+    const message = page.locator('.van-dialog').filter({ hasText: '查看更多' })
+    await checkOverlay(page, message, 'the home message')
     await closeMessage(page)
 
     await page.reload()
@@ -62,6 +66,7 @@ describe('home screen', () => {
       return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0)
     })
     await shot(page, 'home')
+    await checkScreen(page, 'home')
 
     const tileSources = await page
       .locator('.home-tiles img')
@@ -116,6 +121,7 @@ describe('home screen', () => {
     await topScreen(page).getByText('功能建设中').waitFor()
     assert.equal(await topScreen(page).getByText('/pages/product/SpecialProductList').count(), 0)
     await shot(page, 'home-vip-zone')
+    await checkScreen(page, 'a zone being built')
   })
 
   it('opens an agreement from the consent panel and comes back to it with the back button', async () => {
@@ -124,6 +130,7 @@ describe('home screen', () => {
     await waitForRoute(page, '/pages/protocol/user')
     await topScreen(page).getByRole('heading', { name: '用户协议' }).waitFor()
     await shot(page, 'agreement-user')
+    await checkScreen(page, 'the user agreement')
 
     await page.goBack()
     await waitForRoute(page, HOME)
@@ -145,6 +152,8 @@ describe('home screen', () => {
 
     await page.locator('.tab-bar').getByRole('button', { name: '公告' }).click()
     await waitForRoute(page, '/pages/Notice/Notice')
+    await topScreen(page).locator('.notice-card').first().waitFor()
+    await checkScreen(page, 'the notices')
     const homeAnswer = page.waitForResponse((r) => r.url().endsWith('/Api/Index/index'))
     await page.locator('.tab-bar').getByRole('button', { name: '首页' }).click()
     await waitForRoute(page, HOME)

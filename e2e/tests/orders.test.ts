@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { picturesLoaded, presetStore, toast, topScreen, waitForRoute } from '../harness/app.js'
+import { checkOverlay, checkScreen } from '../harness/a11y.js'
 import { shot } from '../harness/browser.js'
 import {
   addTrace,
@@ -64,6 +65,7 @@ describe('orders after checkout', () => {
     const dialog = page.locator('.van-dialog').filter({ hasText: question })
     await dialog.waitFor()
     assert.match((await dialog.textContent()) ?? '', /提示/)
+    await checkOverlay(page, dialog, `the question ${question}`)
     await dialog.getByRole('button', { name: answer }).click()
     await dialog.waitFor({ state: 'hidden' })
   }
@@ -84,6 +86,7 @@ describe('orders after checkout', () => {
       (await card(page, orderNo).textContent()) ?? '',
       /待收货.*手工牛轧糖礼盒.*常规规格.*￥45\.00.*\*2/,
     )
+    await checkScreen(page, 'the order list')
 
     const detail = await openDetail(page, orderNo)
     await page.waitForFunction(() => {
@@ -94,6 +97,7 @@ describe('orders after checkout', () => {
     })
     assert.ok(await picturesLoaded(detail.locator('.detail__line')), 'the line shows its picture')
     await shot(page, 'orders-shipped-detail')
+    await checkScreen(page, 'a shipped order')
     assert.equal(await statusLine(detail).textContent(), '订单待收货')
     assert.equal(await textOf(currentStep(detail)), '待收货')
     assert.match((await detail.textContent()) ?? '', /支付单号：P\d+/)
@@ -110,6 +114,7 @@ describe('orders after checkout', () => {
     const traces = logistics.locator('.shipment__traces li')
     await traces.first().waitFor()
     await shot(page, 'orders-logistics')
+    await checkScreen(page, 'the logistics')
     assert.equal(await logistics.locator('.shipment__company').textContent(), '顺丰速运 · 运输中')
     assert.equal(await logistics.locator('.shipment__no').textContent(), `运单号：${trackingNo}`)
     assert.deepEqual(await traces.locator('.shipment__text').allTextContents(), [
@@ -184,6 +189,7 @@ describe('orders after checkout', () => {
     await detail.getByRole('button', { name: '立即付款' }).click()
     await sheet.waitFor()
     assert.deepEqual(await sheet.locator('.van-action-sheet__item').allTextContents(), ['支付宝', '微信支付'])
+    await checkOverlay(page, sheet, 'the pay way sheet')
     await sheet.getByRole('button', { name: '微信支付' }).click()
     await cashier.waitFor()
     await shot(page, 'orders-cashier')
@@ -271,6 +277,7 @@ describe('orders after checkout', () => {
     await card(page, cancelled).waitFor({ state: 'detached' })
     await shot(page, 'orders-list-after-cancel')
     assert.equal(await card(page, kept).count(), 1)
+    await checkScreen(page, 'the order list')
     for (const name of ['待发货', '待收货', '已完成']) {
       await chooseTab(page, name)
       assert.equal(await card(page, cancelled).count(), 0, name)

@@ -53,7 +53,7 @@ async function spread(ports: number[], opts: Omit<LoadOptions, 'port'>): Promise
         port,
         connections: Math.ceil(opts.connections / k),
         maxRequests: Math.ceil(opts.maxRequests / k),
-        threads: Math.max(1, Math.floor(4 / k)),
+        processes: Math.max(1, Math.floor(4 / k)),
       }),
     ),
   )

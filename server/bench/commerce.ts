@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { BuiltApp } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { addProduct, addProvider, addShopper } from '../test/commerce-fixture.js'
-import { bareServer, load, quantile, type LoadResult } from './load.js'
+import { bareServer, enoughProcesses, load, quantile, type LoadResult } from './load.js'
 
 /**
  * The server as `npm start` runs it: the build in dist/ (which `npm run bench` makes first); the
@@ -56,7 +56,12 @@ async function productDetailFigure({ built, port, providerId }: Bench) {
   figures.detailPerSecond = measured.perSecond
   figures.barePerSecond = measured.barePerSecond
   figures.detailRatio = measured.ratio
+  figures.detailGeneratorProcesses = measured.generator.processes
+  figures.detailGeneratorGain = measured.generator.rateWithOneMore / measured.generator.rate - 1
 }
+
+/** Keep-alive connections of each rate measured against the bare server. */
+const CONNECTIONS = 50
 
 /** One operation's rate against a bare Node server sending the same answer, in alternating rounds. */
 async function againstBare(built: BuiltApp, port: number, route: string, form: string) {
@@ -67,14 +72,17 @@ async function againstBare(built: BuiltApp, port: number, route: string, form: s
     payload: form,
   })
   const bare = await bareServer(sample.body)
+  const generator = await enoughProcesses(bare, CONNECTIONS)
+  console.log(`  ${generator.text}`)
   const run = (p: number, at: string, seconds: number) =>
     load({
       port: p,
       path: at,
-      connections: 50,
-      maxRequests: 1_000_000,
+      connections: CONNECTIONS,
+      maxRequests: 10_000_000,
       maxSeconds: seconds,
       bodies: [{ form }],
+      processes: generator.processes,
     })
   // A short round each first, so that both are measured warm.
   await run(bare.port, '/', 1)
@@ -94,7 +102,13 @@ async function againstBare(built: BuiltApp, port: number, route: string, form: s
     `${opRun.perSecond.toFixed(0)} req/s (p50 ${ms(quantile(opRun.latencies, 0.5))} ms); ` +
     `bare Node, same ${sample.body.length}-byte answer: ${bareRun.perSecond.toFixed(0)} req/s; ratio ${ratio.toFixed(2)}` +
     (opRun.failed > 0 ? `; ${opRun.failed} failed answers` : '')
-  return { perSecond: opRun.perSecond, barePerSecond: bareRun.perSecond, ratio, text }
+  return {
+    perSecond: opRun.perSecond,
+    barePerSecond: bareRun.perSecond,
+    ratio,
+    text,
+    generator,
+  }
 }
 
 /** The home of the demo's size: a few banners and tiles and the message for everyone. */
@@ -124,6 +138,9 @@ async function homeFigure({ built, port }: Bench) {
   console.log(`getIndex, 50 connections: ${measured.text}`)
   figures.homePerSecond = measured.perSecond
   figures.homeRatio = measured.ratio
+  figures.homeBarePerSecond = measured.barePerSecond
+  figures.homeGeneratorProcesses = measured.generator.processes
+  figures.homeGeneratorGain = measured.generator.rateWithOneMore / measured.generator.rate - 1
 }
 
 async function orderCreateFigure({ built, port, providerId }: Bench) {

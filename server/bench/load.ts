@@ -1,6 +1,6 @@
+import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import os from 'node:os'
-import { Worker } from 'node:worker_threads'
 
 export interface LoadResult {
   /** Answers that were 200 and, when asked, started with `okPrefix`. */
@@ -23,45 +23,74 @@ export interface LoadOptions {
   /** Request i posts `bodies[i % bodies.length]`. */
   bodies: { form: string; token?: string }[]
   okPrefix?: string
-  /** Threads that share the connections. @default up to 4, fewer than the connections */
-  threads?: number
+  /** Processes that share the connections. @default 4, never more than the connections */
+  processes?: number
 }
+
+interface WorkerAnswer {
+  done: number
+  failed: number
+  seconds: number
+  latencies: Float64Array
+  error?: string
+}
+
+/** A started generator process, once it has said it is ready. */
+function startWorker(): Promise<ChildProcess> {
+  const child = fork(new URL('./load-worker.mjs', import.meta.url), [], {
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // The server's loader and its flags are not the generator's.
+    execArgv: [],
+  })
+  return new Promise((resolve, reject) => {
+    child.once('message', () => resolve(child))
+    child.once('error', reject)
+    child.once('exit', (code) => reject(new Error(`a load process ended with ${code} before it started`)))
+  })
+}
+
+/** Shares of `total` over `n` parts that differ by one at most. */
+const shares = (total: number, n: number) =>
+  Array.from({ length: n }, (_, i) => Math.floor(total / n) + (i < total % n ? 1 : 0))
 
 /**
  * Posts forms from `connections` parallel loops until `maxRequests` or `maxSeconds`, whichever comes
- * first. The loops run in worker threads, so the client's own work does not take turns with the
- * server's on one event loop and the figures are the server's.
+ * first. The loops run in processes of their own, started before the clock starts, so the client's
+ * work takes no turns with the server's and one process's event loop does not cap the rate.
  */
 export async function load(opts: LoadOptions): Promise<LoadResult> {
-  const threads = Math.max(1, Math.min(opts.threads ?? 4, opts.connections, os.availableParallelism() - 1))
-  const counter = new SharedArrayBuffer(4)
-  const started = performance.now()
+  const processes = Math.max(1, Math.min(opts.processes ?? 4, opts.connections, os.availableParallelism()))
+  const workers = await Promise.all(Array.from({ length: processes }, startWorker))
+  const connections = shares(opts.connections, processes)
+  const requests = shares(opts.maxRequests, processes)
   const deadline = Date.now() + opts.maxSeconds * 1000
   const parts = await Promise.all(
-    Array.from({ length: threads }, (_, t) => {
-      const share = Math.floor(opts.connections / threads) + (t < opts.connections % threads ? 1 : 0)
-      const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), {
-        workerData: {
-          port: opts.port,
-          path: opts.path,
-          connections: share,
-          maxRequests: opts.maxRequests,
-          deadline,
-          bodies: opts.bodies,
-          okPrefix: opts.okPrefix ?? '',
-          counter,
-        },
-      })
-      return new Promise<{ done: number; failed: number; latencies: number[] }>((resolve, reject) => {
-        worker.once('message', resolve)
-        worker.once('error', reject)
-      })
-    }),
+    workers.map(
+      (worker, i) =>
+        new Promise<WorkerAnswer>((resolve, reject) => {
+          worker.removeAllListeners('exit')
+          worker.once('message', (answer: WorkerAnswer) =>
+            answer.error ? reject(new Error(answer.error)) : resolve(answer),
+          )
+          worker.once('exit', (code) => code !== 0 && reject(new Error(`a load process ended with ${code}`)))
+          worker.send({
+            port: opts.port,
+            path: opts.path,
+            connections: connections[i],
+            maxRequests: requests[i],
+            deadline,
+            bodies: opts.bodies,
+            okPrefix: opts.okPrefix ?? '',
+          })
+        }),
+    ),
   )
-  const seconds = (performance.now() - started) / 1000
+  // Each process timed its own loops; the run lasted as long as the longest of them.
+  const seconds = Math.max(...parts.map((p) => p.seconds))
   const done = parts.reduce((n, p) => n + p.done, 0)
   const failed = parts.reduce((n, p) => n + p.failed, 0)
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b)
+  const latencies = parts.flatMap((p) => Array.from(p.latencies)).sort((a, b) => a - b)
   return { done, failed, seconds, perSecond: (done + failed) / seconds, latencies }
 }
 
@@ -85,4 +114,71 @@ export function bareServer(text: string): Promise<{ port: number; close: () => v
       resolve({ port: typeof addr === 'object' && addr ? addr.port : 0, close: () => server.close() })
     }),
   )
+}
+
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+/** How many generator processes a bench needs, and the rates that showed it. */
+export interface GeneratorCheck {
+  processes: number
+  /** The bare server's rate at `processes` and at one process more. */
+  rate: number
+  rateWithOneMore: number
+  text: string
+}
+
+/** A rate that grows by no more than this with one more generator process is the server's own. */
+export const GENERATOR_GAIN_LIMIT = 0.03
+
+/**
+ * The fewest generator processes (from `from`) at which one more raises the bare server's rate by no
+ * more than GENERATOR_GAIN_LIMIT: below that, the generator and not the server set the figure.
+ * Each count is measured in alternating rounds with the next, so a drift of the machine weighs on both.
+ */
+export async function enoughProcesses(
+  bare: { port: number },
+  connections: number,
+  from = 2,
+): Promise<GeneratorCheck> {
+  const most = Math.max(from + 1, Math.min(connections, os.availableParallelism() - 2))
+  const rate = async (processes: number) =>
+    (
+      await load({
+        port: bare.port,
+        path: '/',
+        connections,
+        maxRequests: 10_000_000,
+        maxSeconds: 1,
+        bodies: [{ form: '' }],
+        processes,
+      })
+    ).perSecond
+  const tried: string[] = []
+  let n = from
+  for (;;) {
+    const atRounds: number[] = []
+    const aboveRounds: number[] = []
+    for (let round = 0; round < 3; round++) {
+      atRounds.push(await rate(n))
+      aboveRounds.push(await rate(n + 1))
+    }
+    // Medians, so that one round slowed by the machine's other work does not decide.
+    const at = middle(atRounds)
+    const above = middle(aboveRounds)
+    const gain = above / at - 1
+    tried.push(`${n}: ${at.toFixed(0)}, ${n + 1}: ${above.toFixed(0)} req/s (${(gain * 100).toFixed(1)} %)`)
+    if (gain <= GENERATOR_GAIN_LIMIT || n + 1 >= most) {
+      const verdict =
+        gain <= GENERATOR_GAIN_LIMIT
+          ? `one more process adds ${(gain * 100).toFixed(1)} % ≤ ${GENERATOR_GAIN_LIMIT * 100} %: the server is the limit`
+          : `still ${(gain * 100).toFixed(1)} % at the most processes this machine gives: the generator may be the limit`
+      return {
+        processes: n,
+        rate: at,
+        rateWithOneMore: above,
+        text: `load generator, bare server by processes: ${tried.join('; ')}; ${n} used, ${verdict}`,
+      }
+    }
+    n++
+  }
 }

@@ -15,7 +15,9 @@ import { faviconRoute } from './pictures/favicon-route.js'
 import { registerRoutes } from './routes.js'
 import { createCommerce } from './commerce.js'
 import { PRELOAD_MARK } from './catalogue/home-preload.js'
+import { openReadThread } from './db/read-thread.js'
 import { startOrderCloser } from './checkout/order-closer.js'
+import { startPromotionTimer } from './promotions/promotion-timer.js'
 import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
 import { serveStoredPictures } from './http/stored-pictures.js'
@@ -61,6 +63,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   const shop: Shop = {
     config,
     db: database.db,
+    reads: onSqliteFile ? openReadThread(config.databaseFile) : undefined,
     log: app.log,
     sms: consoleSmsGateway(),
     commerce: createCommerce(config),
@@ -80,8 +83,11 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   await serveFiles(app, shop)
   const stopOrderCloser = startOrderCloser(shop)
   app.addHook('onClose', async () => stopOrderCloser())
+  const stopPromotionTimer = startPromotionTimer(shop)
+  app.addHook('onClose', async () => stopPromotionTimer())
   app.addHook('onClose', async () => {
     storage.close()
+    await shop.reads?.destroy()
     await database.close()
     lock?.release()
   })

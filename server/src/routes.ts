@@ -17,6 +17,8 @@ import { expressRoutes } from './orders/routes/Express.js'
 import { orderLifeRoutes } from './orders/routes/Order.js'
 import { payRoutes } from './payments/routes/Pay.js'
 import { sharePictureRoutes } from './pictures/share-picture-route.js'
+import { barginRoutes } from './promotions/routes/Bargin.js'
+import { groupRoutes } from './promotions/routes/Group.js'
 import type { Shop } from './shop.js'
 
 /**
@@ -47,6 +49,9 @@ export async function registerRoutes(app: FastifyInstance, shop: Shop): Promise<
   messageRoutes(app, shop)
   noticeRoutes(app, shop)
   publicMessageRoutes(app, shop)
+  // promotions
+  groupRoutes(app, shop)
+  barginRoutes(app, shop)
   // the invitation's share picture, outside /Api
   sharePictureRoutes(app)
 }

@@ -1,16 +1,32 @@
 import fs from 'node:fs'
 import { PAY_TYPE } from '@velunda/contract'
 import { loadConfig, type Config } from './config.js'
-import { inTransaction, openDatabase, type OpenedDatabase, type Queryable } from './db/database.js'
+import {
+  inTransaction,
+  now,
+  openDatabase,
+  type Db,
+  type OpenedDatabase,
+  type Queryable,
+} from './db/database.js'
 import { openPostgres } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
-import { ShopError } from './shared/errors.js'
+import { fail, ShopError } from './shared/errors.js'
+import { owedRefunds, refundOf, sendOwedRefund, settleRefund } from './payments/refund-queue.js'
+import { REFUND_STATUS } from './payments/refund-tables.js'
 import { paymentProviders } from './commerce.js'
 import { amountText } from './shared/money.js'
-import { acceptRefund, addShipmentTrace, rejectRefund, shipOrder } from './orders/order-life-service.js'
+import {
+  acceptRefund,
+  addShipmentTrace,
+  collectPickUp,
+  rejectRefund,
+  shipOrder,
+} from './orders/order-life-service.js'
 import { statusText } from './orders/order-moves.js'
 import { shopTime } from './shared/shop-time.js'
 import { StartupError } from './startup-error.js'
+import { openAreaPurchase, parseShopTime } from './promotions/area-purchase.js'
 
 const HELP = `Velunda 商城运营工具 — moves orders along while the shop runs (same DATA_DIR as the server).
 
@@ -21,12 +37,19 @@ const HELP = `Velunda 商城运营工具 — moves orders along while the shop r
   trace add <order_no> <text...>          add a courier trace to a shipped order
   refund accept <order_no>                accept a refund (6 退款中 → 5 已退款), money back where it came from
   refund reject <order_no>                refuse a refund (back to the state it was asked in)
+  refunds                                 provider refunds still owed (retried by the server until taken)
+  refund retry <merge_no>                 send an owed provider refund again now
+  refund settle <merge_no> [note...]      an owed refund was settled by hand on the provider's side
+  area open <product_id> <min_buyers> <YYYY-MM-DD> <HH:mm>
+                                          open an area purchase of an area product, closing then (Beijing time)
+  pickup <order_no>                       a pick-up order of a succeeded area purchase is collected (1 待发货 → 3 已完成)
   --help                                  this text
 
 Settings: DATA_DIR (default ./data), as for the server.`
 
 interface CommandContext {
   config: Config
+  db: Db
   /** Work that talks to the outside (a provider's refund) and must wait until the change is committed. */
   afterCommit(work: () => Promise<string>): void
 }
@@ -61,26 +84,66 @@ const COMMANDS: Record<string, Command> = {
     await addShipmentTrace(db, no, text.join(' '))
     return `订单 ${no} 已添加物流信息`
   },
-  async refund(db, [sub, no], ctx) {
+  async refund(db, [sub, no, ...note], ctx) {
     need(no)
     if (sub === 'accept') {
       const order = await acceptRefund(db, no)
-      const provider = paymentProviders(ctx.config).byPayType(order.pay_type)
-      if (provider && order.actual_pay > 0) {
-        ctx.afterCommit(async () => {
-          await provider.refund({ mergeNo: order.merge_no, amount: order.actual_pay, reason: '商家同意退款' })
-          return `已通过支付平台退回 ￥${amountText(order.actual_pay)}`
-        })
-      }
+      sendLater(ctx, order.refundId, amountText(order.actual_pay))
       return `订单 ${no} 已退款 ￥${amountText(order.actual_pay)}${order.pay_type === PAY_TYPE.wallet ? '（退回钱包）' : '（原路退回）'}`
     }
     if (sub === 'reject') {
       const back = await rejectRefund(db, no)
       return `订单 ${no} 已拒绝退款，恢复为“${statusText(back)}”`
     }
+    if (sub === 'retry') {
+      const owed = await refundOf(db, no)
+      if (owed.status !== REFUND_STATUS.owed) fail('该退款已处理')
+      sendLater(ctx, owed.id, amountText(Number(owed.amount)), true)
+      return `支付单 ${no} 的退款将立即重新发送`
+    }
+    if (sub === 'settle') {
+      await settleRefund(db, no, note.join(' ') || '人工处理')
+      return `支付单 ${no} 的退款已标记为人工处理完成，不再自动重试`
+    }
     return usage()
   },
+  async refunds(db) {
+    const rows = await owedRefunds(db)
+    if (rows.length === 0) return '没有待退回的款项'
+    return rows
+      .map(
+        (r) =>
+          `${r.merge_no}\t￥${amountText(Number(r.amount))}\t已尝试${r.attempts}次\t下次 ${shopTime(Number(r.next_at))}\t${r.reason}\t${r.last_error}`,
+      )
+      .join('\n')
+  },
+  async area(db, [sub, productId, minBuyers, day, time]) {
+    if (sub !== 'open') usage()
+    need(productId, minBuyers, day, time)
+    if (!/^\d{1,9}$/.test(productId) || !/^\d{1,6}$/.test(minBuyers)) usage()
+    const endAt = parseShopTime(`${day} ${time}`) ?? fail('截止时间格式应为 YYYY-MM-DD HH:mm（北京时间）')
+    await openAreaPurchase(db, Number(productId), Number(minBuyers), endAt, now())
+    return `商品 ${productId} 的区域团购已开始：至少 ${minBuyers} 人，${shopTime(endAt)} 截止`
+  },
+  async pickup(db, [no]) {
+    need(no)
+    await collectPickUp(db, no)
+    return `订单 ${no} 已提货，订单完成`
+  },
 }
+
+/** Sends a queued provider refund once the command's change is committed; a failure stays queued. */
+function sendLater(ctx: CommandContext, refundId: number | null, amount: string, force = false): void {
+  if (refundId === null) return
+  ctx.afterCommit(async () => {
+    const outcome = await sendOwedRefund(ctx.db, paymentProviders(ctx.config), refundId, quietLog, force)
+    if (outcome === 'failed') throw new Error('支付平台未接受退款，已留在退款队列中稍后重试')
+    return outcome === 'sent' ? `已通过支付平台退回 ￥${amount}` : '退款正由另一进程发送'
+  })
+}
+
+/** The tool reports a failed refund itself, in one line. */
+const quietLog = { error: () => undefined }
 
 class UsageError extends Error {}
 
@@ -139,14 +202,14 @@ export async function runShopCommand(
   try {
     await migrate(db)
     const later: (() => Promise<string>)[] = []
-    const ctx: CommandContext = { config, afterCommit: (work) => later.push(work) }
+    const ctx: CommandContext = { config, db, afterCommit: (work) => later.push(work) }
     out(await inTransaction(db, (tx) => command(tx, args, ctx)))
     for (const work of later) {
       try {
         out(await work())
       } catch (error) {
         err(
-          `款项未能通过支付平台退回，请在支付平台手动处理: ${error instanceof Error ? error.message : String(error)}`,
+          `款项未能通过支付平台退回（已留在退款队列，可用 refund retry 重试或 refund settle 标记人工处理）: ${error instanceof Error ? error.message : String(error)}`,
         )
         return 1
       }

@@ -12,6 +12,8 @@ import type { PictureStorage } from './shared/storage/picture-storage.js'
 export interface Shop {
   config: Config
   db: Db
+  /** Where the catalogue's lists and searches read: a thread of their own on a SQLite file, else `db`. */
+  reads?: Db
   log: ShopLog
   sms: SmsGateway
   commerce: Commerce

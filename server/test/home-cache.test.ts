@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type Db, type OpenedDatabase } from '../src/db/database.js'
-import { addShopper } from './commerce-fixture.js'
+import { addProduct, addProvider, addShopper } from './commerce-fixture.js'
 import { createTestShop, freshSchema, ON_POSTGRES, type TestSchema, type TestShop } from './helpers.js'
 
 const PAGE = '<head><!--home-preload--></head><body></body>'
@@ -72,8 +72,34 @@ describe('the home held in memory', () => {
     const seen = statements(shop.shop.db)
     expect(await home()).toEqual(first)
     expect(await page()).toBe(firstPage)
-    expect(seen.length).toBeGreaterThan(0)
+    // The version check, on PostgreSQL; SQLite's change stamp spares it (see below).
+    if (ON_POSTGRES) expect(seen.length).toBeGreaterThan(0)
     expect(seen.filter((s) => HOME_TABLES.test(s))).toEqual([])
+  })
+
+  // On PostgreSQL the version is read for every request; on SQLite the change stamp spares it.
+  it.skipIf(ON_POSTGRES)(
+    'answers the held home again without any statement while nothing changed',
+    async () => {
+      await banner('/uploads/a.png')
+      const first = await home()
+      const seen = statements(shop.shop.db)
+      expect(await home()).toEqual(first)
+      expect(seen).toEqual([])
+      await writerDb().updateTable('banners').set({ picture: '/uploads/b.png' }).execute()
+      await home()
+      expect(seen.filter((s) => HOME_TABLES.test(s)).length).toBeGreaterThan(0)
+    },
+  )
+
+  it('shows a banner added through its own connection at the next read', async () => {
+    await banner('/uploads/a.png')
+    await home()
+    await shop.shop.db
+      .insertInto('banners')
+      .values({ picture: '/uploads/own.png', sort: 0, href_type: 'product', href_value: '1' })
+      .execute()
+    expect((await home()).carousel_list[0].carousel_url).toBe('http://shop.test/uploads/own.png')
   })
 
   it.each([
@@ -155,6 +181,67 @@ describe('the home held in memory', () => {
     await db.deleteFrom('messages').where('user_id', 'is', null).execute()
     expect((await home()).index_notice).toEqual({})
   })
+})
+
+describe('the product detail held in memory', () => {
+  let shop: TestShop
+  let dataDir: string
+  let schema: TestSchema | undefined
+  let writer: OpenedDatabase | TestShop
+  const writerDb = () => ('shop' in writer ? writer.shop.db : writer.db)
+  const detail = async (id: number) => (await shop.post('/Product/detail', { product_id: id })).body.data
+
+  beforeEach(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-detail-'))
+    const file = path.join(dataDir, 'shop.sqlite')
+    if (ON_POSTGRES) schema = await freshSchema()
+    shop = await createTestShop(schema ? { databaseUrl: schema.url } : { dataDir, databaseFile: file })
+    writer = schema ? await createTestShop({ databaseUrl: schema.url }) : openDatabase(file)
+  })
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    await writer.close()
+    await shop.close()
+    await schema?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('shows stock and price changed through another connection at the next read', async () => {
+    const providerId = await addProvider(shop.shop.db, '测试店')
+    const item = await addProduct(shop.shop.db, { providerId, entries: { '': [1000, 5] } })
+    expect((await detail(item.id)).price_info['']).toMatchObject({ stock: 5, discount_price: '10.00' })
+    // As a second server changes a product: the change and the version move in one transaction.
+    await writerDb()
+      .transaction()
+      .execute(async (tx) => {
+        await tx
+          .updateTable('product_skus')
+          .set({ stock: 2, discount_price: 800 })
+          .where('product_id', '=', item.id)
+          .execute()
+        await tx
+          .updateTable('products')
+          .set((eb) => ({ detail_version: eb('detail_version', '+', 1) }))
+          .where('id', '=', item.id)
+          .execute()
+      })
+    expect((await detail(item.id)).price_info['']).toMatchObject({ stock: 2, discount_price: '8.00' })
+  })
+
+  it.skipIf(ON_POSTGRES)(
+    'answers a held detail again without any statement while nothing changed',
+    async () => {
+      const providerId = await addProvider(shop.shop.db, '测试店')
+      const item = await addProduct(shop.shop.db, { providerId, entries: { '': [1000, 5] } })
+      const first = await detail(item.id)
+      const seen = statements(shop.shop.db)
+      expect(await detail(item.id)).toEqual(first)
+      expect(seen).toEqual([])
+      await writerDb().updateTable('products').set({ name: '新名字' }).where('id', '=', item.id).execute()
+      await detail(item.id)
+      expect(seen.length).toBeGreaterThan(0)
+    },
+  )
 })
 
 interface Home {

@@ -31,6 +31,7 @@ const OPEN_OPERATIONS = new Set([
   '/Api/Product/v_area',
   '/Api/Notice/index',
   '/Api/Notice/detail',
+  '/Api/Group/get_group',
 ])
 
 /** Tables where a refusal itself is recorded (failed logins, code requests). */

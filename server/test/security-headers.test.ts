@@ -1,5 +1,8 @@
 import net from 'node:net'
+import helmet from '@fastify/helmet'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HELMET_OPTIONS } from '../src/http/security-headers.js'
 import { createTestShop, type TestShop } from './helpers.js'
 
 let shop: TestShop
@@ -41,6 +44,31 @@ describe('every answer carries the security headers', () => {
     expect(head).toContain('x-content-type-options: nosniff')
     expect(head).toContain('x-frame-options: deny')
     expect(head).toMatch(/content-security-policy: [^\r]*frame-ancestors 'none'/)
+  })
+})
+
+describe('the headers are set once for every answer', () => {
+  /** What the policy plugin itself sets on an answer, per request, with the shop's options. */
+  async function pluginHeaders() {
+    const probe = Fastify()
+    await probe.register(helmet, HELMET_OPTIONS)
+    probe.get('/', () => '')
+    const headers = (await probe.inject('/')).headers
+    await probe.close()
+    return headers
+  }
+
+  it.each([
+    ['an operation', 'POST', '/Api/Product/detail'],
+    ['a refused operation', 'POST', '/Api/Order/lists'],
+    ['an unknown page', 'GET', '/nothing.html'],
+  ])('%s carries every header of the plugin, with its value', async (_name, method, url) => {
+    const expected = await pluginHeaders()
+    const res = await shop.app.inject({ method: method as 'GET' | 'POST', url })
+    const own = ['content-type', 'content-length', 'date', 'connection', 'keep-alive']
+    const names = Object.keys(expected).filter((n) => !own.includes(n))
+    expect(names.length).toBeGreaterThanOrEqual(10)
+    for (const name of names) expect([name, res.headers[name]]).toEqual([name, expected[name]])
   })
 })
 

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
 import { PRODUCT_KIND as KIND } from '../src/catalogue/zones.js'
-import { addZoneProduct, createZoneShop, lineCode, shopClock, type ZoneShop } from './promotion-fixture.js'
+import {
+  addZoneProduct,
+  createZoneShop,
+  lineCode,
+  openAreaPurchase,
+  shopClock,
+  type ZoneShop,
+} from './promotion-fixture.js'
 
 /** A line of a case: zone (null outside every zone), kind, unit price and quantity. */
 type Line = [zone: number | null, kind: number, price: number, num: number]
@@ -12,7 +19,10 @@ beforeAll(async () => {
 })
 afterAll(() => z.shop.close())
 
-/** The products of a case's lines, a flash sale open for the hour around now. */
+/**
+ * The products of a case's lines, a flash sale open for the hour around now, an area product with its
+ * purchase open for the day.
+ */
 async function productsOf(lines: Line[]) {
   const t = Date.now()
   return Promise.all(
@@ -25,6 +35,7 @@ async function productsOf(lines: Line[]) {
         sk_start_time: kind === KIND.flash ? shopClock(t - 3600_000) : '',
         sk_end_time: kind === KIND.flash ? shopClock(t + 3600_000) : '',
       })
+      if (kind === KIND.area) await openAreaPurchase(z.shop.shop.db, p.id, 1, Math.floor(t / 1000) + 86_400)
       return lineCode(p, num)
     }),
   )
@@ -121,9 +132,9 @@ describe('the wallet without the login password', () => {
       false,
     ],
   ])('pays for %s: %s', async (_what, lines, open) => {
-    const codes = await productsOf(lines)
-    const atOnce = await create(codes, { pay_type: 3 })
-    const later = await create(codes)
+    // Products of their own for each order: an area purchase takes one order of a buyer.
+    const atOnce = await create(await productsOf(lines), { pay_type: 3 })
+    const later = await create(await productsOf(lines))
     expect(later.body.status).toBe(1)
     const paid = await z.shop.post('/Pay/pay', { no: later.body.data.no, pay_type: 3 }, z.buyer.token)
     if (open) {

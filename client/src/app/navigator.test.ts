@@ -11,8 +11,10 @@ import LoginScreen, { type LoginScreen as Login } from '../pages/public/Login'
 /** Lets every queued event and module load settle. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve))
 
-/** `unreachable` holds the routes whose code cannot be fetched now (the network is off). */
-function setup(unreachable = new Set<string>()) {
+/** Paths whose module fails to arrive at its next load, as after a short outage. */
+type Failing = Set<string>
+
+function setup(failing: Failing = new Set()) {
   const log: string[] = []
   const contexts = new Map<string, ScreenContext>()
   let quits = 0
@@ -35,7 +37,7 @@ function setup(unreachable = new Set<string>()) {
     api: createFakeApi(),
     config: { baseUrl: 'https://shop.test', servicePhone: DEFAULT_SERVICE_PHONE },
     load: async (path) => {
-      if (unreachable.has(path)) throw new TypeError('Failed to fetch dynamically imported module')
+      if (failing.delete(path)) throw new TypeError(`Failed to fetch dynamically imported module: ${path}`)
       return { factory: factoryFor(path), view: path }
     },
     quit: () => void quits++,
@@ -223,14 +225,12 @@ describe('navigator', () => {
   })
 
   it('creates a tab anew at its next show when its code failed to arrive', async () => {
-    const unreachable = new Set(['/pages/cart/Cart'])
-    const t = setup(unreachable)
+    const t = setup(new Set(['/pages/cart/Cart']))
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     t.nav.start()
     t.nav.switchTab('/pages/cart/Cart')
     await settle()
     expect(t.nav.top?.screen).toBeUndefined()
-    unreachable.clear()
     // Tapping the blank tab again asks again, and so does coming back to it from another tab.
     t.nav.switchTab('/pages/cart/Cart')
     await settle()
@@ -446,5 +446,59 @@ describe('delayed closes', () => {
     vi.advanceTimersByTime(1000)
     expect(t.paths()).toEqual(['/pages/index/Index'])
     expect(t.quits()).toBe(0)
+  })
+})
+
+describe('screens whose code failed to arrive', () => {
+  const CART = '/pages/cart/Cart'
+  const USER = '/pages/user/UserCenter'
+  const DETAIL = '/pages/product/ProductDetail'
+  const drawnPaths = (t: ReturnType<typeof setup>) => t.nav.stack.filter((e) => e.view).map((e) => e.view)
+
+  it.each([
+    ['when it is shown again after another tab', (t: ReturnType<typeof setup>) => t.nav.switchTab(USER)],
+    ['when its tab is tapped again while it shows', () => {}],
+  ])('a tab stays blank, then loads and shows %s', async (_, between) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const t = setup(new Set([CART]))
+    t.nav.start()
+    t.nav.switchTab(CART)
+    await settle()
+    expect(t.nav.top?.route.path).toBe(CART)
+    expect(t.nav.top?.screen).toBeUndefined()
+
+    between(t)
+    await settle()
+    t.nav.switchTab(CART)
+    await settle()
+    t.draw()
+    await settle()
+    expect(drawnPaths(t)).toEqual([CART])
+    expect(t.log.filter((l) => l.startsWith('Cart'))).toEqual(['Cart loaded {}', 'Cart shown', 'Cart ready'])
+  })
+
+  it('a tab beneath a closed screen loads when it is revealed', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const t = setup(new Set([CART]))
+    t.nav.start()
+    t.nav.switchTab(CART)
+    await settle()
+    t.nav.open(DETAIL, { loadId: '5' })
+    await settle()
+    t.nav.back()
+    await settle()
+    expect(drawnPaths(t)).toEqual([CART])
+  })
+
+  it('a pushed screen is taken off, and opening it anew asks for its code again', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const t = setup(new Set([DETAIL]))
+    t.nav.start()
+    t.nav.open(DETAIL, { loadId: '5' })
+    await settle()
+    expect(t.paths()).toEqual(['/pages/index/Index'])
+    t.nav.open(DETAIL, { loadId: '5' })
+    await settle()
+    expect(drawnPaths(t)).toEqual(['/pages/index/Index', DETAIL])
   })
 })

@@ -76,6 +76,8 @@ interface Internal<V> extends PageEntry<V> {
   isDrawn: boolean
   hasReady: boolean
   isClosed: boolean
+  /** Its module is being asked for. */
+  isLoading: boolean
   /** The screen itself, unguarded, for the lifecycle events. */
   raw?: Screen
 }
@@ -199,7 +201,8 @@ export class Navigator<V> {
       this.keptTabs.set(path, tab)
     }
     this.pages = [tab]
-    if (wasVisible !== tab) this.reveal(tab)
+    // Tapping the tab that shows also asks again for a screen whose module failed.
+    if (wasVisible !== tab || tab.raw === undefined) this.reveal(tab)
     else this.changed()
   }
 
@@ -233,9 +236,22 @@ export class Navigator<V> {
       isDrawn: false,
       hasReady: false,
       isClosed: false,
+      isLoading: false,
     }
+    this.load(page)
+    return page
+  }
+
+  /**
+   * Asks for a page's module and creates its screen. A pushed screen whose module failed is taken off
+   * the stack (opening it anew asks again); a kept tab stays blank and asks again at its next show.
+   */
+  private load(page: Internal<V>): void {
+    const { route } = page
+    page.isLoading = true
     this.options.load(route.path).then(
       (loaded) => {
+        page.isLoading = false
         if (page.isClosed) return
         const raw = loaded.factory(this.contextFor(page))
         page.raw = raw
@@ -246,6 +262,7 @@ export class Navigator<V> {
         this.changed()
       },
       (error: unknown) => {
+        page.isLoading = false
         logFailure(`loading ${route.path}`, error)
         // A tab whose code did not arrive (the network was off) is created anew at its next show,
         // so that no tab stays blank for the rest of the session.
@@ -257,7 +274,6 @@ export class Navigator<V> {
         }
       },
     )
-    return page
   }
 
   private contextFor(page: Internal<V>): ScreenContext {
@@ -287,6 +303,7 @@ export class Navigator<V> {
 
   private reveal(page: Internal<V>): void {
     if (page.raw !== undefined) this.deliverShown(page)
+    else if (!page.isLoading && !page.isClosed) this.load(page)
     this.changed()
   }
 

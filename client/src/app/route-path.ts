@@ -50,3 +50,9 @@ export function resolveRoute(target: string, from: string): ResolvedRoute {
   }
   return { path: '/' + parts.filter((p) => p !== '').join('/'), query }
 }
+
+/** The address a real link to a screen carries: "#/pages/product/ProductDetail?loadId=5". */
+export function routeAddress(path: string, query: Query = {}): string {
+  const text = formatQuery(query)
+  return `#${path}${text ? '?' + text : ''}`
+}

@@ -120,7 +120,8 @@ describe('tab bar', () => {
     ])
     expect([TAB_BAR.color, TAB_BAR.selectedColor, TAB_BAR.backgroundColor, TAB_BAR.height]).toEqual([
       '#333333',
-      '#f55574',
+      // The selected text's shade reads at 4.5:1 on white; the theme colour itself does not.
+      '#d12c52',
       '#ffffff',
       50,
     ])

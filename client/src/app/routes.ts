@@ -1,4 +1,4 @@
-import { THEME_COLOR } from './theme'
+import { THEME, THEME_COLOR } from './theme'
 
 /** How a route's title bar is drawn. */
 export type TitleBarKind = 'standard' | 'transparent' | 'transparent-search' | 'button' | 'none'
@@ -115,7 +115,8 @@ export interface TabItem {
 
 export const TAB_BAR = {
   color: '#333333',
-  selectedColor: THEME_COLOR,
+  // The selected text takes the theme's text shade; the selected icon keeps its drawn colour.
+  selectedColor: THEME.text,
   backgroundColor: '#ffffff',
   height: 50,
   items: [

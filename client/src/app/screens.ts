@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import UnbuiltScreen from '../pages/_unbuilt/Unbuilt'
 import UnbuiltView from '../pages/_unbuilt/Unbuilt.vue'
+import { lazyModule } from '../platform/web/lazy-module'
 import type { LoadedScreen } from './navigator'
 import type { ScreenFactory } from './screen'
 
@@ -8,22 +9,31 @@ type Module<T> = () => Promise<{ default: T }>
 
 // Each screen is its own chunk, fetched the first time its route is opened; the home, which the app
 // opens on, comes with the entry instead, so that the first drawing of the shell already holds it.
+// A chunk that failed to arrive is asked for again the next time its screen is opened or shown.
 const logic = {
-  ...import.meta.glob<{ default: ScreenFactory }>([
-    '../pages/**/*.ts',
-    '!../pages/**/*.test.ts',
-    '!../pages/_unbuilt/**',
-    '!../pages/index/Index.ts',
-  ]),
+  ...retrying(
+    import.meta.glob<{ default: ScreenFactory }>([
+      '../pages/**/*.ts',
+      '!../pages/**/*.test.ts',
+      '!../pages/_unbuilt/**',
+      '!../pages/index/Index.ts',
+    ]),
+  ),
   ...ready(import.meta.glob<{ default: ScreenFactory }>('../pages/index/Index.ts', { eager: true })),
 }
 const views = {
-  ...import.meta.glob<{ default: Component }>([
-    '../pages/**/*.vue',
-    '!../pages/_unbuilt/**',
-    '!../pages/index/Index.vue',
-  ]),
+  ...retrying(
+    import.meta.glob<{ default: Component }>([
+      '../pages/**/*.vue',
+      '!../pages/_unbuilt/**',
+      '!../pages/index/Index.vue',
+    ]),
+  ),
   ...ready(import.meta.glob<{ default: Component }>('../pages/index/Index.vue', { eager: true })),
+}
+
+function retrying<T>(modules: Record<string, () => Promise<T>>): Record<string, () => Promise<T>> {
+  return Object.fromEntries(Object.entries(modules).map(([key, load]) => [key, lazyModule(load)]))
 }
 
 function ready<T>(modules: Record<string, T>): Record<string, () => Promise<T>> {

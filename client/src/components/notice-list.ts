@@ -9,6 +9,12 @@ export interface NoticeList<N> {
   onOpen(notice: N): void
 }
 
+/** Where a notice's card leads. */
+export interface NoticeLink {
+  route: string
+  query: Query
+}
+
 /**
  * The two notice lists share their behaviour: the server's list, asked once when the screen is first
  * ready (the tab keeps its first list for its whole life; coming back to it asks nothing), and a tap
@@ -16,7 +22,7 @@ export interface NoticeList<N> {
  */
 export function createNoticeList<N>(
   ctx: Pick<ScreenContext, 'api' | 'nav'>,
-  detailOf: (notice: N) => [route: string, query: Query],
+  detailOf: (notice: N) => NoticeLink,
 ): NoticeList<N> {
   // The list holds plain records, so unwrapping refs changes nothing; TypeScript cannot see that for a generic N.
   const state = reactive({ noticeList: [] }) as NoticeList<N>['state']
@@ -27,7 +33,8 @@ export function createNoticeList<N>(
       if (list) state.noticeList = list
     },
     onOpen(notice) {
-      ctx.nav.open(...detailOf(notice))
+      const { route, query } = detailOf(notice)
+      ctx.nav.open(route, query)
     },
   }
 }

@@ -38,3 +38,7 @@ export function clauseLabel(doc: LegalDocument, sectionIndex: number, clauseInde
 export function itemLabel(itemIndex: number): string {
   return `(${itemIndex + 1})`
 }
+
+/** The screens of the two agreements, which the consent panel, login, registration and the user centre link to. */
+export const USER_AGREEMENT_ROUTE = '/pages/protocol/user'
+export const PRIVACY_ROUTE = '/pages/protocol/privacy'

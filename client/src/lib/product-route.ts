@@ -1,4 +1,4 @@
-import type { ScreenNav } from '../app/screen'
+import type { Query, ScreenNav } from '../app/screen'
 
 export const PRODUCT_DETAIL_ROUTE = '/pages/product/ProductDetail'
 export const SPECIAL_PRODUCT_DETAIL_ROUTE = '/pages/product/SpecialProductDetail'
@@ -8,10 +8,15 @@ export function detailRoute(productType: string | number | undefined): string {
   return String(productType ?? '') === '0' ? PRODUCT_DETAIL_ROUTE : SPECIAL_PRODUCT_DETAIL_ROUTE
 }
 
+type ListedProduct = { product_id: string | number; product_type: string | number }
+
+/** The detail screen of a list product and its query, for a link to it. */
+export function productLink(product: ListedProduct): { route: string; query: Query } {
+  return { route: detailRoute(product.product_type), query: { loadId: String(product.product_id) } }
+}
+
 /** Opens the detail screen of a list product with its id as `loadId`. */
-export function openProductDetail(
-  nav: Pick<ScreenNav, 'open'>,
-  product: { product_id: string | number; product_type: string | number },
-): void {
-  nav.open(detailRoute(product.product_type), { loadId: String(product.product_id) })
+export function openProductDetail(nav: Pick<ScreenNav, 'open'>, product: ListedProduct): void {
+  const { route, query } = productLink(product)
+  nav.open(route, query)
 }

@@ -13,6 +13,7 @@ import type {
 export type PlatformCall =
   | { kind: 'toast'; options: ToastOptions }
   | { kind: 'modal'; options: ModalOptions }
+  | { kind: 'prepareModal' }
   | { kind: 'actionSheet'; items: string[] }
   | { kind: 'showLoading'; title: string }
   | { kind: 'hideLoading' }
@@ -82,6 +83,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     async modal(o) {
       calls.push({ kind: 'modal', options: o })
       return modalAnswers.length ? (modalAnswers.shift() as boolean) : true
+    },
+    prepareModal() {
+      calls.push({ kind: 'prepareModal' })
     },
     async actionSheet(items) {
       calls.push({ kind: 'actionSheet', items })

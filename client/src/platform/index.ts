@@ -60,6 +60,11 @@ export interface Platform {
   toast(options: ToastOptions): void
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
+  /**
+   * Starts fetching what a modal needs, for a screen that knows it will show one soon, so that the
+   * modal does not wait for its code after the screen's data. Does nothing where nothing is fetched.
+   */
+  prepareModal(): void
   /** Resolves the chosen item's index, or null when the sheet was dismissed. */
   actionSheet(items: string[]): Promise<number | null>
   showLoading(title: string): void

@@ -46,18 +46,16 @@ async function openCart(): Promise<Cart> {
   return entry.screen as Cart
 }
 
+/** Per tick, in order: whether its ring is drawn ticked, and whether it tells a screen reader so. */
 const ticks = async (screen: Cart) =>
   [
     ...(await renderToString(createSSRApp({ render: () => h(CartView, { screen }) }))).matchAll(
-      /<span[^>]*>/g,
+      /<button([^>]*role="checkbox"[^>]*)>\s*<span([^>]*)>/g,
     ),
-  ]
-    .map((m) => m[0])
-    .filter((tag) => tag.includes('role="checkbox"'))
-    .map((tag) => [
-      /class="([^"]*)"/.exec(tag)![1].split(' ').includes('on'),
-      /aria-checked="true"/.test(tag),
-    ])
+  ].map(([, tick, mark]) => [
+    /class="([^"]*)"/.exec(mark!)![1]!.split(' ').includes('on'),
+    /aria-checked="true"/.test(tick!),
+  ])
 
 describe('cart view as the shell shows it', () => {
   it('marks exactly the ticked lines, and unmarks a line ticked twice', async () => {

@@ -18,11 +18,15 @@ export interface CartGroup {
   cart_list: CartLine[]
 }
 
-/** The priced settlement: lines by provider and the totals, all priced by the server. */
+/**
+ * The priced settlement: lines by provider and the totals, all priced by the server. Silver lines are
+ * priced in exchange points: they count in `total_exchange_point`, not in the money totals.
+ */
 export interface PricedSettlement {
   product_list: ProviderGroup[]
   all_price: string
   total_need_point: string
+  total_exchange_point: string
   no_point_total_price: string
   /** The goods total a coupon is measured against. */
   all_coupon_price: string
@@ -57,9 +61,9 @@ export const CHECKOUT_OPERATIONS = {
   /**
    * One way of naming the lines: `cart` (JSON list of `cart_id` and `num`), `product_array` (JSON list
    * of `product_id` and `num`), or one product by `product_id`, `sku_array` (combination key) and
-   * `num`. A bargain's settlement sends `bargin_id`. Products with price levels (the repurchase
-   * zone) are priced at the level of the total quantity of all such lines, as `orderCreate` prices
-   * the same lines.
+   * `num`. A bargain's settlement sends `bargin_id`, which prices one piece at the bargain's price.
+   * Products with price levels (the repurchase zone) are priced at the level of the total quantity
+   * of all such lines, as `orderCreate` prices the same lines.
    */
   cartSettlement: entry<PricedSettlement>()({
     path: '/Order/settlement',
@@ -89,6 +93,9 @@ export const CHECKOUT_OPERATIONS = {
    * payment asks for, `remark` JSON text of a list of provider `id` and `remark`. `cart` is JSON text of
    * the `cart_id` list a cart settlement was priced from: only an order that carries it clears those
    * cart lines. `submit_key` names one intended submission, so that a repeat gets the first answer.
+   * `group_id` 0 (or none) opens a group of a product sold in groups and another id joins that group
+   * of it; on other products only 0 is taken. `bargin_id` buys the user's buyable bargain, priced by
+   * the bargain. An area product's order is picked up: `user_address_id` may then be 0.
    */
   orderCreate: entry<{ no: string; order_no: string }>()({
     path: '/Order/create',

@@ -29,31 +29,36 @@ export interface BargainLogEntry {
   time: string
 }
 
-/** Group buying and bargains. None is served yet; the logins asked are what the screens assume. */
+/** The user's bargains that may be bought now, and running ones that end within the hour. */
+export interface BargainWarning {
+  buyable_num: number
+  ending_num: number
+  /** A sentence saying both, empty when there is nothing to say. */
+  warning: string
+}
+
+/** Group buying and bargains. */
 export const PROMOTION_OPERATIONS = {
   getTeam: entry<{ group_list: OpenGroup[] }>()({
     path: '/Group/get_group',
     auth: 'none',
-    built: false,
     fields: { product_id: 'id' },
   }),
   /** The bargains offered for helping to cut. */
-  barginList: entry<{ bargin_list: Bargain[] }>()({ path: '/Bargin/lists', auth: 'required', built: false }),
+  barginList: entry<{ bargin_list: Bargain[] }>()({ path: '/Bargin/lists', auth: 'required' }),
   /** The user's own bargains. */
-  myBarginList: entry<{ bargin_list: Bargain[] }>()({ path: '/Bargin/mine', auth: 'required', built: false }),
+  myBarginList: entry<{ bargin_list: Bargain[] }>()({ path: '/Bargin/mine', auth: 'required' }),
   /** The answer's `msg` is all the app shows, whatever the status. */
   onceBargin: entry<NoData>()({
     path: '/Bargin/once',
     auth: 'required',
-    built: false,
     fields: { bargin_id: 'id' },
   }),
   /** Lower case, unlike the other bargain paths. */
   getBargainLog: entry<{ bargin_log_list: BargainLogEntry[] }>()({
     path: '/bargin/log',
     auth: 'required',
-    built: false,
   }),
-  /** No screen calls it; its fields and answer are not settled. */
-  getWarning: entry<unknown>()({ path: '/Bargin/get_warning', auth: 'required', built: false }),
+  /** What the user should not miss of their own bargains; no screen calls it. */
+  getWarning: entry<BargainWarning>()({ path: '/Bargin/get_warning', auth: 'required' }),
 } as const

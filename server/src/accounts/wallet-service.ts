@@ -2,6 +2,7 @@ import type { Queryable } from '../db/database.js'
 import { ledgerPage, pointsWallet } from './ledger.js'
 import { amountText as money } from '../shared/money.js'
 import { shopTime } from '../shared/shop-time.js'
+import { fail } from '../shared/errors.js'
 
 /** One wallet of points as the app shows it. */
 export interface PointsWallet {
@@ -31,8 +32,10 @@ export async function pointsWallets(db: Queryable, userId: number): Promise<Reco
 /** Page size of the points log. */
 export const POINTS_LOG_PAGE = 20
 
-/** One page of the movements of one of the user's points wallets, newest first. */
+/** One page of the movements of one of the user's points wallets, newest first; an unknown type is refused. */
 export async function pointsLog(db: Queryable, userId: number, type: number, page: number) {
+  const known = await db.selectFrom('point_types').select('type').where('type', '=', type).executeTakeFirst()
+  if (!known) fail('积分类型不存在')
   const rows = await ledgerPage(db, userId, pointsWallet(type), page, POINTS_LOG_PAGE)
   return rows.map((r) => ({
     remark: r.remark,

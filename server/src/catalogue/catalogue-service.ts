@@ -33,6 +33,7 @@ export type ListRow = {
   discount_price: number
   need_point: number
   sv_total_num: number
+  sort: number
 }
 
 export const LIST_COLUMNS = [
@@ -45,6 +46,7 @@ export const LIST_COLUMNS = [
   'products.discount_price',
   'products.need_point',
   'products.sv_total_num',
+  'products.sort',
 ] as const
 
 /** A product as the lists of every catalogue screen show it. */
@@ -88,22 +90,24 @@ function onSale(db: Queryable) {
   return db.selectFrom('products').select(LIST_COLUMNS).where('products.is_on_sale', '=', 1)
 }
 
-function productsOfTop(db: Queryable, topId: number, limit: number) {
-  return onSale(db)
-    .where((eb) =>
-      eb.or([
-        eb('products.category_id', '=', topId),
-        eb(
-          'products.category_id',
-          'in',
-          eb.selectFrom('categories').select('id').where('parent_id', '=', topId),
-        ),
-      ]),
-    )
-    .orderBy('products.sort')
-    .orderBy('products.id')
-    .limit(limit)
-    .execute()
+/** On-sale products in the listed order (sort, then id), read off the index of that order. */
+function inListOrder(query: ReturnType<typeof onSale>, limit: number) {
+  return query.orderBy('products.sort').orderBy('products.id').limit(limit).execute()
+}
+
+/**
+ * The products filed under a category or under one of its categories. For a top category that is
+ * its stored top category; a category with a parent holds its own products, and its categories'
+ * products carry it as their top category: two ranges in the listed order, merged.
+ */
+async function productsOfTop(db: Queryable, topId: number, limit: number, parentId: number | null = null) {
+  const underIt = inListOrder(onSale(db).where('products.top_category_id', '=', topId), limit)
+  if (parentId === null) return underIt
+  const [own, below] = await Promise.all([
+    inListOrder(onSale(db).where('products.category_id', '=', topId), limit),
+    underIt,
+  ])
+  return [...own, ...below].sort((a, b) => a.sort - b.sort || a.id - b.id).slice(0, limit)
 }
 
 export type ListFilter =
@@ -114,28 +118,28 @@ export async function productList(db: Queryable, base: string, filter: ListFilte
   let title = '商品列表'
   let rows: ListRow[]
   if ('cateId' in filter) {
-    title = (await categoryName(db, filter.cateId)) ?? fail('分类不存在')
-    rows = await onSale(db)
-      .where('products.category_id', '=', filter.cateId)
-      .orderBy('products.sort')
-      .orderBy('products.id')
-      .limit(LIST_LIMIT)
-      .execute()
+    title = (await category(db, filter.cateId)).name
+    rows = await inListOrder(onSale(db).where('products.category_id', '=', filter.cateId), LIST_LIMIT)
   } else if ('fCateId' in filter) {
-    title = (await categoryName(db, filter.fCateId)) ?? fail('分类不存在')
-    rows = await productsOfTop(db, filter.fCateId, LIST_LIMIT)
+    const top = await category(db, filter.fCateId)
+    title = top.name
+    rows = await productsOfTop(db, filter.fCateId, LIST_LIMIT, top.parent_id)
   } else if ('searchKey' in filter) {
     title = `“${filter.searchKey}”的搜索结果`
     rows = await searchByName(db, filter.searchKey)
   } else {
-    rows = await onSale(db).orderBy('products.sort').orderBy('products.id').limit(LIST_LIMIT).execute()
+    rows = await inListOrder(onSale(db), LIST_LIMIT)
   }
   return { title, product_list: rows.map((r) => listProduct(base, r)) }
 }
 
-async function categoryName(db: Queryable, id: number): Promise<string | undefined> {
-  const row = await db.selectFrom('categories').select('name').where('id', '=', id).executeTakeFirst()
-  return row?.name
+async function category(db: Queryable, id: number) {
+  const row = await db
+    .selectFrom('categories')
+    .select(['name', 'parent_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row ?? fail('分类不存在')
 }
 
 /** Pieces of a search text that the name index holds. */
@@ -147,38 +151,39 @@ export function searchGrams(key: string): string[] {
   return [...grams]
 }
 
+/** How thinly a piece is spread over the first products: few matches, or the id its sample ends at. */
+async function pieceSpread(db: Queryable, gram: string) {
+  const row = await sql<{ n: number; last: number | null }>`select count(*) as n, max(product_id) as last from
+    (select product_id from product_name_grams where gram = ${gram}
+      order by product_id limit ${GRAM_SAMPLE}) as sample`.execute(db)
+  return { gram, n: Number(row.rows[0]?.n ?? 0), last: Number(row.rows[0]?.last ?? 0) }
+}
+
 /**
- * Name search through the gram index: the rarest gram drives the walk (in id order, so the limit
- * stops it early), the other grams are checked by key, and the name itself settles the match.
+ * Name search through the piece index, in product order, stopping after a page of hits. The piece
+ * that is thinnest over the first products drives the walk: a piece with fewer matches than the
+ * sample is walked whole; among pieces that fill it, the one whose sample reaches the furthest id.
+ * The other pieces are checked by key, and the name itself settles the match.
  */
 export async function searchByName(db: Queryable, searchKey: string): Promise<ListRow[]> {
   const key = searchKey.trim().toLowerCase()
   const grams = searchGrams(key)
   if (grams.length === 0) return []
-  if (grams.length === 1 && [...key].length === 1) {
-    return onSale(db)
-      .innerJoin('product_name_grams as g', 'g.product_id', 'products.id')
-      .where('g.gram', '>=', key)
-      .where('g.gram', '<=', key + '\u{10FFFF}')
-      .groupBy('products.id')
-      .orderBy('products.id')
-      .limit(LIST_LIMIT)
-      .execute()
-  }
-  const counts = await Promise.all(
-    grams.map(async (gram) => {
-      const row = await sql<{ n: number }>`select count(*) as n from
-        (select 1 from product_name_grams where gram = ${gram} limit ${GRAM_SAMPLE}) as sample`.execute(db)
-      return { gram, n: row.rows[0]?.n ?? 0 }
-    }),
-  )
-  counts.sort((a, b) => a.n - b.n)
-  if ((counts[0]?.n ?? 0) === 0) return []
-  const [driver, ...others] = counts.map((c) => c.gram)
-  let query = onSale(db)
-    .innerJoin('product_name_grams as g', 'g.product_id', 'products.id')
+  const spreads = await Promise.all(grams.map((gram) => pieceSpread(db, gram)))
+  const full = (s: { n: number }) => s.n >= GRAM_SAMPLE
+  spreads.sort((a, b) => Number(full(a)) - Number(full(b)) || (full(a) ? b.last - a.last : a.n - b.n))
+  if ((spreads[0]?.n ?? 0) === 0) return []
+  const [driver, ...others] = spreads.map((s) => s.gram)
+  let query = db
+    .selectFrom('product_name_grams as g')
+    .innerJoin('products', 'products.id', 'g.product_id')
+    .select(LIST_COLUMNS)
     .where('g.gram', '=', driver!)
-  for (const gram of others.slice(0, 4)) {
+    // Checked on each product the walk meets, never a way into the products: the walk is in id
+    // order. (SQLite's unary plus hides the column from its planner; PostgreSQL's would only blind
+    // its estimate and make it scan the products instead.)
+    .where(isPostgres(db) ? sql<boolean>`products.is_on_sale = 1` : sql<boolean>`+products.is_on_sale = 1`)
+  for (const gram of others) {
     query = query.where((eb) =>
       eb.exists(
         eb
@@ -189,13 +194,11 @@ export async function searchByName(db: Queryable, searchKey: string): Promise<Li
       ),
     )
   }
-  return query
-    .where(
+  if ([...key].length > 1)
+    query = query.where(
       isPostgres(db)
         ? sql<boolean>`strpos(lower(products.name), ${key}) > 0`
         : sql<boolean>`instr(lower(products.name), ${key}) > 0`,
     )
-    .orderBy('g.product_id')
-    .limit(LIST_LIMIT)
-    .execute()
+  return query.orderBy('g.product_id').limit(LIST_LIMIT).execute()
 }

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/database.js'
+import { changeStamp, type Queryable } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
 import { absoluteUrl } from '../shared/picture-url.js'
 import { preloadOf } from './home-preload.js'
@@ -58,18 +58,31 @@ async function readHome(db: Queryable, base: string, version: number) {
 
 /**
  * The home, read once per change rather than per request. Each use reads the home's version (one
- * key lookup), so a change made by another process or a hand edit shows at the next request.
+ * key lookup), so a change made by another process or a hand edit shows at the next request. On
+ * SQLite the database's change stamp is taken first: while it stays the same, nothing changed, and
+ * the version need not be read again.
  */
 export class HomeCache {
   private held: HomeSnapshot | undefined
+  /** The change stamp taken just before the held home's version was last read. */
+  private heldStamp: string | undefined
 
   async current(db: Queryable, base: string): Promise<HomeSnapshot> {
+    const stamp = changeStamp(db)
+    if (stamp !== undefined && this.held && this.heldStamp === stamp) return this.held
     // The version is read before the home, so a change made in between leaves the stored home newer
-    // than its version, never older: the next request then reads it again.
+    // than its version, never older: the next request then reads it again. The stamp is taken
+    // before both, so a change after it leaves a stamp that no longer matches.
     const version = await homeVersionOf(db)
-    if (this.held && this.held.version === version) return this.held
+    if (this.held && this.held.version === version) {
+      this.heldStamp = stamp
+      return this.held
+    }
     const snapshot = await readHome(db, base, version)
-    if (!this.held || this.held.version <= version) this.held = snapshot
+    if (!this.held || this.held.version <= version) {
+      this.held = snapshot
+      this.heldStamp = stamp
+    }
     return snapshot
   }
 }

@@ -19,6 +19,8 @@ export interface CatalogueTables {
     id: Generated<number>
     /** A leaf category; its parent is the top category. */
     category_id: number | null
+    /** The top category of `category_id` (its parent, or itself when it has none); kept by triggers. */
+    top_category_id: Generated<number | null>
     provider_id: number
     name: string
     product_type: Generated<number>

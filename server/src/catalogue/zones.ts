@@ -51,3 +51,16 @@ export function shipsFree(line: KindAndZone): boolean {
   if (line.productType !== PRODUCT_KIND.ordinary) return true
   return line.zone !== null && line.zone >= ZONE.areaGroup && line.zone <= ZONE.pointsExchange
 }
+
+/**
+ * Whether a line's price is in exchange points (兑换积分) rather than money: silver products, of
+ * their kind or filed in the silver zone. Their points part stays in ordinary points.
+ */
+export function pricedInExchangePoints(line: KindAndZone): boolean {
+  return line.productType === PRODUCT_KIND.silver || line.zone === ZONE.silver
+}
+
+/** Whether a paid line makes its buyer a gold-card member: gold-card products, by kind or zone. */
+export function isGoldCard(line: KindAndZone): boolean {
+  return line.productType === PRODUCT_KIND.gold || line.zone === ZONE.goldCard
+}

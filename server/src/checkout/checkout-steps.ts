@@ -1,5 +1,5 @@
 /** The steps of placing an order, each in the caller's transaction, in the order they run. */
-import { ORDER_STATUS, PAY_TYPE } from '@velunda/contract'
+import { ORDER_STATUS, PAY_TYPE, POINT_TYPE, POINT_TYPE_NAME, type PointType } from '@velunda/contract'
 import { randomInt } from 'node:crypto'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
@@ -22,39 +22,77 @@ import { checkFlashLimit } from '../catalogue/flash-sale.js'
 export const PAY_WITHIN_SECONDS = 30 * 60
 const REMARK_MAX = 200
 
+/** Who receives the goods: the stored address, or for a pick-up order the pick-up place. */
+export interface Receiver {
+  addressId: number | null
+  name: string
+  phone: string
+  address: string
+}
+
 /** Where the order goes and how the buyer proved the wallet is theirs. */
 export interface CheckedBuyer {
-  address: AddressRecord
+  receiver: Receiver
   /** When the login password was checked for the wallet; null when none was given. */
   walletChecked: number | null
 }
 
+function receiverAt(addressId: number, a: AddressRecord): Receiver {
+  return {
+    addressId,
+    name: a.name,
+    phone: a.phone,
+    address: `${a.province}${a.city}${a.county}${a.address}`,
+  }
+}
+
+/** The buyer's password hash, for a pick-up order, which needs no stored address. */
+async function pickUpReceiver(db: Queryable, user: AuthUser, place: string) {
+  const row = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', user.id)
+    .executeTakeFirstOrThrow()
+  const receiver: Receiver = { addressId: null, name: '到店自提', phone: user.phone, address: place }
+  return { receiver, passwordHash: row.password_hash }
+}
+
 /**
- * Checks the buyer: the address must be theirs, and a given password, checked before the transaction,
- * must still hold for the wallet. Whether the wallet way needs one depends on the lines
- * (`checkWalletRule`).
+ * Checks the buyer: the address must be theirs (a pick-up order, given its `pickUpPlace`, needs
+ * none), and a given password, checked before the transaction, must still hold for the wallet.
+ * Whether the wallet way needs one depends on the lines (`checkWalletRule`).
  */
 export async function checkBuyer(
   db: Queryable,
   user: AuthUser,
   input: { addressId: number; payType: number; password: string; checkedPassword?: CheckedWalletPassword },
+  pickUpPlace?: string,
 ): Promise<CheckedBuyer> {
-  const found = await addressWithPasswordHash(db, user.id, input.addressId)
+  if (pickUpPlace === undefined && input.addressId === 0) fail('请选择收货地址')
+  const stored =
+    pickUpPlace === undefined ? await addressWithPasswordHash(db, user.id, input.addressId) : undefined
+  const found =
+    pickUpPlace !== undefined
+      ? await pickUpReceiver(db, user, pickUpPlace)
+      : stored && { receiver: receiverAt(input.addressId, stored.address), passwordHash: stored.passwordHash }
   if (!found) return fail('收货地址不存在')
-  const { address } = found
+  const { receiver } = found
   let walletChecked: number | null = null
   if (input.password !== '') {
     await confirmWalletPassword(db, input.checkedPassword, found.passwordHash)
     walletChecked = now()
   }
-  return { address, walletChecked }
+  return { receiver, walletChecked }
 }
 
 /** The lines priced again from the database, with their totals and shipping. */
 export interface PricedOrder {
   lines: PricedLine[]
+  /** Money of the goods, without shipping. */
   goods: number
   points: number
+  /** Exchange points of the silver lines. */
+  exchange: number
   shipping: number
 }
 
@@ -70,6 +108,34 @@ export function checkWalletRule(input: { payType: number; password: string }, pr
   }
 }
 
+/**
+ * An order that costs no money can only be paid from the buyer's points: it is refused at once when
+ * the buyer has too few ("兑换积分不足", "积分不足"), rather than made to hold its stock unpaid. This
+ * read decides nothing for good: the payment takes the points with its own check.
+ */
+export async function checkPointsCover(db: Queryable, user: AuthUser, priced: PricedOrder): Promise<void> {
+  if (priced.goods + priced.shipping > 0) return
+  const due: [PointType, number][] = [
+    [POINT_TYPE.points, priced.points],
+    [POINT_TYPE.exchangePoints, priced.exchange],
+  ]
+  const asked = due.filter(([, amount]) => amount > 0)
+  if (asked.length === 0) return
+  const rows = await db
+    .selectFrom('user_points')
+    .select(['type', 'amount'])
+    .where('user_id', '=', user.id)
+    .where(
+      'type',
+      'in',
+      asked.map(([type]) => type),
+    )
+    .execute()
+  const held = new Map(rows.map((r) => [r.type, r.amount]))
+  const short = asked.find(([type, amount]) => (held.get(type) ?? 0) < amount)
+  if (short) fail(`${POINT_TYPE_NAME[short[0]]}不足`)
+}
+
 /** Refuses the written order when it takes the buyer past a flash sale's limit. */
 export async function checkOrderFlashLimit(
   db: Queryable,
@@ -81,9 +147,19 @@ export async function checkOrderFlashLimit(
 
 /** Prices the lines the buyer asked for as the database has them now. */
 export async function priceOrder(db: Queryable, requests: LineRequest[]): Promise<PricedOrder> {
-  const lines = await priceLines(db, requests)
+  return pricedOrderOf(await priceLines(db, requests))
+}
+
+/** The totals and shipping of lines already priced (a bargain's line, at the bargain's price). */
+export function pricedOrderOf(lines: PricedLine[]): PricedOrder {
   const totals = totalsOf(lines)
-  return { lines, goods: totals.goods, points: totals.points, shipping: shippingOfLines(lines) }
+  return {
+    lines,
+    goods: totals.goods,
+    points: totals.points,
+    exchange: totals.exchange,
+    shipping: shippingOfLines(lines),
+  }
 }
 
 /** A new order number: the shop-clock second and six random digits (the table keeps them unique). */
@@ -102,10 +178,11 @@ type NewOrderRow = {
   shipping_fee: number
   pay_amount: number
   pay_point: number
+  pay_exchange: number
   pay_type: number
   wallet_checked_at: number | null
   wallet_without_password: number
-  user_address_id: number
+  user_address_id: number | null
   receiver_name: string
   receiver_phone: string
   receiver_address: string
@@ -127,6 +204,7 @@ const insertOrderRow = prepared((db, a: NewOrderRow) =>
       shipping_fee: a.shipping_fee,
       pay_amount: a.pay_amount,
       pay_point: a.pay_point,
+      pay_exchange: a.pay_exchange,
       pay_type: a.pay_type,
       wallet_checked_at: a.wallet_checked_at,
       wallet_without_password: a.wallet_without_password,
@@ -157,12 +235,12 @@ export interface InsertedOrder {
 export async function insertOrder(
   db: Queryable,
   user: AuthUser,
-  input: { addressId: number; payType: number },
+  input: { payType: number },
   buyer: CheckedBuyer,
   priced: PricedOrder,
 ): Promise<InsertedOrder> {
   const t = now()
-  const { address } = buyer
+  const { receiver } = buyer
   const payType = (Object.values(PAY_TYPE) as number[]).includes(input.payType) ? input.payType : 0
   const row = {
     user_id: user.id,
@@ -172,13 +250,14 @@ export async function insertOrder(
     shipping_fee: priced.shipping,
     pay_amount: priced.goods + priced.shipping,
     pay_point: priced.points,
+    pay_exchange: priced.exchange,
     pay_type: payType,
     wallet_checked_at: buyer.walletChecked,
     wallet_without_password: walletOpen(priced) ? 1 : 0,
-    user_address_id: input.addressId,
-    receiver_name: address.name,
-    receiver_phone: address.phone,
-    receiver_address: `${address.province}${address.city}${address.county}${address.address}`,
+    user_address_id: receiver.addressId,
+    receiver_name: receiver.name,
+    receiver_phone: receiver.phone,
+    receiver_address: receiver.address,
     created_at: t,
     close_at: t + PAY_WITHIN_SECONDS,
     updated_at: t,

@@ -5,12 +5,14 @@ import type { AuthUser } from '../accounts/session-service.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
 import {
   checkBuyer,
+  checkPointsCover,
   checkOrderFlashLimit,
   checkWalletRule,
   clearCart,
   insertOrder,
   keepRemarks,
   priceOrder,
+  pricedOrderOf,
   redeemOrderCoupon,
   takeOrderStock,
 } from './checkout-steps.js'
@@ -20,6 +22,12 @@ import { giveBackStock, type StockLine } from '../catalogue/stock-service.js'
 import { giveBackOrderPoints } from '../payments/order-wallet.js'
 import { addOrderEvents, canMove, moveOrder, type OrderEventRow } from '../orders/order-moves.js'
 import type { CheckedWalletPassword, WalletPasswordCheck } from '../payments/wallet-password.js'
+import {
+  joinPromotion,
+  promotionOf,
+  releasePromotion,
+  type PromotionFields,
+} from '../promotions/promotion-orders.js'
 
 export interface CreateOrderInput {
   addressId: number
@@ -33,6 +41,8 @@ export interface CreateOrderInput {
   remarks: Map<number, string>
   /** The cart lines the order is made from, cleared once it stands. */
   cartIds: number[]
+  /** The group and bargain fields the order was sent with. */
+  promotion?: PromotionFields
 }
 
 export interface CommerceDeps {
@@ -48,6 +58,8 @@ export interface PayableOrder {
   status: number
   pay_amount: number
   pay_point: number
+  /** Exchange points, what silver lines cost. */
+  pay_exchange: number
   pay_type: number
   close_at: number
   wallet_checked_at: number | null
@@ -82,12 +94,19 @@ export async function placeOrder(
   user: AuthUser,
   input: CreateOrderInput,
 ): Promise<{ order: PayableOrder; event: OrderEventRow }> {
-  const buyer = await checkBuyer(db, user, input)
-  const priced = await priceOrder(db, input.lines)
+  const at = now()
+  const promo = await promotionOf(db, user.id, input.lines, input.promotion ?? { bargainId: 0 }, at)
+  const pickUp = promo.kind === 'area' ? promo.place : undefined
+  const buyer = await checkBuyer(db, user, input, pickUp)
+  const priced = promo.kind === 'bargain' ? pricedOrderOf([promo.line]) : await priceOrder(db, input.lines)
+  // Picked up at the purchase's place: nothing is shipped, so nothing is charged for it.
+  if (pickUp !== undefined) priced.shipping = 0
   checkWalletRule(input, priced)
+  await checkPointsCover(db, user, priced)
   const inserted = await insertOrder(db, user, input, buyer, priced)
   await checkOrderFlashLimit(db, user, priced)
   await takeOrderStock(db, deps.cache, priced)
+  await joinPromotion(db, promo, user.id, inserted.id, at)
   const payAmount = await redeemOrderCoupon(db, user, input.couponId, priced, inserted)
   await keepRemarks(db, inserted.id, priced, input.remarks)
   await clearCart(db, user, inserted.id, input.cartIds)
@@ -99,6 +118,7 @@ export async function placeOrder(
       status: ORDER_STATUS.toPay,
       pay_amount: payAmount,
       pay_point: priced.points,
+      pay_exchange: priced.exchange,
       pay_type: inserted.payType,
       close_at: inserted.closeAt,
       wallet_checked_at: buyer.walletChecked,
@@ -129,13 +149,14 @@ export async function releaseOrder(db: Queryable, cache: CatalogueCache, orderId
   await giveBackStock(db, cache, await orderStockLines(db, orderId))
   await releaseCoupon(db, orderId)
   await giveBackOrderPoints(db, orderId, 'close')
+  await releasePromotion(db, orderId, now())
 }
 
 /**
  * Closes an unpaid order whose time to pay is over and gives back what it held; answers false when
  * the order was no longer unpaid.
  */
-async function closeOrder(db: Queryable, cache: CatalogueCache, orderId: number): Promise<boolean> {
+export async function closeOrder(db: Queryable, cache: CatalogueCache, orderId: number): Promise<boolean> {
   if ((await moveOrder(db, 'close', { id: orderId, status: ORDER_STATUS.toPay })) === null) return false
   await releaseOrder(db, cache, orderId)
   return true

@@ -6,6 +6,7 @@ import { prepared } from '../db/prepared-query.js'
 import type { ShippingRule } from './shipping-service.js'
 import { choicesOf, onlySku, skuGroupsOf, type SkuChoice, type SkuRow } from '../catalogue/sku-service.js'
 import { checkFlashWindow } from '../catalogue/flash-sale.js'
+import { pricedInExchangePoints } from '../catalogue/zones.js'
 import { applyPriceLevels } from './price-levels.js'
 
 /** Most pieces of one line, and most lines of one order. */
@@ -181,22 +182,31 @@ export async function priceLines(db: Queryable, reqs: LineRequest[]): Promise<Pr
 }
 
 export interface Totals {
+  /** Money: every line but those priced in exchange points. */
   goods: number
   points: number
+  /** Exchange points: the price of the lines priced in them (silver). */
+  exchange: number
   /** Money total of the lines that need no points. */
   goodsWithoutPoints: number
 }
 
+/** What the lines cost, in money, in points and in exchange points, each unit price times the pieces. */
 export function totalsOf(lines: PricedLine[]): Totals {
   let goods = 0
   let points = 0
+  let exchange = 0
   let goodsWithoutPoints = 0
   for (const l of lines) {
-    goods += l.price * l.num
     points += l.point * l.num
+    if (pricedInExchangePoints(l)) {
+      exchange += l.price * l.num
+      continue
+    }
+    goods += l.price * l.num
     if (l.point === 0) goodsWithoutPoints += l.price * l.num
   }
-  return { goods, points, goodsWithoutPoints }
+  return { goods, points, exchange, goodsWithoutPoints }
 }
 
 /** The priced settlement as the settlement screens read it: lines grouped by provider, and the totals. */
@@ -225,6 +235,7 @@ export function settlementPayload(base: string, lines: PricedLine[]) {
     product_list: [...groups.values()].map((g) => ({ ...g, product_count: g.product.length, remark: '' })),
     all_price: amountText(t.goods),
     total_need_point: amountText(t.points),
+    total_exchange_point: amountText(t.exchange),
     no_point_total_price: amountText(t.goodsWithoutPoints),
     all_coupon_price: amountText(t.goods),
   }

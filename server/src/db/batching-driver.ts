@@ -11,12 +11,17 @@ const MAX_BATCH_MS = 10
  * them); no query is streamed, since an iterating statement could not be run again meanwhile.
  */
 class SqliteConnection implements DatabaseConnection {
-  constructor(private readonly prepare: (text: string) => SQLite.Statement) {}
+  constructor(
+    private readonly prepare: (text: string) => SQLite.Statement,
+    private readonly wrote: () => void,
+  ) {}
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.prepare(query.sql)
     const parameters = query.parameters as unknown[]
     if (statement.reader) return Promise.resolve({ rows: statement.all(parameters) as R[] })
+    // Counted before it runs: a statement that fails half-way may still have changed rows.
+    this.wrote()
     const { changes, lastInsertRowid } = statement.run(parameters)
     return Promise.resolve({
       rows: [],
@@ -60,6 +65,9 @@ export class BatchingSqliteDriver implements Driver {
   private commitScheduled = false
   private readonly lostListeners: (() => void)[] = []
   private lostBatches = 0
+  /** Moves on with every statement of this connection that may change rows, and every rollback. */
+  private ownChanges = 0
+  private readonly dataVersion: SQLite.Statement
 
   /** The transaction statements, prepared once: they run several times for every transaction. */
   private readonly control: Record<
@@ -71,7 +79,8 @@ export class BatchingSqliteDriver implements Driver {
     private readonly sqlite: SQLite.Database,
     prepare: (text: string) => SQLite.Statement,
   ) {
-    this.connection = new SqliteConnection(prepare)
+    this.connection = new SqliteConnection(prepare, () => this.ownChanges++)
+    this.dataVersion = sqlite.prepare('pragma data_version').pluck()
     this.control = {
       begin: sqlite.prepare('begin immediate'),
       savepoint: sqlite.prepare('savepoint batched'),
@@ -120,6 +129,7 @@ export class BatchingSqliteDriver implements Driver {
 
   rollbackTransaction(): Promise<void> {
     this.inSavepoint = false
+    this.ownChanges++
     if (!this.sqlite.inTransaction) {
       // SQLite gave up the whole transaction (a full disk, say): the batch's earlier work is gone.
       this.failBatch(new Error('the database rolled back the open transaction'))
@@ -146,6 +156,16 @@ export class BatchingSqliteDriver implements Driver {
   /** Resolves once everything done so far on the connection is committed; rejects if it was lost. */
   settled(): Promise<void> {
     return this.batch ? this.batch.settled : Promise.resolve()
+  }
+
+  /**
+   * A mark that stays the same for as long as nothing in the database changes: SQLite's
+   * data_version moves when another connection (another process, a hand edit) commits, and the
+   * count of this connection's own writes covers the rest. Writes made through the raw handle,
+   * outside the driver, are not seen. Costs one pragma, far less than a query through Kysely.
+   */
+  changeStamp(): string {
+    return `${this.dataVersion.get() as number}:${this.ownChanges}`
   }
 
   /** How many batches were lost so far: a read that spans a change of it may have seen lost writes. */
@@ -194,6 +214,7 @@ export class BatchingSqliteDriver implements Driver {
   }
 
   private failBatch(error: unknown): void {
+    this.ownChanges++
     const batch = this.batch
     this.batch = null
     try {

@@ -129,6 +129,15 @@ export function onBatchLost(db: Db, listener: () => void): void {
   drivers.get(db)?.onLost(listener)
 }
 
+/**
+ * A mark that is the same at two moments only when nothing in the database changed in between, for
+ * a cache to skip reading a version it has already read; undefined on PostgreSQL and inside a
+ * transaction, where the version is read each time.
+ */
+export function changeStamp(db: Queryable): string | undefined {
+  return drivers.get(db as Db)?.changeStamp()
+}
+
 /** Resolves once every write made so far through `db` is committed; rejects when it was lost. */
 export function settled(db: Db): Promise<void> {
   return drivers.get(db)?.settled() ?? Promise.resolve()

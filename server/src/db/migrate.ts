@@ -8,7 +8,10 @@ import { accountLimits } from './migrations/041_account_limits.js'
 import { orderSubmissions } from './migrations/050_order_submissions.js'
 import { detailVersion } from './migrations/060_detail_version.js'
 import { homeVersion } from './migrations/061_home_version.js'
+import { listOrder } from './migrations/062_list_order.js'
 import { promotionZones } from './migrations/070_promotion_zones.js'
+import { promotions } from './migrations/080_promotions.js'
+import { tierWallets } from './migrations/090_tier_wallets.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -23,7 +26,10 @@ export const MIGRATIONS: Migration[] = [
   orderSubmissions,
   detailVersion,
   homeVersion,
+  listOrder,
   promotionZones,
+  promotions,
+  tierWallets,
 ]
 
 /**

@@ -4,6 +4,9 @@ import type { CheckoutTables } from '../checkout/tables.js'
 import type { MessageTables } from '../messages/tables.js'
 import type { OrderTables } from '../orders/tables.js'
 import type { PaymentTables } from '../payments/tables.js'
+import type { RefundTables } from '../payments/refund-tables.js'
+import type { PromotionTables } from '../promotions/tables.js'
+import type { TierTables } from '../tiers/tables.js'
 
 /** The migrations applied, by name; kept by `migrate`. */
 interface MigrationTables {
@@ -17,4 +20,7 @@ export type Database = MigrationTables &
   CheckoutTables &
   OrderTables &
   PaymentTables &
-  MessageTables
+  MessageTables &
+  RefundTables &
+  PromotionTables &
+  TierTables

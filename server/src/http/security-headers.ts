@@ -1,5 +1,5 @@
 import helmet from '@fastify/helmet'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 
 /**
  * The policy of every page and picture: no other site may frame the shop, plugins never run and a
@@ -30,15 +30,45 @@ export const BASE_SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'no-referrer',
 }
 
+/** The policy plugin's options: every answer's headers follow from these. */
+export const HELMET_OPTIONS = {
+  contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+  xFrameOptions: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // Pictures are shown by the phone app, which is not of the shop's origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Whether the shop is reached over HTTPS, and for which hosts, is for whoever ends TLS in front
+  // of it to say; pinning it from here could lock other sites of the domain out.
+  strictTransportSecurity: false,
+} as const
+
+/**
+ * The headers the policy plugin gives an answer, read once from a probe answer. The plugin builds
+ * its whole middleware again for every request (it parses the policy anew each time), which cost
+ * about a tenth of a small answer's time; the policy here has no per-request part (no nonce), so
+ * its headers are the same for every answer.
+ */
+export async function policyHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify()
+  await probe.register(helmet, HELMET_OPTIONS)
+  probe.get('/', () => '')
+  const bare = Fastify()
+  bare.get('/', () => '')
+  const [guarded, plain] = await Promise.all([probe.inject('/'), bare.inject('/')])
+  await Promise.all([probe.close(), bare.close()])
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(guarded.headers))
+    if (!(name in plain.headers) && typeof value === 'string') headers[name] = value
+  return headers
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures are shown by the phone app, which is not of the shop's origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Whether the shop is reached over HTTPS, and for which hosts, is for whoever ends TLS in front
-    // of it to say; pinning it from here could lock other sites of the domain out.
-    strictTransportSecurity: false,
+  const headers = await policyHeaders()
+  // Given at the start, as the plugin did, so that every answer (an error, a file, a page) carries
+  // them and a route may still override one. Held on the reply rather than set one by one on the
+  // raw answer, they are checked once, when the head is written.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers)
+    done()
   })
 }

@@ -4,10 +4,13 @@ import { now } from '../db/database.js'
 import { PAYMENT_STATUS } from '../payments/tables.js'
 import { fail } from '../shared/errors.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
-import { moveOrderOrFail } from './order-moves.js'
+import { canMove, moveOrderOrFail } from './order-moves.js'
+import { oweRefund } from '../payments/refund-queue.js'
+import { checkCollectable, checkRefundable, checkShippable } from '../promotions/promotion-orders.js'
 import { releaseOrder } from '../checkout/order-service.js'
 import { giveBackOrderPoints, moveOrderMoney } from '../payments/order-wallet.js'
 import { paymentEvent } from '../payments/payment-records.js'
+import { settleGoldTier } from '../tiers/gold-member.js'
 
 export interface OrderRow {
   id: number
@@ -17,6 +20,7 @@ export interface OrderRow {
   pay_type: number
   actual_pay: number
   pay_point: number
+  pay_exchange: number
   merge_no: string
   express_name: string
   express_no: string
@@ -30,6 +34,7 @@ const ORDER_COLUMNS = [
   'pay_type',
   'actual_pay',
   'pay_point',
+  'pay_exchange',
   'merge_no',
   'express_name',
   'express_no',
@@ -68,22 +73,42 @@ export async function confirmReceipt(db: Queryable, userId: number, no: string):
 
 /** The buyer asks for a refund: allowed while the shop holds the money and the goods are not received. */
 export async function requestRefund(db: Queryable, userId: number, no: string): Promise<void> {
-  await moveOrderOrFail(db, 'refund', await findOrder(db, no, userId))
+  const order = await findOrder(db, no, userId)
+  if (canMove('refund', order)) await checkRefundable(db, order.id)
+  await moveOrderOrFail(db, 'refund', order)
 }
 
 /**
  * The shop accepts a refund: the money goes back where it came from — the wallet for a wallet
- * payment, the provider's payment otherwise — and the points to the buyer's points, exactly once,
- * since the state moves first.
+ * payment, the provider's payment otherwise (through the refund queue) — and the points to the
+ * buyer's points, exactly once, since the state moves first. Answers the order and the queued
+ * provider refund, to be sent once the transaction commits.
  */
-export async function acceptRefund(db: Queryable, no: string): Promise<OrderRow> {
+export async function acceptRefund(
+  db: Queryable,
+  no: string,
+): Promise<OrderRow & { refundId: number | null }> {
   const order = await findOrder(db, no)
   const t = now()
   await moveOrderOrFail(db, 'refundAccepted', order, { at: t })
+  return { ...order, refundId: await giveBackPayment(db, order, '商家同意退款', t) }
+}
+
+/**
+ * Gives back what a refunded order was paid with, in the caller's transaction, after its move: the
+ * wallet's money at once, a provider's through the refund queue (answered: its id), and the points.
+ */
+export async function giveBackPayment(
+  db: Queryable,
+  order: OrderRow,
+  reason: string,
+  t: number,
+): Promise<number | null> {
   const toWallet = order.pay_type === PAY_TYPE.wallet
   if (toWallet) await moveOrderMoney(db, order, order.actual_pay, 'refund')
   // Points were taken from the buyer at payment whatever the pay way; no provider can give them back.
   await giveBackOrderPoints(db, order.id, 'refund')
+  await settleGoldTier(db, order)
   const payment = await db
     .updateTable('payments')
     .set({ status: PAYMENT_STATUS.refunded, refunded_at: t })
@@ -91,17 +116,21 @@ export async function acceptRefund(db: Queryable, no: string): Promise<OrderRow>
     .where('status', '=', PAYMENT_STATUS.paid)
     .returning(['id', 'merge_no', 'amount'])
     .executeTakeFirst()
-  const detail = { order_no: order.no, amount: order.actual_pay, point: order.pay_point }
+  const detail = {
+    order_no: order.no,
+    amount: order.actual_pay,
+    point: order.pay_point,
+    ...(order.pay_exchange > 0 && { exchange: order.pay_exchange }),
+  }
   const to = toWallet ? 'wallet' : 'provider'
-  await paymentEvent(
+  const mergeNo = payment?.merge_no ?? order.merge_no
+  await paymentEvent(db, payment?.id ?? null, mergeNo, 'refunded', { ...detail, to, reason }, t)
+  if (toWallet || order.actual_pay <= 0 || mergeNo === '') return null
+  return oweRefund(
     db,
-    payment?.id ?? null,
-    payment?.merge_no ?? order.merge_no,
-    'refunded',
-    { ...detail, to },
+    { mergeNo, orderId: order.id, payType: order.pay_type, amount: order.actual_pay, reason },
     t,
   )
-  return order
 }
 
 /** The shop refuses a refund: the order goes back to the state it was asked in. */
@@ -118,11 +147,20 @@ export async function shipOrder(
 ): Promise<void> {
   if (courier.trim() === '' || trackingNo.trim() === '') fail('请填写快递公司和快递单号')
   const order = await findOrder(db, no)
+  if (canMove('ship', order)) await checkShippable(db, order.id)
   await moveOrderOrFail(db, 'ship', order, {
     note: `发货：${courier} ${trackingNo}`,
     set: { express_name: courier.trim(), express_no: trackingNo.trim() },
   })
   await addTrace(db, order.id, `商家已发货，${courier.trim()}揽收，运单号 ${trackingNo.trim()}`)
+}
+
+/** The buyer collects a pick-up order at the purchase's place, once the purchase has succeeded. */
+export async function collectPickUp(db: Queryable, no: string): Promise<void> {
+  const order = await findOrder(db, no)
+  await checkCollectable(db, order.id)
+  await moveOrderOrFail(db, 'pickUp', order)
+  await addTrace(db, order.id, '买家已在自提点提货')
 }
 
 /** The courier reports a step of a shipped order. */

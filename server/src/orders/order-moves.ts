@@ -101,6 +101,20 @@ export const ORDER_MOVES = {
     refused: NOT_REFUNDING,
     changed: NOT_REFUNDING(),
   },
+  // A group (or area purchase) that ended short gives its paid members their money back unasked.
+  groupFailed: {
+    from: [ORDER_STATUS.toShip],
+    to: ORDER_STATUS.refunded,
+    stamps: 'refunded_at',
+    note: '拼团未成功，自动退款',
+  },
+  pickUp: {
+    from: [ORDER_STATUS.toShip],
+    to: ORDER_STATUS.done,
+    stamps: 'finished_at',
+    note: '已在自提点提货',
+    refused: (status) => `订单当前为“${statusText(status)}”，不能提货`,
+  },
   // Back to the state the refund was asked in; an order with no such row was asked while to ship.
   refundRefused: {
     from: [ORDER_STATUS.refunding],

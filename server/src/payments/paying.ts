@@ -6,7 +6,7 @@ import { fail } from '../shared/errors.js'
 import type { PaymentProvider, PaymentRequest } from './providers/provider.js'
 import { canMove } from '../orders/order-moves.js'
 import { closeIfExpired } from '../checkout/order-service.js'
-import { takeOrderPoints } from './order-wallet.js'
+import { takeOrderPointsOrFail } from './order-wallet.js'
 import {
   markPaid,
   orderOf,
@@ -16,6 +16,7 @@ import {
   type PaymentDeps,
 } from './payment-records.js'
 import { payByWallet } from './wallet-payment.js'
+import { admitPayment, checkPayable } from '../promotions/promotion-orders.js'
 
 /** A provider payment recorded in the transaction, whose payment information the provider prepares after it. */
 export interface ProviderStep {
@@ -47,7 +48,9 @@ export async function payOrder(
     }
     return { status: 2, msg: '订单已支付' }
   }
-  if (order.pay_amount === 0 && order.pay_point === 0) {
+  if (order.pay_amount === 0 && order.pay_point === 0 && order.pay_exchange === 0) {
+    const refusal = await admitPayment(db, order.id, now())
+    if (refusal) fail(refusal)
     await markPaid(db, order, 'paid', { mergeNo: '', amount: 0, payType: order.pay_type, note: '无需支付' })
     return { status: 2, msg: '订单无需支付' }
   }
@@ -55,9 +58,12 @@ export async function payOrder(
   const provider = deps.providers.byPayType(payType)
   if (!provider) fail('不支持的支付方式')
   if (order.pay_amount === 0) fail('积分订单请使用钱包支付')
+  // Its group is counted when the provider's money arrives; a group that no longer admits the
+  // order is not asked to be paid for.
+  await checkPayable(db, order.id, now())
   // The provider is asked only for what the buyer can finish paying: the points are held now, until
   // the payment is settled or the order closes.
-  if (!(await takeOrderPoints(db, order.id, 'hold'))) fail('积分不足')
+  await takeOrderPointsOrFail(db, order.id, 'hold')
   const pending = await db
     .selectFrom('payments')
     .select(['id', 'merge_no'])

@@ -1,22 +1,24 @@
-import type { Queryable } from '../db/database.js'
+import type { Db, Queryable } from '../db/database.js'
 import { isPostgres, now } from '../db/database.js'
 import { PAYMENT_STATUS } from './tables.js'
 import { ShopError } from '../shared/errors.js'
-import type { PaymentProvider, ProviderNotification } from './providers/provider.js'
+import type { PaymentProviders, ProviderNotification } from './providers/provider.js'
+import { oweRefund, sendOwedRefund } from './refund-queue.js'
 import { canMove } from '../orders/order-moves.js'
 import { closeIfExpired, orderStockLines } from '../checkout/order-service.js'
 import { giveBackOrderPoints, takeOrderPoints } from './order-wallet.js'
 import { markPaid, orderById, paymentEvent, type ErrorLog, type PaymentDeps } from './payment-records.js'
-import { stockSuffices, takeStock } from '../catalogue/stock-service.js'
+import { giveBackStock, stockSuffices, takeStock } from '../catalogue/stock-service.js'
 import { flashRoomForClosed } from '../catalogue/flash-sale.js'
+import { admitPayment } from '../promotions/promotion-orders.js'
 import { releaseCoupon } from '../checkout/coupon-service.js'
 
 /** The outcome of a provider notification, as the sandbox cashier shows it. */
 export interface NotifyOutcome {
   status: 0 | 1
   msg: string
-  /** Money to send back through the provider once the transaction that recorded it has committed. */
-  refund?: { provider: PaymentProvider; mergeNo: string; amount: number; reason: string }
+  /** The queued refund to send through the provider once the transaction that queued it has committed. */
+  refundId?: number
   /** The payment's money goes back (or went back at an earlier copy of the notification). */
   refunded?: true
 }
@@ -29,15 +31,17 @@ export function notificationTaken(outcome: NotifyOutcome): boolean {
   return outcome.status === 1 || outcome.refunded === true
 }
 
-/** Sends the money of a refunded notification back; a failure is logged for the shop to settle by hand. */
-export async function sendBackRefund(outcome: NotifyOutcome, log: ErrorLog): Promise<void> {
-  const r = outcome.refund
-  if (!r) return
-  try {
-    await r.provider.refund({ mergeNo: r.mergeNo, amount: r.amount, reason: r.reason })
-  } catch (error) {
-    log.error({ err: error, merge_no: r.mergeNo }, 'refund through the payment provider failed')
-  }
+/**
+ * Sends the money of a refunded notification back at once; a failure leaves it in the refund queue,
+ * which asks the provider again later.
+ */
+export async function sendBackRefund(
+  outcome: NotifyOutcome,
+  db: Db,
+  providers: PaymentProviders,
+  log: ErrorLog,
+): Promise<void> {
+  if (outcome.refundId !== undefined) await sendOwedRefund(db, providers, outcome.refundId, log)
 }
 
 /**
@@ -117,16 +121,25 @@ export async function applyNotification(
       amount: payment.amount,
       reason,
     })
-    return {
-      status: 0 as const,
-      msg: refundText(reason),
-      refund: { provider, mergeNo: payment.merge_no, amount: payment.amount, reason },
-      refunded: true as const,
-    }
+    const refundId = await oweRefund(
+      db,
+      {
+        mergeNo: payment.merge_no,
+        orderId: order.id,
+        payType: payment.pay_type,
+        amount: payment.amount,
+        reason,
+      },
+      t,
+    )
+    return { status: 0 as const, msg: refundText(reason), refundId, refunded: true as const }
   }
   if (canMove('paid', current)) {
     // Points held at `Pay` are already taken; only a payment asked before holds existed takes them here.
     if (!(await takeOrderPoints(db, order.id, 'pay'))) return refund(POINTS_SHORT)
+    // Counted last: a refund after it would keep a seat paid for by money sent back.
+    const refusal = await admitPayment(db, order.id, t)
+    if (refusal) return refund(refusal)
     await accept('paid', 'applied')
     return { status: 1, msg: '支付成功' }
   }
@@ -150,6 +163,14 @@ export async function applyNotification(
       await releaseCoupon(db, order.id)
       return refund('订单关闭后库存不足')
     }
+    // A group that ended, filled or took the buyer with another order meanwhile gets no seat back.
+    const refusal = await admitPayment(db, order.id, t, true)
+    if (refusal) {
+      await giveBackStock(db, deps.cache, lines)
+      await giveBackOrderPoints(db, order.id, 'close')
+      await releaseCoupon(db, order.id)
+      return refund(refusal)
+    }
     await accept('revive', 'revived')
     return { status: 1, msg: '支付成功' }
   }
@@ -158,6 +179,8 @@ export async function applyNotification(
 
 /** Why a payment is refunded when its order was paid by another payment number. */
 const PAID_ELSEWHERE = '订单已由其他支付单付款'
+/** Why a payment is refunded when its group, area purchase or bargain no longer takes it. */
+const PROMOTION_ENDED = ['拼团已结束', '团购已截止', '砍价已失效']
 /** Why a payment asked before its points were held is refunded when they are gone. */
 const POINTS_SHORT = '积分不足'
 
@@ -165,6 +188,7 @@ const POINTS_SHORT = '积分不足'
 function refundText(reason: string): string {
   if (reason === PAID_ELSEWHERE) return '订单已支付，款项已原路退回'
   if (reason === POINTS_SHORT) return '积分不足，款项已原路退回'
+  if (PROMOTION_ENDED.includes(reason)) return `${reason}，款项已原路退回`
   return '订单已关闭，款项已原路退回'
 }
 

@@ -9,6 +9,7 @@ import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
 import { moveOrderOrFail, type OrderEventRow } from '../orders/order-moves.js'
 import type { PayableOrder } from '../checkout/order-service.js'
 import { shopStamp } from '../shared/shop-time.js'
+import { settleGoldTier } from '../tiers/gold-member.js'
 
 export interface PaymentDeps {
   cache: CatalogueCache
@@ -38,6 +39,7 @@ const ORDER_COLUMNS = [
   'status',
   'pay_amount',
   'pay_point',
+  'pay_exchange',
   'pay_type',
   'close_at',
   'wallet_checked_at',
@@ -101,6 +103,7 @@ export async function markPaid(
     set: { actual_pay: payment.amount, merge_no: payment.mergeNo, pay_type: payment.payType },
     earlier,
   })
+  await settleGoldTier(db, order)
 }
 
 /** The part of the logger the payment steps after a commit use. */

@@ -11,9 +11,10 @@ import {
   type CreateOrderInput,
   type PayableOrder,
 } from '../checkout/order-service.js'
-import { moveOrderMoney, takeOrderPoints } from './order-wallet.js'
+import { moveOrderMoney, takeOrderPointsOrFail } from './order-wallet.js'
 import { markPaid, paymentEvent, paymentNo, type PayAnswer } from './payment-records.js'
 import type { AuthUser } from '../accounts/session-service.js'
+import { admitPayment } from '../promotions/promotion-orders.js'
 
 const insertWalletPayment = prepared(
   (db, a: { mergeNo: string; orderId: number; userId: number; amount: number; point: number; at: number }) =>
@@ -45,8 +46,10 @@ export async function payByWallet(
   // Orders whose every line is of a zone that pays without a password were marked so at creation.
   if (order.wallet_checked_at === null && order.wallet_without_password !== 1)
     fail('钱包支付需要输入登录密码')
+  const refusal = await admitPayment(db, order.id, now())
+  if (refusal) fail(refusal)
   if (!(await moveOrderMoney(db, order, -order.pay_amount, 'pay'))) fail('钱包余额不足')
-  if (!(await takeOrderPoints(db, order.id, 'pay'))) fail('积分不足')
+  await takeOrderPointsOrFail(db, order.id, 'pay')
   const mergeNo = paymentNo()
   const t = now()
   const [payment] = (
@@ -66,6 +69,7 @@ export async function payByWallet(
     order_no: order.no,
     amount: order.pay_amount,
     point: order.pay_point,
+    ...(order.pay_exchange > 0 && { exchange: order.pay_exchange }),
   })
   return { status: 1, msg: '支付成功', data: {} }
 }

@@ -1,13 +1,14 @@
 import { defineScreen } from '../../app/screen'
-import { createNoticeList } from '../../components/notice-list'
+import { createNoticeList, type NoticeLink } from '../../components/notice-list'
 import type { PictureNotice } from '../../lib/notice'
 
-const NoticeScreen = defineScreen((ctx) =>
-  createNoticeList<PictureNotice>(ctx, (notice) => [
-    '/pages/Notice/Detail',
-    { loadId: String(notice.notice_id) },
-  ]),
-)
+/** A notice's card leads to its detail screen. */
+export const noticeLink = (notice: PictureNotice): NoticeLink => ({
+  route: '/pages/Notice/Detail',
+  query: { loadId: String(notice.notice_id) },
+})
+
+const NoticeScreen = defineScreen((ctx) => createNoticeList<PictureNotice>(ctx, noticeLink))
 
 export default NoticeScreen
 export type NoticeScreen = ReturnType<typeof NoticeScreen>

@@ -1,8 +1,16 @@
 import { reactive } from 'vue'
 import { isOk } from '../../api/operations'
-import { defineScreen } from '../../app/screen'
+import { defineScreen, type Query } from '../../app/screen'
 import type { ListProduct, TopCategory } from '../../lib/product'
 import { openProductDetail } from '../../lib/product-route'
+
+/** Where a category's picture leads: the product list of the category. */
+export function categoryLink(category: TopCategory): { route: string; query: Query } {
+  return {
+    route: '/pages/product/ProductList',
+    query: { loadId: String(category.father_cate_id), type: 'fcate' },
+  }
+}
 
 const CategoryListScreen = defineScreen((ctx) => {
   const state = reactive({ categoryList: [] as TopCategory[] })
@@ -14,7 +22,8 @@ const CategoryListScreen = defineScreen((ctx) => {
       if (isOk(res)) state.categoryList = res.data.father_category_list ?? []
     },
     onTapCategory(category: TopCategory) {
-      ctx.nav.open('/pages/product/ProductList', { loadId: String(category.father_cate_id), type: 'fcate' })
+      const { route, query } = categoryLink(category)
+      ctx.nav.open(route, query)
     },
     onTapProduct(product: ListProduct) {
       openProductDetail(ctx.nav, product)

@@ -301,3 +301,34 @@ describe('sign-in handler', () => {
     expect(platform.lastToast()).toEqual({ title: msg, icon: 'none', duration: 2000 })
   })
 })
+
+describe('the one-off message dialog', () => {
+  const prepared = (m: { platform: { calls: { kind: string }[] } }) =>
+    m.platform.calls.filter((c) => c.kind === 'prepareModal').length
+
+  it('has its code fetched on load, alongside the home data, when consent was given earlier', async () => {
+    const api = homeApi({ getIndexMessage: { status: 1, msg: '新消息', data: {} } })
+    const m = await mountScreen(IndexScreen, {
+      api,
+      store: agreed(),
+      platform: { modalAnswers: [false] },
+      start: false,
+    })
+    m.screen.onLoad?.()
+    // Before the data and the message are asked for: the dialog's code is not a round after them.
+    expect(m.platform.calls).toEqual([{ kind: 'prepareModal' }])
+    expect(api.fieldsOf('getIndex')).toEqual([])
+    await m.show()
+    await m.screen.onReady?.()
+    expect(m.platform.modals()).toHaveLength(1)
+    expect(prepared(m)).toBe(1)
+  })
+
+  it('has its code fetched only once "同意" lets the message follow', async () => {
+    const m = await mountScreen(IndexScreen, { api: homeApi(), platform: { modalAnswers: [false] } })
+    await m.screen.onReady()
+    expect(prepared(m)).toBe(0)
+    await m.screen.onAgree()
+    expect(prepared(m)).toBe(1)
+  })
+})

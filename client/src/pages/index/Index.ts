@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
 import { defineScreen } from '../../app/screen'
+import { PRIVACY_ROUTE, USER_AGREEMENT_ROUTE } from '../../lib/legal-document'
 import { linkTarget } from '../../lib/link-routing'
 import { tileRows } from '../../lib/tile-rows'
 
@@ -24,8 +25,7 @@ export interface IndexData {
 }
 
 export const CONSENT_AGREED = 'open'
-export const USER_AGREEMENT_ROUTE = '/pages/protocol/user'
-export const PRIVACY_ROUTE = '/pages/protocol/privacy'
+export { PRIVACY_ROUTE, USER_AGREEMENT_ROUTE } from '../../lib/legal-document'
 export const MESSAGE_ROUTE = '/pages/user/Message'
 export const SEARCH_RESULT_ROUTE = '/pages/public/SearchResult'
 
@@ -78,6 +78,9 @@ const IndexScreen = defineScreen((ctx) => {
     checkModel,
     onLoad() {
       state.showText = ctx.store.text('xieyi') !== CONSENT_AGREED
+      // The one-off message follows the home data; its dialog's code comes alongside that data
+      // instead of in a second round after it.
+      if (!isConsentPending()) ctx.platform.prepareModal()
     },
     async onShow() {
       const res = await ctx.api.getIndex()
@@ -116,6 +119,8 @@ const IndexScreen = defineScreen((ctx) => {
     async onAgree() {
       ctx.store.write('xieyi', CONSENT_AGREED)
       state.showText = false
+      if (hasAskedMessage) return
+      ctx.platform.prepareModal()
       if (isReady) await showMessageOnce()
     },
     onRefuse() {

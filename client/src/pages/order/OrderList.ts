@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
-import { defineScreen } from '../../app/screen'
+import { defineScreen, type Query } from '../../app/screen'
 
 export interface SkuValue {
   sku_key: string
@@ -20,6 +20,11 @@ export interface OrderListEntry {
   status: string | number
   status_type: string
   order_product: OrderListLine[]
+}
+
+/** Where an order card leads: the order's detail screen. */
+export function orderLink(order: OrderListEntry): { route: string; query: Query } {
+  return { route: '/pages/order/OrderDetail', query: { loadValue: String(order.order_no) } }
 }
 
 export const ORDER_TABS = ['待付款', '待发货', '待收货', '已完成'] as const
@@ -93,7 +98,8 @@ const OrderListScreen = defineScreen((ctx) => {
       state.chooseItem = index
     },
     onTapOrder(order: OrderListEntry) {
-      ctx.nav.open('/pages/order/OrderDetail', { loadValue: String(order.order_no) })
+      const { route, query } = orderLink(order)
+      ctx.nav.open(route, query)
     },
   }
 })

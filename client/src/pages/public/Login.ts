@@ -1,9 +1,12 @@
 import { reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
+import { PRIVACY_ROUTE, USER_AGREEMENT_ROUTE } from '../../lib/legal-document'
 
 /** Header picture of the login and registration screens. */
 export const HEADER_PICTURE = 'static/background/login-bg.jpeg'
+export const REGISTER_ROUTE = '/pages/public/Register'
+export const FIND_PASSWORD_ROUTE = '/pages/public/FindPassword'
 
 export type LoginField = 'username' | 'password'
 
@@ -34,16 +37,16 @@ const LoginScreen = defineScreen((ctx) => {
       ctx.nav.closeLater(1000)
     },
     onOpenRegister() {
-      ctx.nav.open('/pages/public/Register')
+      ctx.nav.open(REGISTER_ROUTE)
     },
     onOpenFindPassword() {
-      ctx.nav.open('/pages/public/FindPassword')
+      ctx.nav.open(FIND_PASSWORD_ROUTE)
     },
     onOpenUserAgreement() {
-      ctx.nav.open('/pages/protocol/user')
+      ctx.nav.open(USER_AGREEMENT_ROUTE)
     },
     onOpenPrivacy() {
-      ctx.nav.open('/pages/protocol/privacy')
+      ctx.nav.open(PRIVACY_ROUTE)
     },
   }
 })

@@ -1,6 +1,7 @@
 import { asTyped, isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 import { createCodeForm } from '../../components/code-form'
+import { USER_AGREEMENT_ROUTE } from '../../lib/legal-document'
 
 export type RegisterField = 'username' | 'password' | 'real_name' | 'reference_sn' | 'captcha'
 
@@ -30,7 +31,7 @@ const RegisterScreen = defineScreen((ctx) => {
       if (isOk(res)) ctx.nav.closeLater(1000)
     },
     onOpenUserAgreement() {
-      ctx.nav.open('/pages/protocol/user')
+      ctx.nav.open(USER_AGREEMENT_ROUTE)
     },
   }
 })

@@ -1,13 +1,14 @@
 import { defineScreen } from '../../app/screen'
-import { createNoticeList } from '../../components/notice-list'
+import { createNoticeList, type NoticeLink } from '../../components/notice-list'
 import type { ShopNotice } from '../../lib/notice'
 
-const ShopNoticeScreen = defineScreen((ctx) =>
-  createNoticeList<ShopNotice>(ctx, (notice) => [
-    '/pages/user/NoticeDetail',
-    { loadValue: String(notice.shop_notice_id) },
-  ]),
-)
+/** A shop notice's card leads to its detail screen. */
+export const shopNoticeLink = (notice: ShopNotice): NoticeLink => ({
+  route: '/pages/user/NoticeDetail',
+  query: { loadValue: String(notice.shop_notice_id) },
+})
+
+const ShopNoticeScreen = defineScreen((ctx) => createNoticeList<ShopNotice>(ctx, shopNoticeLink))
 
 export default ShopNoticeScreen
 export type ShopNoticeScreen = ReturnType<typeof ShopNoticeScreen>

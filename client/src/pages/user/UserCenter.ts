@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { badgeText } from '../../lib/badge'
 import { isRecord } from '../../lib/record'
+import { PRIVACY_ROUTE, USER_AGREEMENT_ROUTE } from '../../lib/legal-document'
 
 export interface UserInfo {
   headimgurl?: string
@@ -26,6 +27,10 @@ export interface UserCenterData {
 export const MESSAGE_ICON = 'static/icon/newfill.png'
 export const BANNER_PICTURE = 'static/icon/usercenter-banner.jpg'
 export const DEFAULT_HEAD_PICTURE = 'static/icon/touxiang.png'
+export const LOGIN_ROUTE = '/pages/public/Login'
+export const MESSAGE_ROUTE = '/pages/user/Message'
+export const ORDERS_ROUTE = '/pages/order/OrderList'
+export const POINTS_LOG_ROUTE = '/pages/user/IntegralLog'
 
 /** Shown as the points log's title while the server has not yet named points type 1. */
 const POINTS_LOG_FALLBACK_TITLE = '积分记录'
@@ -67,6 +72,10 @@ const UserCenterScreen = defineScreen((ctx) => {
     pointsName: computed(pointsName),
     pointsBalance: computed(() => (state.Token === '' ? '--' : String(state.integral[1]?.num ?? ''))),
     unreadBadge: computed(() => badgeText(state.unread)),
+    pointsLogQuery: computed(() => ({
+      integral_type: '1',
+      title: pointsName() || POINTS_LOG_FALLBACK_TITLE,
+    })),
     orderEntries: computed(() =>
       ORDER_ENTRIES.map((entry) => ({ ...entry, badge: badgeText(state.orderNumber[entry.state]) })),
     ),
@@ -101,7 +110,7 @@ const UserCenterScreen = defineScreen((ctx) => {
       applyAnswer(res.data)
     },
     onTapHead() {
-      if (state.Token === '') ctx.nav.open('/pages/public/Login')
+      if (state.Token === '') ctx.nav.open(LOGIN_ROUTE)
     },
     async onCopySn() {
       const sn = state.userData.sn ?? ''
@@ -110,28 +119,25 @@ const UserCenterScreen = defineScreen((ctx) => {
       }
     },
     onOpenMessages() {
-      ctx.nav.open('/pages/user/Message')
+      ctx.nav.open(MESSAGE_ROUTE)
     },
     onOpenPointsLog() {
-      ctx.nav.open('/pages/user/IntegralLog', {
-        integral_type: '1',
-        title: pointsName() || POINTS_LOG_FALLBACK_TITLE,
-      })
+      ctx.nav.open(POINTS_LOG_ROUTE, view.pointsLogQuery)
     },
     onOpenWithdraw() {
       ctx.nav.open('/pages/user/Withdraw')
     },
     onOpenOrders(group: '0' | '1' | '2' | '3') {
-      ctx.nav.open('/pages/order/OrderList', { loadValue: group })
+      ctx.nav.open(ORDERS_ROUTE, { loadValue: group })
     },
     onOpenTool(tool: ToolEntry) {
       ctx.nav.open(tool.route)
     },
     onOpenUserAgreement() {
-      ctx.nav.open('/pages/protocol/user')
+      ctx.nav.open(USER_AGREEMENT_ROUTE)
     },
     onOpenPrivacy() {
-      ctx.nav.open('/pages/protocol/privacy')
+      ctx.nav.open(PRIVACY_ROUTE)
     },
   }
 })

@@ -104,3 +104,39 @@ describe('web platform action sheet', () => {
     opener.remove()
   })
 })
+
+describe('web platform after its dialog kit failed to load', () => {
+  /** A kit loader that fails once, as during a short outage, and then loads. */
+  function failingOnce() {
+    let calls = 0
+    const load = async () => {
+      calls++
+      if (calls === 1) throw new TypeError('Failed to fetch dynamically imported module: vant-parts.js')
+      return import('./vant-parts')
+    }
+    return { load, calls: () => calls }
+  }
+
+  it('asks for the kit again at the next modal, which shows and answers', async () => {
+    const kit = failingOnce()
+    const web = createWebPlatform({ baseUrl: 'https://shop.test', onQuit: () => {}, loadDialogKit: kit.load })
+    await expect(web.modal({ content: '离线时' })).rejects.toThrow('Failed to fetch')
+    const modal = web.modal({ content: '恢复后' })
+    await tap('恢复后', '.van-dialog__confirm')
+    expect(await modal).toBe(true)
+    expect(kit.calls()).toBe(2)
+  })
+
+  it('drops a toast whose kit failed, without an unhandled rejection, and shows the next one', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const kit = failingOnce()
+    const web = createWebPlatform({ baseUrl: 'https://shop.test', onQuit: () => {}, loadDialogKit: kit.load })
+    web.toast({ title: '已加入购物车' })
+    await vi.waitFor(() => expect(console.debug).toHaveBeenCalled())
+    web.toast({ title: '请先选择规格' })
+    await vi.waitFor(() =>
+      expect(document.querySelector('.van-toast')?.textContent).toContain('请先选择规格'),
+    )
+    expect(kit.calls()).toBe(2)
+  })
+})

@@ -1,5 +1,6 @@
 import { overlayStackOf } from '../../app/overlay-stack'
 import type { NetworkType, Platform, ShareOptions } from '../index'
+import { lazyModule } from './lazy-module'
 import { createLiveRegion, createToastHost } from './live-region'
 import { sandboxPay } from './pay'
 
@@ -19,6 +20,8 @@ export interface WebPlatformOptions {
   onQuit: () => void
   /** @default window */
   window?: Window
+  /** Loads the dialog kit. @default the build's own chunk, asked for again after a failure */
+  loadDialogKit?: () => Promise<VantParts>
 }
 
 interface NetworkInformation {
@@ -33,10 +36,18 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const overlays = overlayStackOf(doc)
   const liveRegion = createLiveRegion(doc)
   const toastHost = createToastHost(doc)
+  const loadParts = options.loadDialogKit ?? lazyModule(() => import('./vant-parts'))
   let parts: Promise<VantParts> | undefined
-  const vant = () => (parts ??= import('./vant-parts'))
-  // Loads run in call order, so a hideLoading right after a showLoading still closes it.
-  const withVant = (run: (v: VantParts) => void) => void vant().then(run)
+  // A failed load is not kept: the next toast or modal asks for the kit again.
+  const vant = () =>
+    (parts ??= loadParts().catch((error: unknown) => {
+      parts = undefined
+      throw error
+    }))
+  // Loads run in call order, so a hideLoading right after a showLoading still closes it. A toast
+  // whose kit could not load is dropped, as the network that failed it would have told nothing.
+  const withVant = (run: (v: VantParts) => void) =>
+    void vant().then(run, (error: unknown) => console.debug('[velunda] dialog kit failed to load', error))
   let dismissOpenModal: (() => void) | undefined
 
   const platform: Platform = {
@@ -66,6 +77,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       const answer = await open.answer
       if (dismissOpenModal === open.dismiss) dismissOpenModal = undefined
       return answer
+    },
+    prepareModal() {
+      // A failure here is only an early try: the modal itself asks again.
+      void vant().catch(() => undefined)
     },
     async actionSheet(items) {
       return (await vant()).openActionSheet(items, doc, overlays)

@@ -94,23 +94,23 @@ export function openCashier(view: CashierView, doc: Document = document): Promis
     const confirm = element(
       doc,
       'button',
-      'display:block;width:100%;height:44px;margin-top:20px;border:0;border-radius:22px;background:var(--theme-color);color:#fff;font-size:16px',
+      'display:block;width:100%;min-height:44px;margin-top:20px;border:0;border-radius:22px;background:var(--theme-text);color:#fff;font-size:16px',
       '确认支付',
     )
     const cancel = element(
       doc,
       'button',
-      'display:block;width:100%;height:40px;margin-top:8px;border:0;background:none;color:#666;font-size:15px',
+      'display:block;width:100%;min-height:44px;margin-top:8px;border:0;background:none;color:#666;font-size:15px',
       '取消',
     )
     confirm.className = 'sandbox-cashier-confirm'
     cancel.className = 'sandbox-cashier-cancel'
     sheet.append(
       element(doc, 'div', 'font-size:17px;color:#333;font-weight:bold', view.providerName),
-      element(doc, 'div', 'font-size:12px;color:#999;margin-top:4px', '沙箱支付'),
+      element(doc, 'div', 'font-size:12px;color:var(--text-muted);margin-top:4px', '沙箱支付'),
       element(doc, 'div', 'font-size:30px;color:#333;margin-top:16px', '￥' + view.amount),
       element(doc, 'div', 'font-size:14px;color:#666;margin-top:8px', view.subject),
-      element(doc, 'div', 'font-size:13px;color:#999;margin-top:4px', '订单号：' + view.orderNo),
+      element(doc, 'div', 'font-size:13px;color:var(--text-muted);margin-top:4px', '订单号：' + view.orderNo),
       confirm,
       cancel,
     )

@@ -12,7 +12,10 @@ import { priceLine } from '../../checkout/settlement-service.js'
 import { detailKey, detailVersionOf } from '../stock-service.js'
 import { checkFlashAllowance } from '../flash-sale.js'
 import { zoneProducts } from '../zone-service.js'
+import { changeStamp } from '../../db/database.js'
 import type { Shop } from '../../shop.js'
+import { now } from '../../db/database.js'
+import { BARGAIN_KIND, startBargain } from '../../promotions/bargain-service.js'
 
 const ListFields = z.object({
   cate_id: optionalText(),
@@ -40,18 +43,24 @@ const CheckFields = z.object({
 })
 
 /**
- * A product's detail answer, the version of the product it was read at, and when its `admit_buy`
- * changes with the clock alone (a flash sale opening or ending; null when never).
+ * A product's detail answer, the version of the product it was read at, when its `admit_buy`
+ * changes with the clock alone (a flash sale opening or ending; null when never), and the change
+ * stamp taken just before that version was last read.
  */
 class CachedDetail {
   constructor(
     readonly version: number,
     readonly answer: SerializedEnvelope,
     readonly admitChangesAt: number | null,
+    public stamp: string | undefined,
   ) {}
 
   holdsAt(version: number, atMs: number): boolean {
-    return this.version === version && (this.admitChangesAt === null || atMs < this.admitChangesAt)
+    return this.version === version && this.freshAt(atMs)
+  }
+
+  freshAt(atMs: number): boolean {
+    return this.admitChangesAt === null || atMs < this.admitChangesAt
   }
 }
 
@@ -59,12 +68,13 @@ class CachedDetail {
 export function productRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
 
-  operation(app, shop, 'getCategory', {}, async ({ db }) =>
-    ok({ father_category_list: await categoryTree(db, base()) }),
+  const reads = () => shop.reads ?? shop.db
+  operation(app, shop, 'getCategory', {}, async () =>
+    ok({ father_category_list: await categoryTree(reads(), base()) }),
   )
 
-  operation(app, shop, 'productLists', { fields: ListFields }, async ({ db, fields }) =>
-    ok(await productList(db, base(), listFilter(fields))),
+  operation(app, shop, 'productLists', { fields: ListFields }, async ({ fields }) =>
+    ok(await productList(reads(), base(), listFilter(fields))),
   )
 
   operation(
@@ -75,16 +85,29 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
     async ({ db, fields }) => {
       const cache = shop.commerce.cache
       const key = detailKey(fields.product_id)
+      // While the database's change stamp stays the same, nothing changed since the version was read.
+      const stamp = changeStamp(db)
+      const held = cache.get(key)
+      if (
+        stamp !== undefined &&
+        held instanceof CachedDetail &&
+        held.stamp === stamp &&
+        held.freshAt(Date.now())
+      )
+        return held.answer
       // Another process may have changed the product: the version is read before the detail, so a
       // change made in between leaves the stored answer older than its version, never newer.
       const version = await detailVersionOf(db, fields.product_id)
       const atMs = Date.now()
       const cached = cache.get(key)
-      if (cached instanceof CachedDetail && cached.holdsAt(version, atMs)) return cached.answer
+      if (cached instanceof CachedDetail && cached.holdsAt(version, atMs)) {
+        cached.stamp = stamp
+        return cached.answer
+      }
       const generation = cache.begin()
       const read = await productDetail(db, base(), fields.product_id, atMs)
       const answer = new SerializedEnvelope(ok(read.answer))
-      cache.set(key, new CachedDetail(version, answer, read.admitChangesAt), generation)
+      cache.set(key, new CachedDetail(version, answer, read.admitChangesAt, stamp), generation)
       return answer
     },
   )
@@ -104,6 +127,11 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
       return ok({}, '已加入购物车')
     }
     const line = await priceLine(db, req)
+    // Checking a bargain product to buy starts the user's bargain of it.
+    if (line.productType === BARGAIN_KIND) {
+      const started = await startBargain(db, user.id, req, now())
+      return ok({}, started.created ? '砍价已发起' : '您已发起过该商品的砍价')
+    }
     await checkFlashAllowance(db, user.id, line)
     return ok({}, '可以购买')
   })

@@ -11,7 +11,9 @@ import {
   parseLineCodes,
   remarksOf,
 } from '../../http/checkout-fields.js'
-import { optionalId, optionalPayType, optionalText } from '../../http/fields.js'
+import { ID_TEXT, optionalId, optionalPayType, optionalText } from '../../http/fields.js'
+import { now } from '../../db/database.js'
+import { bargainLine } from '../../promotions/bargain-service.js'
 import { ok, operation } from '../../http/operation.js'
 import { addressOfUser } from '../../accounts/address-service.js'
 import { cartLineRequests } from '../cart-service.js'
@@ -47,14 +49,20 @@ const CreateFields = z.object({
   submit_key: optionalText().refine((v) => v === '' || SUBMIT_KEY.test(v), '提交标识无效'),
 })
 
+/** An id sent as text, "0" for none; anything else is refused in the label's words. */
+function idOf(text: string, label: string): number {
+  return ID_TEXT.test(text) ? Number(text) : fail(`${label}无效`)
+}
+
 /** Checkout: the priced settlement, the shipping fee and the order's creation. */
 export function orderRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
 
   operation(app, shop, 'cartSettlement', { fields: SettlementFields }, async ({ db, user, fields }) => {
     let reqs: LineRequest[]
-    if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') {
-      return fail('砍价记录不存在')
+    const bargainId = idOf(fields.bargin_id.trim() || '0', '砍价记录')
+    if (bargainId > 0) {
+      return ok(settlementPayload(base(), [await bargainLine(db, user.id, bargainId, now())]))
     } else if (fields.cart !== '') {
       const selected = jsonField(fields.cart, CartSelection, '购物车商品')
       reqs = await cartLineRequests(
@@ -99,10 +107,13 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
   )
 
   operation(app, shop, 'orderCreate', { fields: CreateFields }, async ({ user, fields }) => {
-    if (fields.user_address_id === 0) fail('请选择收货地址')
     if (fields.product_list === '') fail('请选择商品')
-    if (fields.bargin_id.trim() !== '' && fields.bargin_id.trim() !== '0') fail('砍价记录不存在')
+    const groupText = fields.group_id.trim()
     const input = {
+      promotion: {
+        groupId: groupText === '' ? undefined : idOf(groupText, '拼团'),
+        bargainId: idOf(fields.bargin_id.trim() || '0', '砍价记录'),
+      },
       addressId: fields.user_address_id,
       lines: parseLineCodes(fields.product_list),
       payType: fields.pay_type,

@@ -5,6 +5,7 @@ import { shopTime } from '../../shared/shop-time.js'
 import { PRODUCT_KIND, ZONE_GROUP } from '../../catalogue/zones.js'
 import type { Seeder } from './seeder.js'
 import { drawProductPicture, type PictureStyle } from './pictures.js'
+import { seedLivePromotions, type LivePromotionProducts } from './promotions-live.js'
 
 const STYLE: PictureStyle = { from: '#ffd3a5', to: '#fd6585' }
 
@@ -153,6 +154,20 @@ const PRODUCTS: PromotionProduct[] = [
     description: '<p>金卡会员礼包。</p>',
   },
   {
+    name: '金卡会员 记忆棉按摩颈枕',
+    category: '清洁收纳',
+    zone: ZONE.goldCard,
+    kind: PRODUCT_KIND.gold,
+    typeText: '金卡',
+    label: '现金+积分',
+    price: 19_900,
+    original: 26_900,
+    point: 2000,
+    stock: 80,
+    sold: 25,
+    description: '<p>金卡会员礼包，现金加积分购买。</p>',
+  },
+  {
     name: '重构产品 竹炭牙刷 8支',
     category: '洗护',
     zone: ZONE.silver,
@@ -166,6 +181,20 @@ const PRODUCTS: PromotionProduct[] = [
     description: '<p>以兑换积分换购。</p>',
   },
   {
+    name: '重构产品 天然蚕丝枕巾 2条',
+    category: '洗护',
+    zone: ZONE.silver,
+    kind: PRODUCT_KIND.silver,
+    typeText: '重构',
+    label: '兑换+积分',
+    price: 12_000,
+    original: 5990,
+    point: 1000,
+    stock: 90,
+    sold: 12,
+    description: '<p>以兑换积分加积分换购。</p>',
+  },
+  {
     name: '砍价 多功能料理机',
     category: '厨房用品',
     zone: ZONE.bargain,
@@ -177,7 +206,7 @@ const PRODUCTS: PromotionProduct[] = [
     stock: 30,
     sold: 7,
     description: '<p>邀请好友帮砍，最低可砍至99元。</p>',
-    extra: () => ({ min_bargin_num: 9900 }),
+    extra: () => ({ min_bargin_num: 9900, bargain_hours: 24 * 7 }),
   },
   {
     name: '积分换购 玻璃保鲜盒 5件套',
@@ -194,6 +223,20 @@ const PRODUCTS: PromotionProduct[] = [
     description: '<p>积分全额换购。</p>',
   },
   {
+    name: '积分换购 不锈钢保温杯 500ml',
+    category: '厨房用品',
+    zone: ZONE.pointsExchange,
+    kind: PRODUCT_KIND.points,
+    typeText: '积分换购',
+    label: '现金+积分',
+    price: 990,
+    original: 6900,
+    point: 3000,
+    stock: 150,
+    sold: 88,
+    description: '<p>少量现金加积分换购。</p>',
+  },
+  {
     name: '拼团 进口车厘子 2斤',
     category: '休闲零食',
     zone: ZONE_GROUP,
@@ -205,6 +248,7 @@ const PRODUCTS: PromotionProduct[] = [
     stock: 100,
     sold: 58,
     description: '<p>三人成团，新鲜直达。</p>',
+    extra: () => ({ team_size: 3, team_hours: 24 * 7 }),
   },
 ]
 
@@ -227,11 +271,13 @@ async function providerId(db: Queryable): Promise<number> {
 /**
  * A product of every zone 0 to 7 and every kind 1 to 7 (and the group products' zone), the
  * repurchase products with their price levels, and a flash sale that opens a minute after the seed
- * and stays open a week, so that a new shop shows every promotion road alive.
+ * and stays open a week, so that a new shop shows every promotion road alive; then the open group,
+ * the bargain in progress and the area purchase on those products.
  */
 export const promotionsSeeder: Seeder = async ({ db, savePicture }) => {
   const t = now()
   const provider = await providerId(db)
+  const live: Partial<LivePromotionProducts> = {}
   for (const [i, p] of PRODUCTS.entries()) {
     const picture = savePicture(`promotion-${i + 1}.svg`, drawProductPicture(p.name, STYLE, 60 + i))
     const { id } = await db
@@ -258,6 +304,9 @@ export const promotionsSeeder: Seeder = async ({ db, savePicture }) => {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    if (p.kind === PRODUCT_KIND.group) live.team ??= id
+    if (p.kind === PRODUCT_KIND.area) live.area ??= { id, closesAt: t + AREA_CLOSES_AFTER }
+    if (p.kind === PRODUCT_KIND.bargain) live.bargain ??= id
     await db.insertInto('product_pictures').values({ product_id: id, picture, sort: 0 }).execute()
     await db
       .insertInto('product_skus')
@@ -277,4 +326,6 @@ export const promotionsSeeder: Seeder = async ({ db, savePicture }) => {
         .execute()
     }
   }
+  const { team, area, bargain } = live
+  if (team && area && bargain) await seedLivePromotions(db, { team, area, bargain })
 }

@@ -43,7 +43,7 @@ export function payRoutes(app: FastifyInstance, shop: Shop): void {
     )
     if (outcome.status === 0)
       request.log.warn({ provider: providerId, msg: outcome.msg }, 'payment notification not applied')
-    await sendBackRefund(outcome, request.log)
+    await sendBackRefund(outcome, shop.db, shop.commerce.providers, request.log)
     return outcome
   }
 

@@ -1,0 +1,170 @@
+import { createRequire } from 'node:module'
+import fs from 'node:fs'
+import type { Locator, Page } from 'playwright-core'
+
+const require = createRequire(import.meta.url)
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+
+/** WCAG 2.2 AA, as axe tags its rules; no rule is left out and nothing is excluded. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+
+/** Half the side of the square a finger needs: every control must answer at its centre ± this. */
+const REACH = 21
+
+interface Finding {
+  id: string
+  impact: string | null
+  help: string
+  nodes: { target: string[]; summary: string }[]
+}
+
+/**
+ * Readies the page for the functions below: the test runner's compiler wraps named inner functions
+ * in a `__name` call, which the page does not have.
+ */
+async function prepare(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name ??= (f) => f')
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+}
+
+async function runAxe(
+  page: Page,
+  scope: Locator | null,
+): Promise<{ violations: Finding[]; incomplete: Finding[] }> {
+  const options = { runOnly: { type: 'tag', values: TAGS }, resultTypes: ['violations', 'incomplete'] }
+  const run = (context: Element | Document, opts: typeof options) => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe
+    type AxeNode = { target: string[]; failureSummary?: string; any: { message: string }[] }
+    type AxeResult = { id: string; impact: string | null; help: string; nodes: AxeNode[] }
+    type AxeResults = { violations: AxeResult[]; incomplete: AxeResult[] }
+    const flatten = (results: AxeResult[]) =>
+      results.map((r) => ({
+        id: r.id,
+        impact: r.impact,
+        help: r.help,
+        nodes: r.nodes.map((n) => ({
+          target: n.target.map(String),
+          summary: n.failureSummary ?? n.any.map((a) => a.message).join('; '),
+        })),
+      }))
+    return axe.run(context, opts).then((res) => ({
+      violations: flatten(res.violations),
+      incomplete: flatten(res.incomplete),
+    }))
+  }
+  return (scope ?? page.locator('html')).evaluate(run, options)
+}
+
+function describeFindings(findings: Finding[]): string {
+  return findings
+    .map(
+      (f) =>
+        `${f.impact} ${f.id}: ${f.help}\n` +
+        f.nodes.map((n) => `    ${n.target.join(' ')} — ${n.summary}`).join('\n'),
+    )
+    .join('\n')
+}
+
+/** Fails on any critical or serious violation; prints the contrast checks axe could not decide. */
+async function scan(page: Page, scope: Locator | null, label: string): Promise<void> {
+  const { violations, incomplete } = await runAxe(page, scope)
+  const contrast = incomplete.filter((f) => f.id === 'color-contrast')
+  if (contrast.length > 0) console.log(`[axe] ${label}: contrast not decided\n${describeFindings(contrast)}`)
+  const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  if (grave.length > 0) throw new Error(`axe found on ${label}:\n${describeFindings(grave)}`)
+}
+
+/**
+ * Checks that every enabled control in `root` answers a finger at its centre and at the four points
+ * REACH px from it diagonally, that is, that nothing covers its 42 px square. Links inside a line of
+ * running text that is at least 24 px high are exempt; those on a lower line are reported. A control
+ * that stays outside the window after being scrolled to (a carousel's hidden slide) is skipped.
+ */
+async function probeHitAreas(scope: Locator, label: string): Promise<void> {
+  const misses = await scope.evaluate((root, reach) => {
+    const CONTROLS =
+      'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], ' +
+      '[role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [tabindex]:not([tabindex="-1"])'
+    const scrolled = [...document.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
+      .map((el) => [el, el.scrollTop, el.scrollLeft] as const)
+    const isInert = (el: Element) => el.closest('[inert], [aria-hidden="true"]') !== null
+    const isDisabled = (el: Element) =>
+      el.matches(':disabled') || el.closest('[aria-disabled="true"]') !== null
+    const inRunningText = (el: HTMLElement) => {
+      if (getComputedStyle(el).display !== 'inline') return false
+      const block = el.parentElement
+      return block !== null && (block.textContent ?? '').trim().length > (el.textContent ?? '').trim().length
+    }
+    const found: string[] = []
+    const seen = new Set<Element>()
+    for (const el of root.querySelectorAll<HTMLElement>(CONTROLS)) {
+      // A control inside another (a Vant field's input in its cell) is probed as the outer one.
+      const outer = el.parentElement?.closest<HTMLElement>(CONTROLS)
+      if (outer && root.contains(outer)) continue
+      if (seen.has(el) || isInert(el) || isDisabled(el)) continue
+      seen.add(el)
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue
+      const name = `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`
+      if (el.tagName === 'A' && inRunningText(el)) {
+        const line = el.parentElement ? parseFloat(getComputedStyle(el.parentElement).lineHeight) : 0
+        if (!(line >= 24)) found.push(`${name}: a link in running text on a line under 24 px`)
+        continue
+      }
+      el.scrollIntoView({ block: 'center', inline: 'center' })
+      const box = el.getBoundingClientRect()
+      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue
+      const points = [
+        [cx, cy],
+        [cx - reach, cy - reach],
+        [cx + reach, cy - reach],
+        [cx - reach, cy + reach],
+        [cx + reach, cy + reach],
+      ]
+      const missed = points.filter(([x, y]) => {
+        const hit = document.elementFromPoint(x!, y!)
+        return hit === null || (hit !== el && !el.contains(hit))
+      })
+      if (missed.length > 0) {
+        const hits = missed.map(([x, y]) => {
+          const hit = document.elementFromPoint(x!, y!)
+          return hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]}` : 'nothing'
+        })
+        found.push(
+          `${name} (${Math.round(box.width)}×${Math.round(box.height)}): ${missed.length} of 5 points miss it (${hits.join(', ')})`,
+        )
+      }
+    }
+    for (const [el, top, left] of scrolled) el.scrollTo(left, top)
+    return found
+  }, REACH)
+  if (misses.length > 0) throw new Error(`hit areas too small on ${label}:\n  ${misses.join('\n  ')}`)
+}
+
+/** The screen on top of the stack with the shell around it (the tab bar, when shown). */
+function shell(page: Page): Locator {
+  return page.locator('#app')
+}
+
+/**
+ * Scans the screen now shown, with no overlay open, once its journey has asserted what it shows: axe
+ * over the page (WCAG 2.2 AA) and the hit-area probe over its controls.
+ */
+export async function checkScreen(page: Page, label: string): Promise<void> {
+  // A toast is an overlay too: the screen is scanned once the last one has gone.
+  await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+  await prepare(page)
+  await scan(page, null, label)
+  await probeHitAreas(shell(page), label)
+}
+
+/** Scans an open overlay on its own: axe scoped to it, and the hit-area probe over its controls. */
+export async function checkOverlay(page: Page, overlay: Locator, label: string): Promise<void> {
+  await overlay.waitFor()
+  // Sheets and drawers slide in: measure them where they come to rest.
+  await page.waitForTimeout(400)
+  await prepare(page)
+  await scan(page, overlay, label)
+  await probeHitAreas(overlay, label)
+}
