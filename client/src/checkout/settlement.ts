@@ -3,6 +3,7 @@ import type { Fields } from '../api/operations'
 import type { ScreenContext } from '../app/screen'
 import { newSubmitKey } from '../lib/submit-key'
 import { asAddress, isAddressChosen } from './address'
+import { unitTotal, type HandOverProduct } from './hand-over'
 import { lineCode, initialNotes, pricedLineCodes, remarkList } from './order-lines'
 import { providerOf, WALLET, type PayWay } from './pay-ways'
 import { createSubmission, type SubmissionPhase } from './procedure'
@@ -11,14 +12,10 @@ import type { AddressRecord, Coupon, Id, PricedSettlement, ProviderGroup } from 
 import type { SettlementVariant } from './variations'
 import { isRecord } from '../lib/record'
 
+export type { HandOverProduct } from './hand-over'
+
 export const CHOOSE_ADDRESS = '/pages/product/ChooseAddress'
 const NO_COUPON_TEXT = '点击选择优惠券'
-
-/** The one product a single-product screen sells, as the detail screen handed it over. */
-export interface HandOverProduct {
-  productId: Id
-  num: Id
-}
 
 export interface SettlementOptions {
   /** The hand-over product, for the screens that create the order with detail id 0. */
@@ -75,6 +72,7 @@ export function createSettlement(
       fee: state.totalFee,
       couponNum: state.chooseCoupon.num,
       totalNeedPoint: state.totalNeedPoint,
+      own: options.product ? unitTotal(options.product) : null,
     }
   }
 

@@ -1,4 +1,5 @@
 import { formatCents, pointsSuffix, toCents, yuan } from '../lib/money'
+import { unitTotalText, type UnitTotal } from './hand-over'
 import type { SettlementVariant } from './variations'
 
 /** What the totals of a settlement screen are made from; amounts as the server sent them. */
@@ -7,6 +8,8 @@ export interface TotalsInput {
   fee: string | number
   couponNum: string | number
   totalNeedPoint: string | number
+  /** The screen's own total (`total: 'own'`): the handed-over unit price times the quantity. */
+  own?: UnitTotal | null
 }
 
 /** The "邮费" row: "包邮" for a fee of 0, else the fee as sent, without a currency sign. */
@@ -14,8 +17,12 @@ export function feeText(fee: string | number): string {
   return toCents(fee) === 0 ? '包邮' : String(fee)
 }
 
-/** The "商品总价" row: "￥" and the money total as sent, with the points on the coupon screens. */
+/**
+ * The "商品总价" row: "￥" and the money total as sent, with the points on the coupon screens; the
+ * screens of their own total show it with its points, and nothing while they have none.
+ */
 export function goodsTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
+  if (variant.total === 'own') return input.own ? unitTotalText(input.own) : ''
   const money = yuan(input.allPrice)
   return variant.total === 'minusCoupon' ? money + pointsSuffix(input.totalNeedPoint) : money
 }
@@ -45,6 +52,7 @@ export function barTotalText(variant: Pick<SettlementVariant, 'total'>, input: T
     case 'minusCoupon':
       return `合计：￥${formatCents(orderAmountCents(input, true))}${points}`
     case 'own':
-      return `合计：￥${formatCents(toCents(input.allPrice))}`
+      // A screen without its own total shows none rather than a sum of nothing.
+      return input.own ? `合计：${unitTotalText(input.own)}` : '合计：'
   }
 }
