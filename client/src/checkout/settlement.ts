@@ -3,6 +3,8 @@ import type { Fields } from '../api/operations'
 import type { ScreenContext } from '../app/screen'
 import { newSubmitKey } from '../lib/submit-key'
 import { asAddress, isAddressChosen } from './address'
+import { handOverBlock, type HandOverBlock, type HandOverProduct } from './hand-over'
+import { pickUpLine } from './pick-up'
 import { lineCode, initialNotes, pricedLineCodes, remarkList } from './order-lines'
 import { providerOf, WALLET, type PayWay } from './pay-ways'
 import { createSubmission, type SubmissionPhase } from './procedure'
@@ -10,53 +12,27 @@ import { barTotalText, feeText, goodsTotalText, type TotalsInput } from './total
 import type { AddressRecord, Coupon, Id, PricedSettlement, ProviderGroup } from './types'
 import type { SettlementVariant } from './variations'
 import { isRecord } from '../lib/record'
-import { pointsSuffix, yuan } from '../lib/money'
+
+export type { HandOver, HandOverBlock, HandOverProduct } from './hand-over'
 
 export const CHOOSE_ADDRESS = '/pages/product/ChooseAddress'
 const NO_COUPON_TEXT = '点击选择优惠券'
-
-/** The one product a single-product screen sells, as the detail screen handed it over. */
-export interface HandOverProduct {
-  productId: Id
-  num: Id
-  /** What the product block shows; absent where the screen shows priced lines instead. */
-  shown?: {
-    name: string
-    picture: string
-    /** The unit price and points as sent. */
-    price: string | number
-    points: string | number
-  }
-}
-
-/** The product block of the screens without a priced settlement: picture, name, unit price, quantity. */
-export interface HandOverBlock {
-  name: string
-  picture: string
-  /** "￥" and the unit price, with "+" points "积分" when there are any. */
-  priceText: string
-  /** "数量:*" and the quantity. */
-  numText: string
-}
 
 export interface SettlementOptions {
   /** The hand-over product, for the screens that create the order with detail id 0. */
   product?: HandOverProduct
   /** Fields only some screens send (`bargin_id`, `group_id`, the cart's `cart_id`s). */
   extra?: () => { bargin_id?: Id; group_id?: Id; cartIds?: readonly Id[] }
-  /** Whether this submission needs an address. @default the variant's `checksAddress` */
+  /**
+   * Whether this submission needs an address. @default the variant's `checksAddress`, and never for
+   * a pick-up order
+   */
   needsAddress?: () => boolean
   /**
-   * The pick-up place (region and street run together) that stands where the address choice would,
-   * or null for a delivered order. @default none
+   * The pick-up place (region and street run together, see `pickUpPlace` of `pick-up.ts`) that stands
+   * after "自提地址：" where the address choice would, or null for a delivered order. @default null
    */
-  pickUpPlace?: () => string | null
-}
-
-function handOverBlock(product: HandOverProduct | undefined): HandOverBlock | null {
-  if (!product?.shown) return null
-  const { name, picture, price, points } = product.shown
-  return { name, picture, priceText: yuan(price) + pointsSuffix(points), numText: `数量:*${product.num}` }
+  pickUp?: () => string | null
 }
 
 /** The coupon before any choice: takes nothing off. */
@@ -73,6 +49,10 @@ export function createSettlement(
   variant: SettlementVariant,
   options: SettlementOptions = {},
 ) {
+  const pickUpPlace = (): string | null => options.pickUp?.() ?? null
+  const needsAddress = (): boolean =>
+    options.needsAddress?.() ?? (variant.checksAddress && pickUpPlace() === null)
+
   const state = reactive({
     providerList: [] as ProviderGroup[],
     allPrice: '0' as string,
@@ -97,9 +77,15 @@ export function createSettlement(
     feeText: computed((): string => feeText(state.totalFee)),
     goodsTotalText: computed((): string => goodsTotalText(variant, totals())),
     barTotalText: computed((): string => barTotalText(variant, totals())),
-    handOver: computed((): HandOverBlock | null => handOverBlock(options.product)),
-    /** Shown after "自提地址：" instead of the address choice; null for a delivered order. */
-    pickUpPlace: computed((): string | null => options.pickUpPlace?.() ?? null),
+    /** The product block of the screens without a priced settlement; null where lines are priced. */
+    handOver: computed((): HandOverBlock | null =>
+      variant.pricing === 'none' && options.product ? handOverBlock(options.product) : null,
+    ),
+    /** "自提地址：" and the place, shown instead of the address choice; null for a delivered order. */
+    pickUpText: computed((): string | null => {
+      const place = pickUpPlace()
+      return place === null ? null : pickUpLine(place)
+    }),
   })
 
   function totals(): TotalsInput {
@@ -108,11 +94,7 @@ export function createSettlement(
       fee: state.totalFee,
       couponNum: state.chooseCoupon.num,
       totalNeedPoint: state.totalNeedPoint,
-      unit: options.product?.shown && {
-        price: options.product.shown.price,
-        points: options.product.shown.points,
-        num: options.product.num,
-      },
+      unit: options.product ?? null,
     }
   }
 
@@ -131,7 +113,7 @@ export function createSettlement(
     variant,
     {
       address: () => state.addressInfo,
-      needsAddress: options.needsAddress,
+      needsAddress,
       draft: () => ({
         lineCodes: orderLineCodes(),
         payWay: state.payWay,

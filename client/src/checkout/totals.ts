@@ -1,4 +1,5 @@
-import { formatCents, pointsSuffix, sentAmount, toCents, yuan } from '../lib/money'
+import { formatCents, pointsSuffix, toCents, yuan } from '../lib/money'
+import { handOverTotalText, type HandOverProduct } from './hand-over'
 import type { SettlementVariant } from './variations'
 
 /** What the totals of a settlement screen are made from; amounts as the server sent them. */
@@ -7,19 +8,8 @@ export interface TotalsInput {
   fee: string | number
   couponNum: string | number
   totalNeedPoint: string | number
-  /** The hand-over product's unit price, points and quantity, for the screens without a priced settlement. */
-  unit?: { price: string | number; points: string | number; num: string | number }
-}
-
-/** Money and points of the hand-over product: as sent for one unit, or worked out exactly for the quantity. */
-function handOverAmounts(input: TotalsInput, timesNum: boolean): { money: string; points: string } {
-  const unit = input.unit ?? { price: '', points: '', num: 0 }
-  if (!timesNum) return { money: sentAmount(unit.price), points: sentAmount(unit.points) }
-  const num = Math.max(Math.trunc(Number(unit.num)) || 0, 0)
-  return {
-    money: formatCents(toCents(unit.price) * num),
-    points: formatCents(toCents(unit.points) * num),
-  }
+  /** The hand-over product, whose unit values make the totals of the screens without a priced settlement. */
+  unit?: HandOverProduct | null
 }
 
 /** The "邮费" row: "包邮" for a fee of 0, else the fee as sent, without a currency sign. */
@@ -28,14 +18,13 @@ export function feeText(fee: string | number): string {
 }
 
 /**
- * The "商品总价" row: "￥" and the money total as sent, with the points on the coupon screens; the
- * hand-over product's amounts with their points on the screens without a priced settlement.
+ * The "商品总价" row: "￥" and the money total as sent, with the points on the coupon screens; on the
+ * screens without a priced settlement the hand-over product's unit values (or unit × quantity) with
+ * their points, and nothing while there is no unit price.
  */
 export function goodsTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
-  if (variant.total === 'unit' || variant.total === 'unitTimesNum') {
-    const { money, points } = handOverAmounts(input, variant.total === 'unitTimesNum')
-    return yuan(money) + pointsSuffix(points)
-  }
+  if (variant.total === 'unit' || variant.total === 'unitTimesNum')
+    return handOverTotalText(input.unit, variant.total === 'unitTimesNum')
   const money = yuan(input.allPrice)
   return variant.total === 'minusCoupon' ? money + pointsSuffix(input.totalNeedPoint) : money
 }
@@ -53,7 +42,8 @@ export function orderAmountCents(input: TotalsInput, withCoupon: boolean): numbe
 /**
  * The bottom bar's text after the variant's rule, e.g. "合计：￥112.00": what the order will ask,
  * points included when there are any. A sum the app works out is exact in hundredths and shown with
- * two decimals; the re-settlement's parts are shown as sent.
+ * two decimals; the re-settlement's parts are shown as sent. A screen without a total of its own
+ * shows "合计：" alone rather than a sum of nothing.
  */
 export function barTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
   const points = pointsSuffix(input.totalNeedPoint)

@@ -1,15 +1,9 @@
 import { defineScreen } from '../../app/screen'
+import { fieldText, readHandOver } from '../../checkout/hand-over'
+import { pickUpPlace } from '../../checkout/pick-up'
 import { createSettlement } from '../../checkout/settlement'
 import { SETTLEMENTS } from '../../checkout/variations'
-import { sentAmount } from '../../lib/money'
 import { specialKind } from '../../lib/special-kinds'
-
-type HandOverRecord = {
-  product_id?: string | number
-  product_type?: string | number
-  area?: string
-  address?: string
-}
 
 type SkuHandOver = { skuArray?: string }
 
@@ -19,19 +13,16 @@ type SkuHandOver = { skuArray?: string }
  */
 const SpecialProductSettlement = defineScreen((ctx) => {
   const groupChoice = ctx.query.loadId ?? '0'
-  const product = ctx.store.read<HandOverRecord>('productSattlement')
-  const record: HandOverRecord = product === '' ? {} : product
-  const productId = sentAmount(record.product_id)
-  const num = ctx.store.text('numSattlement')
+  const { productId, num, record } = readHandOver(ctx.store)
   const sku = ctx.store.read<SkuHandOver>('skuInfo')
   const skuArray = sku === '' ? '' : String(sku.skuArray ?? '')
-  const isPickUp = specialKind(record.product_type).isPickUp === true
+  const isPickUp = specialKind(fieldText(record.product_type)).isPickUp === true
+  const place = pickUpPlace(record)
 
   const settlement = createSettlement(ctx, SETTLEMENTS.special, {
     extra: () => ({ group_id: groupChoice }),
     // The stored address still goes with a pick-up order, but none is required.
-    needsAddress: () => !isPickUp,
-    pickUpPlace: () => (isPickUp ? `${record.area ?? ''}${record.address ?? ''}` : null),
+    pickUp: () => (isPickUp ? place : null),
   })
 
   return {
