@@ -360,6 +360,73 @@ describe('promotions', () => {
     )
   })
 
+  it('pays the repurchase zone from the wallet with the keyboard alone', async () => {
+    const buyer = await loginBuyer(session.shop, DEMO_SHOPPER.phone, DEMO_SHOPPER.password)
+    const address = await storedAddress(session.shop, buyer.token)
+    const before = (await ordersOf(session.shop, buyer.token)).length
+    const page = await session.open(ROUTES.reProduct, async (context) => {
+      await signIn(context, buyer)
+      await presetStore(context, { addressChoose: address })
+    })
+    await waitForRoute(page, ROUTES.reProduct)
+    const zone = topScreen(page)
+    const water = zone.locator('.card').filter({ hasText: DEMO.water })
+    const activeText = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')
+    const activePlaceholder = () =>
+      page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder ?? '')
+
+    const quantity = water.getByRole('button', { name: /数量 0，点击输入/ })
+    await quantity.focus()
+    await page.keyboard.press('Enter')
+    const numberDialog = page.getByRole('dialog', { name: '设置数量' })
+    await numberDialog.waitFor()
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT')
+    assert.equal(await activePlaceholder(), '输入大于0的整数', 'the field takes the focus')
+    await page.keyboard.press('Escape')
+    await numberDialog.waitFor({ state: 'detached' })
+    assert.match(await activeText(), /数量 0，点击输入/, 'the focus goes back to the quantity')
+
+    await page.keyboard.press('Enter')
+    await numberDialog.waitFor()
+    await page.waitForFunction(() => document.activeElement?.tagName === 'INPUT')
+    await page.keyboard.type('10')
+    // Enter confirms; the focus then goes back to the quantity without tapping it again.
+    await page.keyboard.press('Enter')
+    await numberDialog.waitFor({ state: 'detached' })
+    // Ten pieces: level 2.
+    await water.getByText('单品总价：￥23.00').waitFor()
+    await page.waitForTimeout(300)
+    assert.equal(await numberDialog.count(), 0, 'the dialog stays closed')
+    assert.match(await activeText(), /数量 10，点击输入/)
+
+    await zone.getByRole('button', { name: '结算' }).focus()
+    await page.keyboard.press('Enter')
+    const ask = dialog(page, '是否提交复购订单？')
+    await ask.waitFor()
+    await ask.getByRole('button', { name: '确定' }).focus()
+    await page.keyboard.press('Enter')
+    await waitForRoute(page, ROUTES.reSettlement)
+    const settlement = topScreen(page)
+    await settlement.getByRole('radio', { name: '钱包支付', checked: true }).waitFor()
+    await settlement.getByPlaceholder('钱包支付需要输入登录密码,点击输入').focus()
+    await page.keyboard.type(DEMO_SHOPPER.password)
+    await settlement.getByRole('button', { name: '提交' }).focus()
+    await page.keyboard.press('Enter')
+    const confirm = dialog(page, '是否提交订单并支付？')
+    await confirm.waitFor()
+    await confirm.getByRole('button', { name: '确定' }).focus()
+    await page.keyboard.press('Enter')
+    await toast(page, '支付成功').waitFor()
+    await waitForRoute(page, ROUTES.userCentre)
+
+    const orders = await ordersOf(session.shop, buyer.token)
+    assert.equal(orders.length, before + 1)
+    assert.deepEqual(
+      orders[0]!.order_product.map((l) => [l.product_name, l.discount_price, l.num]),
+      [[DEMO.water, '2.30', '10']],
+    )
+  })
+
   it('buys a flash-sale product only once the sale admits buying', async () => {
     const buyer = await loginBuyer(session.shop, DEMO_SHOPPER.phone, DEMO_SHOPPER.password)
     const address = await storedAddress(session.shop, buyer.token)
