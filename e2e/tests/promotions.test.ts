@@ -24,6 +24,7 @@ const ROUTES = {
   teamList: '/pages/special/TeamList',
   teamDetail: '/pages/special/TeamDetail',
   teamSettlement: '/pages/special/TeamSettlement',
+  myTeam: '/pages/special/MyTeam',
   areaList: '/pages/area/AreaList',
   areaDetail: '/pages/area/AreaDetail',
   areaSettlement: '/pages/area/AreaSettlement',
@@ -162,6 +163,13 @@ describe('promotions', () => {
     await waitForRoute(page, ROUTES.detail)
     await topScreen(page).locator('.summary').filter({ hasText: DEMO.flash.name }).waitFor()
     await checkScreen(page, 'a transformation-zone product')
+
+    // "我的拼团" stands in the route table as an empty page.
+    await page.goto(`${session.shop.baseUrl}/#${ROUTES.myTeam}`)
+    await waitForRoute(page, ROUTES.myTeam)
+    await topScreen(page).getByRole('heading', { name: '我的拼团' }).waitFor()
+    assert.equal(((await topScreen(page).locator('.my-team').textContent()) ?? '').trim(), '')
+    await checkScreen(page, 'the empty group page')
   })
 
   it('opens a group as one user and fills it with others', async () => {
