@@ -78,7 +78,12 @@ describe('overlays and the focus', () => {
     await input.fill(BOXES.search)
     await input.press('Enter')
     await waitForRoute(page, ROUTES.search, `searchValue=${encodeURIComponent(BOXES.search)}`)
-    await page.waitForFunction(() => document.activeElement?.tagName === 'H1')
+    // The heading takes the focus at once and the answer's title once it arrives.
+    await page.waitForFunction(
+      (word) =>
+        document.activeElement?.tagName === 'H1' && document.activeElement.textContent?.includes(word),
+      '收纳箱',
+    )
     const results = await focused(page)
     assert.equal(results.inTopPage, true)
     assert.match(results.text, /收纳箱/)
