@@ -104,10 +104,10 @@ describe('catalogue and checkout', () => {
     await input.fill(word)
     await input.press('Enter')
     await waitForRoute(page, ROUTES.search, `searchValue=${encodeURIComponent(word)}`)
-    // Zone products may carry the same name after their zone's word: the card of exactly this name.
+    // The points-exchange zone sells a flask of the same name; the ordinary one opens the ordinary detail.
     const card = topScreen(page)
-      .locator('.product-card')
-      .filter({ has: page.getByText(name, { exact: true }) })
+      .locator(`.product-card[href^="#${ROUTES.detail}?"]`)
+      .filter({ hasText: name })
     await card.waitFor()
     await checkScreen(page, 'the search result')
     await card.click()

@@ -78,10 +78,11 @@ describe('overlays and the focus', () => {
     await input.fill(BOXES.search)
     await input.press('Enter')
     await waitForRoute(page, ROUTES.search, `searchValue=${encodeURIComponent(BOXES.search)}`)
-    // The heading takes the list's own title once the list has come.
+    // The heading takes the focus at once and the answer's title once it arrives.
     await page.waitForFunction(
-      () =>
-        document.activeElement?.tagName === 'H1' && /收纳箱/.test(document.activeElement.textContent ?? ''),
+      (word) =>
+        document.activeElement?.tagName === 'H1' && document.activeElement.textContent?.includes(word),
+      '收纳箱',
     )
     const results = await focused(page)
     assert.equal(results.inTopPage, true)
