@@ -122,6 +122,14 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
       state.admitBuy = Number(data.admit_buy ?? 1)
     }
     state.isLoaded = true
+    if (k.hasGroups) await loadGroups(product.product_id || state.productId)
+  }
+
+  async function loadGroups(productId: string | number): Promise<void> {
+    const answer = await ctx.api.getTeam({ product_id: productId })
+    // The status is not examined: an answer without a list shows no groups.
+    const list = answer.data?.group_list
+    state.groupList = Array.isArray(list) ? list : []
   }
 
   function openSheet(groupChoice: string): void {
