@@ -16,6 +16,8 @@ import {
 } from '../harness/shopper.js'
 
 const ROUTES = {
+  zoneIndex: '/pages/special/Index',
+  list: '/pages/bargain/BargainList',
   detail: '/pages/bargain/BargainDetail',
   mine: '/pages/bargain/MyBargain',
   helpToCut: '/pages/bargain/OtherBargain',
@@ -79,9 +81,14 @@ describe('bargains', () => {
     return bargin_list.find((b) => b.user_info.nickname === STARTER)
   }
 
-  /** One helper's cut from the help-to-cut list: the price shown stays until the list is opened again. */
+  /**
+   * One helper's cut, from the zone index's help-to-cut tile: the price shown stays until the list is
+   * opened again.
+   */
   async function cutAs(helper: Shopper, shownPrice: string, cutText: string, label: string): Promise<void> {
-    const page = await openAs(helper, ROUTES.helpToCut)
+    const page = await openAs(helper, ROUTES.zoneIndex)
+    await waitForRoute(page, ROUTES.zoneIndex)
+    await topScreen(page).getByRole('link', { name: '帮砍价专区' }).click()
     await waitForRoute(page, ROUTES.helpToCut)
     const entry = topScreen(page).locator('.entry').filter({ hasText: STARTER })
     await entry.getByText(`当前价格：￥${shownPrice}`).waitFor()
@@ -109,12 +116,18 @@ describe('bargains', () => {
       await registerShopper(session.shop, '帮砍乙'),
     ]
 
-    // The starter opens the bargain product and starts a bargain for three pieces: one is bargained.
-    const page = await openAs(starter, `${ROUTES.detail}?loadId=${productId}`)
-    await waitForRoute(page, ROUTES.detail)
+    // The starter opens the bargain product from the bargain zone and starts a bargain for three
+    // pieces: one is bargained.
+    const page = await openAs(starter, ROUTES.list)
+    await waitForRoute(page, ROUTES.list)
+    await topScreen(page)
+      .getByRole('link', { name: new RegExp(MIXER.name) })
+      .click()
+    await waitForRoute(page, ROUTES.detail, `loadId=${productId}`)
     const detail = topScreen(page)
     await detail.locator('.summary').filter({ hasText: MIXER.name }).waitFor()
     assert.equal((await detail.locator('.summary .price').textContent())?.trim(), `￥${MIXER.price}`)
+    await shot(page, 'bargain-detail')
     await checkScreen(page, 'the bargain detail')
     await detail.locator('.bottom-bar').getByRole('button', { name: '我要砍价' }).click()
     const sheet = detail.locator('.van-popup').filter({ has: page.locator('.quantity') })
@@ -171,6 +184,7 @@ describe('bargains', () => {
     await entry.locator('.pick').click()
     await waitForRoute(page, ROUTES.settlement)
     await settlement.locator('.settlement-address').getByText(`${ADDRESS.name} ， ${ADDRESS.phone}`).waitFor()
+    await shot(page, 'bargain-settlement')
     await checkScreen(page, 'the bargain settlement')
 
     // A new user has no coupon to use.

@@ -1,8 +1,7 @@
 import { defineScreen } from '../../app/screen'
+import { fieldText, readHandOver } from '../../checkout/hand-over'
 import { createSettlement } from '../../checkout/settlement'
 import { SETTLEMENTS } from '../../checkout/variations'
-
-type BargainProduct = { product_id?: string | number; sku_key_array?: string }
 
 /**
  * The bargain settlement: the server prices one piece of the bargain's product at the price the
@@ -10,9 +9,9 @@ type BargainProduct = { product_id?: string | number; sku_key_array?: string }
  */
 const BargainSettlement = defineScreen((ctx) => {
   const barginId = ctx.query.bargin_id ?? ''
-  const product = ctx.store.read<BargainProduct>('productSattlement')
-  const productId = product === '' ? '' : String(product.product_id ?? '')
-  const skuArray = product === '' ? '' : String(product.sku_key_array ?? '')
+  // My bargains hands over the bargain's `product_info`, whose `sku_key_array` is its combination.
+  const { productId, record } = readHandOver(ctx.store)
+  const skuArray = fieldText(record.sku_key_array)
 
   const settlement = createSettlement(ctx, SETTLEMENTS.bargain, { extra: () => ({ bargin_id: barginId }) })
 
