@@ -5,6 +5,7 @@ import { toast, topScreen, waitForRoute } from '../harness/app.js'
 import { checkOverlay, checkScreen } from '../harness/a11y.js'
 import { shot } from '../harness/browser.js'
 import { expectOk } from '../harness/shop-server.js'
+import { DEMO_SHOPPER, loginBuyer } from '../harness/operator.js'
 import { useSession } from '../harness/session.js'
 import {
   answerDialog,
@@ -32,6 +33,9 @@ const ROUTES = {
  * the floor, rounded up to the cent: 100.00 first, then 66.67; two cuts make it buyable.
  */
 const MIXER = { name: '砍价 多功能料理机', price: '399.00', afterOne: '299.00', afterTwo: '232.33' }
+
+/** The bargained price less the demo shopper's coupon "满199减30". */
+const WITH_COUPON = '202.33'
 
 const STARTER = '砍价发起人'
 
@@ -243,5 +247,90 @@ describe('bargains', () => {
     await logEntry.getByText(MIXER.afterTwo, { exact: true }).waitFor()
     await shot(page, 'bargain-log')
     await checkScreen(page, 'the bargain log')
+  })
+
+  it('the demo shopper buys its seeded bargain, cut once more, with a coupon from the wallet', async () => {
+    const shopper = await loginBuyer(session.shop, DEMO_SHOPPER.phone, DEMO_SHOPPER.password)
+    const helper = await registerShopper(session.shop, '帮砍丙')
+    // The seed has the first agent cut the shopper's bargain once; one more cut makes it buyable.
+    const { bargin_list } = expectOk(
+      await session.shop.post<{ bargin_list: Bargain[] }>('/Bargin/mine', {}, shopper.token),
+      'my bargains',
+    )
+    const seeded = bargin_list.find((b) => b.status === 1)
+    assert.ok(seeded, 'the seed holds a bargain of the demo shopper being cut')
+    assert.equal(seeded.current_bargin_num, MIXER.afterOne)
+    expectOk(
+      await session.shop.post('/Bargin/once', { bargin_id: seeded.bargin_id }, helper.token),
+      'the cut',
+    )
+
+    const page = await openAs(shopper, ROUTES.mine)
+    await waitForRoute(page, ROUTES.mine)
+    const row = topScreen(page).locator('.bargain').filter({ hasText: MIXER.name })
+    await row.getByText(`已砍至${MIXER.afterTwo}元`).waitFor()
+    await row.getByRole('button', { name: `可购买：${MIXER.name}` }).click()
+    await waitForRoute(page, ROUTES.settlement, `bargin_id=${seeded.bargin_id}`)
+    const settlement = topScreen(page)
+    await settlement.locator('.total', { hasText: `合计：￥${MIXER.afterTwo}` }).waitFor()
+
+    await settlement.getByText('选择收货地址').click()
+    await waitForRoute(page, ROUTES.chooseAddress)
+    await topScreen(page).locator('.entry').first().locator('.pick').click()
+    await waitForRoute(page, ROUTES.settlement)
+    await settlement.locator('.settlement-address').waitFor()
+
+    // The shopper's coupons for the bargained price; "满199减30" takes 30.00 off the total.
+    await settlement.getByRole('button', { name: /优惠券/ }).click()
+    const drawer = page.getByRole('dialog', { name: '优惠券' })
+    const coupon = drawer.getByRole('button', { name: /满199减30/ })
+    await coupon.waitFor()
+    await checkOverlay(page, drawer, 'the coupon drawer with coupons')
+    await coupon.click()
+    await drawer.waitFor({ state: 'hidden' })
+    await settlement.getByRole('button', { name: /优惠券 -￥30/ }).waitFor()
+    await settlement.locator('.total', { hasText: `合计：￥${WITH_COUPON}` }).waitFor()
+    await shot(page, 'bargain-settlement-coupon')
+    await checkScreen(page, 'the bargain settlement with a coupon')
+
+    await settlement.getByLabel('登录密码').fill(DEMO_SHOPPER.password)
+    await settlement.getByRole('button', { name: '提交' }).click()
+    await answerDialog(page, '是否提交订单？')
+    await toast(page, '支付成功').waitFor()
+    await waitForRoute(page, ROUTES.userCentre)
+
+    // The wallet paid the bargained price less the coupon; the log keeps the bargained price.
+    const { order_list } = expectOk(
+      await session.shop.post<{
+        order_list: { order_no: string; order_product: { product_name: string }[] }[]
+      }>('/Order/lists', {}, shopper.token),
+      'the order list',
+    )
+    const bought = order_list.find((o) => o.order_product.some((p) => p.product_name === MIXER.name))
+    assert.ok(bought, 'the bargain order is listed')
+    const { order_detail } = expectOk(
+      await session.shop.post<{ order_detail: { status: string; actual_pay: string; coupon_price: string } }>(
+        '/Order/detail',
+        { order_no: bought.order_no },
+        shopper.token,
+      ),
+      'the order detail',
+    )
+    assert.deepEqual(
+      [order_detail.status, order_detail.actual_pay, order_detail.coupon_price],
+      ['1', WITH_COUPON, '30.00'],
+    )
+    const log = expectOk(
+      await session.shop.post<{ bargin_log_list: { order_no: string; num: string }[] }>(
+        '/bargin/log',
+        {},
+        shopper.token,
+      ),
+      'the bargain log',
+    )
+    assert.deepEqual(
+      log.bargin_log_list.map((e) => [e.order_no, e.num]),
+      [[bought.order_no, MIXER.afterTwo]],
+    )
   })
 })
