@@ -72,7 +72,7 @@ describe('bargains', () => {
     return product.product_id
   }
 
-  function openAs(shopper: Shopper, route: string): Promise<Page> {
+  function openAs(shopper: Pick<Shopper, 'token'>, route: string): Promise<Page> {
     return session.open(route, (context) => signIn(context, shopper))
   }
 
