@@ -110,18 +110,18 @@ describe('home screen', () => {
     await waitForRoute(page, '/pages/public/SearchResult', `searchValue=${encodeURIComponent('面霜')}`)
   })
 
-  it('opens the member zone from its tile, which says it is being built', async () => {
+  it('opens the member zone from its tile, titled by its zone code', async () => {
     const page = await openAgreedHome()
     const home = (await session.shop.post<HomeData>('/Index/index')).data
     const vip = home.modal_list.find((t) => t.href_type === 'vip_area')
     assert.ok(vip, 'the demo shop has a vip_area tile')
     await page.locator(`.home-tiles img[src="${vip.modal_url}"]`).click()
     await waitForRoute(page, '/pages/product/SpecialProductList', 'loadId=0')
-    // The zone's products are not served yet: the screen says so instead of showing its route.
-    await topScreen(page).getByText('功能建设中').waitFor()
-    assert.equal(await topScreen(page).getByText('/pages/product/SpecialProductList').count(), 0)
+    await topScreen(page).getByRole('heading', { name: '会员产品' }).waitFor()
+    await topScreen(page).locator('.zone-cell').first().waitFor()
+    assert.equal(await topScreen(page).getByText('功能建设中').count(), 0)
     await shot(page, 'home-vip-zone')
-    await checkScreen(page, 'a zone being built')
+    await checkScreen(page, 'the member zone')
   })
 
   it('opens an agreement from the consent panel and comes back to it with the back button', async () => {

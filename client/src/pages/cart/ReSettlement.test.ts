@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LocalStore, memoryBackend } from '../../app/store'
+import { LocalStore, memoryBackend, type StoreValue } from '../../app/store'
 import type { PricedSettlement } from '../../checkout/types'
 import { anAddress, createFakeApi, mountScreen } from '../../test/harness'
 import ReSettlement from './ReSettlement'
@@ -35,7 +35,7 @@ const STORED: PricedSettlement = {
 
 async function mount() {
   const store = new LocalStore(memoryBackend())
-  store.write('cartInfo', STORED)
+  store.write('cartInfo', JSON.parse(JSON.stringify(STORED)) as StoreValue)
   store.write('addressChoose', anAddress())
   const api = createFakeApi({
     getShipping: { status: 1, msg: '', data: { fee: '8.00' } },

@@ -41,12 +41,12 @@ const detail = (over: Partial<ProductRecord> = {}, admitBuy?: number): Answer<De
     provider: {},
     share_url: 'https://shop.test/share/30',
     sku_info: [
-      { sku_key_name: '颜色', sku_value: [{ sku_key: '1', sku_name: '白' }] },
-      { sku_key_name: '尺寸', sku_value: [{ sku_key: '3', sku_name: '大' }] },
+      { sku_key_name: '颜色', sku_key: { '1': '白' } },
+      { sku_key_name: '尺寸', sku_key: { '3': '大' } },
     ],
     price_info: JSON.stringify(PRICE_MAP),
     ...(admitBuy === undefined ? {} : { admit_buy: admitBuy }),
-  } as DetailAnswer,
+  },
 })
 
 async function open(setup: { detail?: Answer<DetailAnswer>; check?: FakeAnswer; loadId?: string } = {}) {
@@ -130,13 +130,13 @@ describe('special product detail by kind', () => {
 
   it('takes the price map as an object too, and an unreadable text as no map', async () => {
     const asObject = detail({ product_type: '4' })
-    asObject.data.price_info = PRICE_MAP as unknown as string
+    asObject.data!.price_info = PRICE_MAP
     const m = await open({ detail: asObject })
     m.screen.onChooseSku(0, '1')
     m.screen.onChooseSku(1, '3')
     expect(m.screen.view.sheetPrice).toBe('￥280.00')
     const broken = detail({ product_type: '4' })
-    broken.data.price_info = '{not json'
+    broken.data!.price_info = '{not json'
     const b = await open({ detail: broken })
     b.screen.onChooseSku(0, '1')
     b.screen.onChooseSku(1, '3')
