@@ -1,0 +1,53 @@
+import type { Bargain } from '@velunda/contract'
+import { reactive } from 'vue'
+import { isOk } from '../../api/operations'
+import { defineScreen } from '../../app/screen'
+import { yuan } from '../../lib/money'
+
+export const CUT_PICTURE = 'static/kanjia.png'
+export const CUT_QUESTION = '是否帮他砍价？'
+
+/** "当前价格：￥" the price reached so far. */
+export function currentPriceText(bargain: Pick<Bargain, 'current_bargin_num'>): string {
+  return '当前价格：' + yuan(bargain.current_bargin_num)
+}
+
+/** "原价：￥" the price the bargain started at. */
+export function startPriceText(bargain: Pick<Bargain, 'bargin_num'>): string {
+  return '原价：' + yuan(bargain.bargin_num)
+}
+
+/**
+ * The help-to-cut list: other users' bargains, each cut once after a confirmation. The list is not
+ * asked again after a cut, so its prices stay as they were until the screen is opened anew.
+ */
+const OtherBargainScreen = defineScreen((ctx) => {
+  const state = reactive({
+    barginList: [] as Bargain[],
+    /** A confirmation or a cut is under way; another tap meanwhile is ignored. */
+    isCutting: false,
+  })
+
+  return {
+    state,
+    async onReady() {
+      const answer = await ctx.api.barginList()
+      if (isOk(answer) && Array.isArray(answer.data?.bargin_list)) state.barginList = answer.data.bargin_list
+    },
+    /** "帮砍一刀": asks, then cuts and shows the server's word on it, success or not. */
+    async onCut(bargain: Bargain) {
+      if (state.isCutting) return
+      state.isCutting = true
+      try {
+        if (!(await ctx.platform.modal({ title: '提示', content: CUT_QUESTION }))) return
+        const answer = await ctx.api.onceBargin({ bargin_id: String(bargain.bargin_id) })
+        ctx.platform.toast({ title: answer.msg ?? '', icon: 'none', duration: 2000 })
+      } finally {
+        state.isCutting = false
+      }
+    },
+  }
+})
+
+export default OtherBargainScreen
+export type OtherBargainScreen = ReturnType<typeof OtherBargainScreen>
