@@ -41,8 +41,6 @@ describe('screens of routes not built yet', () => {
     '/pages/user/Area',
     '/pages/user/Poster',
     '/pages/user/OtherInfo',
-    '/pages/bargain/BargainList',
-    '/pages/product/SpecialProductList',
   ])('%s, whose operations the server does not serve yet, says 功能建设中', async (path) => {
     const loaded = await screenLoader()(path)
     expect(loaded.factory(ctx).state).toEqual({ notice: '功能建设中' })

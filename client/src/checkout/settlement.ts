@@ -3,6 +3,8 @@ import type { Fields } from '../api/operations'
 import type { ScreenContext } from '../app/screen'
 import { newSubmitKey } from '../lib/submit-key'
 import { asAddress, isAddressChosen } from './address'
+import { handOverBlock, type HandOverBlock, type HandOverProduct } from './hand-over'
+import { pickUpLine } from './pick-up'
 import { lineCode, initialNotes, pricedLineCodes, remarkList } from './order-lines'
 import { providerOf, WALLET, type PayWay } from './pay-ways'
 import { createSubmission, type SubmissionPhase } from './procedure'
@@ -11,22 +13,26 @@ import type { AddressRecord, Coupon, Id, PricedSettlement, ProviderGroup } from 
 import type { SettlementVariant } from './variations'
 import { isRecord } from '../lib/record'
 
+export type { HandOver, HandOverBlock, HandOverProduct } from './hand-over'
+
 export const CHOOSE_ADDRESS = '/pages/product/ChooseAddress'
 const NO_COUPON_TEXT = '点击选择优惠券'
-
-/** The one product a single-product screen sells, as the detail screen handed it over. */
-export interface HandOverProduct {
-  productId: Id
-  num: Id
-}
 
 export interface SettlementOptions {
   /** The hand-over product, for the screens that create the order with detail id 0. */
   product?: HandOverProduct
   /** Fields only some screens send (`bargin_id`, `group_id`, the cart's `cart_id`s). */
   extra?: () => { bargin_id?: Id; group_id?: Id; cartIds?: readonly Id[] }
-  /** Whether this submission needs an address. @default the variant's `checksAddress` */
+  /**
+   * Whether this submission needs an address. @default the variant's `checksAddress`, and never for
+   * a pick-up order
+   */
   needsAddress?: () => boolean
+  /**
+   * The pick-up place (region and street run together, see `pickUpPlace` of `pick-up.ts`) that stands
+   * after "自提地址：" where the address choice would, or null for a delivered order. @default null
+   */
+  pickUp?: () => string | null
 }
 
 /** The coupon before any choice: takes nothing off. */
@@ -43,6 +49,10 @@ export function createSettlement(
   variant: SettlementVariant,
   options: SettlementOptions = {},
 ) {
+  const pickUpPlace = (): string | null => options.pickUp?.() ?? null
+  const needsAddress = (): boolean =>
+    options.needsAddress?.() ?? (variant.checksAddress && pickUpPlace() === null)
+
   const state = reactive({
     providerList: [] as ProviderGroup[],
     allPrice: '0' as string,
@@ -67,6 +77,15 @@ export function createSettlement(
     feeText: computed((): string => feeText(state.totalFee)),
     goodsTotalText: computed((): string => goodsTotalText(variant, totals())),
     barTotalText: computed((): string => barTotalText(variant, totals())),
+    /** The product block of the screens without a priced settlement; null where lines are priced. */
+    handOver: computed((): HandOverBlock | null =>
+      variant.pricing === 'none' && options.product ? handOverBlock(options.product) : null,
+    ),
+    /** "自提地址：" and the place, shown instead of the address choice; null for a delivered order. */
+    pickUpText: computed((): string | null => {
+      const place = pickUpPlace()
+      return place === null ? null : pickUpLine(place)
+    }),
   })
 
   function totals(): TotalsInput {
@@ -75,6 +94,7 @@ export function createSettlement(
       fee: state.totalFee,
       couponNum: state.chooseCoupon.num,
       totalNeedPoint: state.totalNeedPoint,
+      unit: options.product ?? null,
     }
   }
 
@@ -93,7 +113,7 @@ export function createSettlement(
     variant,
     {
       address: () => state.addressInfo,
-      needsAddress: options.needsAddress,
+      needsAddress,
       draft: () => ({
         lineCodes: orderLineCodes(),
         payWay: state.payWay,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { linePriceText, skuText } from './line-price'
 import { lineCode, pricedLineCodes, remarkList } from './order-lines'
+import { unitTotal } from './hand-over'
 import { barTotalText, feeText, goodsTotalText, type TotalsInput } from './totals'
 import type { OrderLine, ProviderGroup } from './types'
 import { SETTLEMENTS } from './variations'
@@ -35,9 +36,27 @@ describe('settlement totals', () => {
     ['special', { allPrice: '100.00', couponNum: 0, totalNeedPoint: '30' }, '合计：￥100.00+30积分'],
     ['special', { allPrice: '100', couponNum: '0.5', totalNeedPoint: '0.00' }, '合计：￥99.50'],
     ['reSettlement', { allPrice: '99.5', fee: 0 }, '合计：￥99.5 + 0邮费'],
+    ['team', { unit: { productId: 15, num: 3, unitPrice: '20.00', unitPoints: '0.00' } }, '合计：￥60.00'],
+    [
+      'area',
+      { unit: { productId: 21, num: '3', unitPrice: '35', unitPoints: '5' } },
+      '合计：￥105.00+15.00积分',
+    ],
+    ['gold', { unit: { productId: 57, num: 3, unitPrice: '20.5', unitPoints: '3' } }, '合计：￥20.5+3积分'],
+    ['team', { allPrice: '99', unit: { productId: 15, num: 2, unitPrice: '' } }, '合计：'],
   ] as const)('%s: %j gives "%s"', (name, over, text) => {
     expect(barTotalText(SETTLEMENTS[name], input(over))).toBe(text)
   })
+
+  it.each(['team', 'area', 'gold', 'silver', 'integral'] as const)(
+    '%s, which totals itself, never shows the sum of a priced settlement it never asked',
+    (name) => {
+      const values = input({ allPrice: '0' })
+      expect(barTotalText(SETTLEMENTS[name], values)).toBe('合计：')
+      const unit = { productId: 15, num: 2, unitPrice: '40.00', unitPoints: '0' }
+      expect(goodsTotalText(SETTLEMENTS[name], { ...values, unit })).toMatch(/^￥(40|80)\.00$/)
+    },
+  )
 
   it('adds the points to the goods total only on the coupon screens', () => {
     const values = input({ allPrice: '100', totalNeedPoint: '5' })
@@ -105,5 +124,21 @@ describe('order lines and remarks', () => {
       { sku_key: '尺码', sku_name: 'L' },
     ]
     expect(skuText({ sku_info: sku })).toBe('颜色：红/尺码：L/')
+  })
+})
+
+describe('hand-over totals', () => {
+  it.each<[string | number, string, string | undefined, { money: number; points: number } | null]>([
+    [3, '20.00', '0.00', { money: 6000, points: 0 }],
+    ['3', '20.5', '5', { money: 6150, points: 1500 }],
+    [2, '0.10', undefined, { money: 20, points: 0 }],
+    ['', '20.00', '0', { money: 0, points: 0 }],
+    ['2.5', '20.00', '0', { money: 0, points: 0 }],
+  ])('%j pieces at %s with %s points give %j', (num, unitPrice, unitPoints, total) => {
+    expect(unitTotal({ productId: '15', num, unitPrice, unitPoints })).toEqual(total)
+  })
+
+  it('has no total for a product without a unit price', () => {
+    expect(unitTotal({ productId: '15', num: 2 })).toBeNull()
   })
 })

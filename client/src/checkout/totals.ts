@@ -1,4 +1,5 @@
 import { formatCents, pointsSuffix, toCents, yuan } from '../lib/money'
+import { handOverTotalText, type HandOverProduct } from './hand-over'
 import type { SettlementVariant } from './variations'
 
 /** What the totals of a settlement screen are made from; amounts as the server sent them. */
@@ -7,6 +8,8 @@ export interface TotalsInput {
   fee: string | number
   couponNum: string | number
   totalNeedPoint: string | number
+  /** The hand-over product, whose unit values make the totals of the screens without a priced settlement. */
+  unit?: HandOverProduct | null
 }
 
 /** The "邮费" row: "包邮" for a fee of 0, else the fee as sent, without a currency sign. */
@@ -14,8 +17,14 @@ export function feeText(fee: string | number): string {
   return toCents(fee) === 0 ? '包邮' : String(fee)
 }
 
-/** The "商品总价" row: "￥" and the money total as sent, with the points on the coupon screens. */
+/**
+ * The "商品总价" row: "￥" and the money total as sent, with the points on the coupon screens; on the
+ * screens without a priced settlement the hand-over product's unit values (or unit × quantity) with
+ * their points, and nothing while there is no unit price.
+ */
 export function goodsTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
+  if (variant.total === 'unit' || variant.total === 'unitTimesNum')
+    return handOverTotalText(input.unit, variant.total === 'unitTimesNum')
   const money = yuan(input.allPrice)
   return variant.total === 'minusCoupon' ? money + pointsSuffix(input.totalNeedPoint) : money
 }
@@ -33,7 +42,8 @@ export function orderAmountCents(input: TotalsInput, withCoupon: boolean): numbe
 /**
  * The bottom bar's text after the variant's rule, e.g. "合计：￥112.00": what the order will ask,
  * points included when there are any. A sum the app works out is exact in hundredths and shown with
- * two decimals; the re-settlement's parts are shown as sent.
+ * two decimals; the re-settlement's parts are shown as sent. A screen without a total of its own
+ * shows "合计：" alone rather than a sum of nothing.
  */
 export function barTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
   const points = pointsSuffix(input.totalNeedPoint)
@@ -44,7 +54,8 @@ export function barTotalText(variant: Pick<SettlementVariant, 'total'>, input: T
       return `合计：${yuan(input.allPrice)} + ${input.fee}邮费${points}`
     case 'minusCoupon':
       return `合计：￥${formatCents(orderAmountCents(input, true))}${points}`
-    case 'own':
-      return `合计：￥${formatCents(toCents(input.allPrice))}`
+    case 'unit':
+    case 'unitTimesNum':
+      return `合计：${goodsTotalText(variant, input)}`
   }
 }

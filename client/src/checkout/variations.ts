@@ -51,9 +51,11 @@ export interface SettlementVariant {
   linePrice: 'byType' | 'yuan' | 'yuanWithPoints'
   /**
    * The bottom bar, which shows what the order will ask: total plus fee, total " + " fee "邮费", total
-   * minus coupon plus fee, each with the points when there are any; or the screen's own.
+   * minus coupon plus fee, each with the points when there are any. The screens without a priced
+   * settlement show the hand-over product's unit price, or that price times the quantity, with its
+   * points alike; their "商品总价" row says the same.
    */
-  total: 'plusFee' | 'plusFeeText' | 'minusCoupon' | 'own'
+  total: 'plusFee' | 'plusFeeText' | 'minusCoupon' | 'unit' | 'unitTimesNum'
 }
 
 const SUBMIT = '是否提交订单？'
@@ -77,7 +79,7 @@ const unpriced = {
   clearsAddressBeforePhonePay: false,
   acceptsPaidStatus2: false,
   loadingFrom: 'phonePayment',
-  total: 'own',
+  total: 'unit',
   linePrice: 'yuan',
 } as const
 
@@ -207,6 +209,8 @@ export const SETTLEMENTS = {
   team: {
     ...unpriced,
     route: '/pages/special/TeamSettlement',
+    // What the order charges: the server prices every piece.
+    total: 'unitTimesNum',
     payWays: PHONE_THEN_WALLET,
     preselected: 1,
     createFields: ['user_address_id', 'product_list', 'group_id', 'submit_key'],
@@ -214,6 +218,7 @@ export const SETTLEMENTS = {
   area: {
     ...unpriced,
     route: '/pages/area/AreaSettlement',
+    total: 'unitTimesNum',
     payWays: PHONE_THEN_WALLET,
     preselected: 1,
     checksAddress: false,

@@ -1,0 +1,116 @@
+import type { LocalStore, StoreValue } from '../app/store'
+import { formatCents, pointsSuffix, toCents, yuan } from '../lib/money'
+import { isRecord } from '../lib/record'
+import type { Id } from './types'
+
+/**
+ * The one product a single-product screen sells, as the detail screen handed it over. The order is
+ * created with detail id 0; the unit price and points, when given, make the totals of the screens
+ * that ask no priced settlement, and the picture and name their product block.
+ */
+export interface HandOverProduct {
+  productId: Id
+  num: Id
+  /** The unit price as sent ("20.00"); absent or empty: the screen has no total of its own. */
+  unitPrice?: string
+  /** The points due per piece as sent; zero or absent means none. */
+  unitPoints?: string
+  picture?: string
+  name?: string
+}
+
+/** What `readHandOver` gives: the product and the record exactly as handed over. */
+export interface HandOver extends HandOverProduct {
+  unitPrice: string
+  unitPoints: string
+  picture: string
+  name: string
+  /** The product record as stored, for the fields of a zone (the pick-up place, the kind). */
+  record: Record<string, StoreValue>
+}
+
+/** The product block of a settlement without priced lines. */
+export interface HandOverBlock {
+  picture: string
+  name: string
+  /** "￥" and the unit price as sent, with "+" points "积分" when there are any. */
+  priceText: string
+  /** "数量:*" and the quantity. */
+  numText: string
+}
+
+/** A total the app works out, in hundredths of money and of points. */
+export interface UnitTotal {
+  money: number
+  points: number
+}
+
+/** A field of a stored record as text; a missing or nested one is the empty text. */
+export const fieldText = (value: StoreValue | undefined): string =>
+  value === undefined || value === null || typeof value === 'object' ? '' : String(value)
+
+/** Reads `productSattlement` and `numSattlement`; nothing stored gives an empty product. */
+export function readHandOver(store: LocalStore): HandOver {
+  const stored = store.read('productSattlement')
+  const record = isRecord(stored) ? (stored as Record<string, StoreValue>) : {}
+  return {
+    productId: fieldText(record.product_id),
+    num: store.text('numSattlement'),
+    unitPrice: fieldText(record.discount_price),
+    unitPoints: fieldText(record.need_point),
+    picture: fieldText(record.img_url),
+    name: fieldText(record.product_name),
+    record,
+  }
+}
+
+/** The pieces as a whole number; anything else counts none, so a total never invents an amount. */
+function piecesOf(num: Id): number {
+  const n = Number(num)
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+
+const hasUnitPrice = (product: HandOverProduct): boolean =>
+  product.unitPrice !== undefined && product.unitPrice.trim() !== ''
+
+/** The unit price and points times the quantity; null when the product brings no unit price. */
+export function unitTotal(product: HandOverProduct): UnitTotal | null {
+  if (!hasUnitPrice(product)) return null
+  const pieces = piecesOf(product.num)
+  return {
+    money: toCents(product.unitPrice) * pieces,
+    points: toCents(product.unitPoints) * pieces,
+  }
+}
+
+/** "￥60.00", "￥60.00+90.00积分": a worked-out total, two decimals, points only when not zero. */
+export function unitTotalText(total: UnitTotal): string {
+  const points = total.points === 0 ? '' : `+${formatCents(total.points)}积分`
+  return `￥${formatCents(total.money)}${points}`
+}
+
+/** The unit price as sent with its points suffix ("￥20.00+3积分"); empty without a unit price. */
+export function unitPriceText(product: HandOverProduct): string {
+  return hasUnitPrice(product) ? yuan(product.unitPrice) + pointsSuffix(product.unitPoints) : ''
+}
+
+/**
+ * The goods total of a screen that totals the hand-over product itself: the unit values as sent, or
+ * unit × quantity worked out exactly. Empty (never "￥0.00") when there is no unit price to show.
+ */
+export function handOverTotalText(product: HandOverProduct | null | undefined, timesNum: boolean): string {
+  if (!product) return ''
+  if (!timesNum) return unitPriceText(product)
+  const total = unitTotal(product)
+  return total ? unitTotalText(total) : ''
+}
+
+/** The product block: picture, name, unit price line and quantity line. */
+export function handOverBlock(product: HandOverProduct): HandOverBlock {
+  return {
+    picture: product.picture ?? '',
+    name: product.name ?? '',
+    priceText: unitPriceText(product),
+    numText: `数量:*${product.num}`,
+  }
+}
