@@ -2,12 +2,12 @@ import { computed, reactive, shallowReactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
 import { defineScreen, type Query, type ScreenContext } from '../../app/screen'
-import { SETTLEMENTS } from '../../checkout/variations'
+import { SETTLEMENTS, type SettlementVariant } from '../../checkout/variations'
 import { shareProduct } from '../../components/product-share'
-import { pointsSuffix, yuan } from '../../lib/money'
+import { inUnit, pointsSuffix, yuan } from '../../lib/money'
 import { emptyProduct, type Provider } from '../../lib/product'
 import { quantityOf } from '../../lib/quantity'
-import { inUnit, tierPriceLine, TIER_ZONES, type TierZone } from '../../lib/tier-zones'
+import { tierPriceLine, TIER_ZONES, type TierZone } from '../../lib/tier-zones'
 
 /** The carousel of a tier detail: dots, and a turn every 2000 ms that takes 500 ms. */
 export const TIER_CAROUSEL = { indicatorDots: true, interval: 2000, duration: 500 } as const
@@ -18,6 +18,8 @@ export const TIER_CAROUSEL = { indicatorDots: true, interval: 2000, duration: 50
  * and quantity over to the zone's settlement.
  */
 export function createTierDetail(ctx: ScreenContext, zone: TierZone) {
+  const row: SettlementVariant = SETTLEMENTS[zone.settlement]
+  const unit = row.amountUnit ?? 'yuan'
   // Shallow: the product record is free-form JSON, and nested records are replaced whole.
   const state = shallowReactive({
     productId: '',
@@ -37,10 +39,10 @@ export function createTierDetail(ctx: ScreenContext, zone: TierZone) {
   })
 
   const view = reactive({
-    priceLine: computed(() => tierPriceLine(zone, state.productInfo)),
+    priceLine: computed(() => tierPriceLine(zone, unit, state.productInfo)),
     marketPrice: computed(() => '市场价' + yuan(state.productInfo.original_price)),
     sheetPicture: computed(() => state.productImg[0]?.img_url ?? ''),
-    sheetPrice: computed(() => inUnit(zone.unit, state.productInfo.discount_price)),
+    sheetPrice: computed(() => inUnit(unit, state.productInfo.discount_price)),
     sheetPoints: computed(() => pointsSuffix(state.productInfo.need_point)),
   })
 
@@ -109,7 +111,7 @@ export function createTierDetail(ctx: ScreenContext, zone: TierZone) {
         }
         ctx.store.write('productSattlement', product)
         ctx.store.write('numSattlement', num)
-        ctx.nav.open(SETTLEMENTS[zone.settlement].route)
+        ctx.nav.open(row.route)
       } finally {
         state.isChecking = false
       }
