@@ -85,9 +85,11 @@ async function probeHitAreas(scope: Locator, label: string): Promise<void> {
     const CONTROLS =
       'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], ' +
       '[role="checkbox"], [role="radio"], [role="tab"], [role="switch"], [tabindex]:not([tabindex="-1"])'
-    const scrolled = [...document.querySelectorAll<HTMLElement>('*')]
-      .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
-      .map((el) => [el, el.scrollTop, el.scrollLeft] as const)
+    // Every scroll position, those at 0 included: the probe scrolls each control into view, and the
+    // page is left as the journey had it.
+    const scrolled = [...document.querySelectorAll<HTMLElement>('*')].map(
+      (el) => [el, el.scrollTop, el.scrollLeft] as const,
+    )
     const isInert = (el: Element) => el.closest('[inert], [aria-hidden="true"]') !== null
     const isDisabled = (el: Element) =>
       el.matches(':disabled') || el.closest('[aria-disabled="true"]') !== null
@@ -136,7 +138,8 @@ async function probeHitAreas(scope: Locator, label: string): Promise<void> {
         )
       }
     }
-    for (const [el, top, left] of scrolled) el.scrollTo(left, top)
+    for (const [el, top, left] of scrolled)
+      if (el.scrollTop !== top || el.scrollLeft !== left) el.scrollTo(left, top)
     return found
   }, REACH)
   if (misses.length > 0) throw new Error(`hit areas too small on ${label}:\n  ${misses.join('\n  ')}`)
@@ -152,8 +155,6 @@ function shell(page: Page): Locator {
  * over the page (WCAG 2.2 AA) and the hit-area probe over its controls.
  */
 export async function checkScreen(page: Page, label: string): Promise<void> {
-  // A toast is an overlay too: the screen is scanned once the last one has gone.
-  await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden' })
   await prepare(page)
   await scan(page, null, label)
   await probeHitAreas(shell(page), label)

@@ -104,7 +104,10 @@ describe('catalogue and checkout', () => {
     await input.fill(word)
     await input.press('Enter')
     await waitForRoute(page, ROUTES.search, `searchValue=${encodeURIComponent(word)}`)
-    const card = topScreen(page).locator('.product-card').filter({ hasText: name })
+    // Zone products may carry the same name after their zone's word: the card of exactly this name.
+    const card = topScreen(page)
+      .locator('.product-card')
+      .filter({ has: page.getByText(name, { exact: true }) })
     await card.waitFor()
     await checkScreen(page, 'the search result')
     await card.click()

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { checkScreen } from '../harness/a11y.js'
 import { faultWatch } from '../harness/faults.js'
+import { arrowTo, tabTo, TAB_LIMIT } from '../harness/keyboard.js'
 import { phoneContext } from '../harness/launch.mjs'
 import { useSession } from '../harness/session.js'
 
@@ -102,4 +103,51 @@ describe('journey harness', () => {
       }
     })
   }
+
+  it('counts the Tab presses to a control and fails on one that Tab never reaches', async () => {
+    const context = await phoneContext(session.browser)
+    try {
+      const page = await context.newPage()
+      const buttons = Array.from({ length: TAB_LIMIT + 2 }, (_, i) => `<button>第${i + 1}个</button>`)
+      await page.setContent(
+        `<!doctype html><html lang="zh-CN"><body>${buttons.join('')}<button tabindex="-1">跳过</button></body></html>`,
+      )
+      const button = (name: string) => page.getByRole('button', { name, exact: true })
+      assert.equal(await tabTo(page, button('第3个')), 3)
+      assert.equal(await tabTo(page, button('第3个')), 0)
+      assert.equal(await tabTo(page, button('第1个'), { backwards: true }), 2)
+      await assert.rejects(tabTo(page, button(`第${TAB_LIMIT + 2}个`)), /40 presses of Tab did not reach/)
+      await assert.rejects(tabTo(page, button('跳过')), /did not reach/)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('chooses by arrow keys within a group, and fails on a name the group does not hold', async () => {
+    const context = await phoneContext(session.browser)
+    try {
+      const page = await context.newPage()
+      // A radio group whose choice follows the focus, as the app's groups do.
+      await page.setContent(`<!doctype html><html lang="zh-CN"><body><div role="radiogroup" aria-label="颜色">
+        ${['雾白', '墨蓝', '樱粉'].map((v, i) => `<button role="radio" aria-checked="${i === 0}" tabindex="${i === 0 ? 0 : -1}">${v}</button>`).join('')}
+        </div><script>
+        const items = [...document.querySelectorAll('[role=radio]')]
+        document.querySelector('[role=radiogroup]').addEventListener('keydown', (e) => {
+          const at = items.indexOf(document.activeElement)
+          const next = items[(at + (e.key === 'ArrowRight' ? 1 : items.length - 1)) % items.length]
+          for (const item of items) item.setAttribute('aria-checked', String(item === next))
+          next.focus()
+        })
+        </script></body></html>`)
+      const radios = page.getByRole('radio')
+      await tabTo(page, radios.first())
+      await arrowTo(page, radios, '樱粉')
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), '樱粉')
+      await arrowTo(page, radios, '墨蓝', 'ArrowLeft')
+      assert.equal(await page.getByRole('radio', { checked: true }).textContent(), '墨蓝')
+      await assert.rejects(arrowTo(page, radios, '黑色'), /did not choose "黑色"/)
+    } finally {
+      await context.close()
+    }
+  })
 })

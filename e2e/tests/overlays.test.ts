@@ -78,7 +78,11 @@ describe('overlays and the focus', () => {
     await input.fill(BOXES.search)
     await input.press('Enter')
     await waitForRoute(page, ROUTES.search, `searchValue=${encodeURIComponent(BOXES.search)}`)
-    await page.waitForFunction(() => document.activeElement?.tagName === 'H1')
+    // The heading takes the list's own title once the list has come.
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.tagName === 'H1' && /收纳箱/.test(document.activeElement.textContent ?? ''),
+    )
     const results = await focused(page)
     assert.equal(results.inTopPage, true)
     assert.match(results.text, /收纳箱/)

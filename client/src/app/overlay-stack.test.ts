@@ -127,6 +127,27 @@ describe('the overlay stack', () => {
     expect(focused()).toBe('商品详细')
   })
 
+  it('passes over the unchosen items of a roving group, from a chosen one and from one an arrow key focused', () => {
+    freshStack()
+    const sheet = panel('关闭', '雾白', '墨蓝', '樱粉', '立即购买')
+    // The group's one Tab stop is its chosen chip; the others take focus only from the arrow keys.
+    for (const name of ['雾白', '樱粉']) button(sheet, name).tabIndex = -1
+    stack.open(sheet)
+    press('Tab')
+    expect(focused()).toBe('墨蓝')
+    press('Tab')
+    expect(focused()).toBe('立即购买')
+    button(sheet, '雾白').focus()
+    press('Tab')
+    expect(focused()).toBe('墨蓝')
+    button(sheet, '樱粉').focus()
+    press('Tab', true)
+    expect(focused()).toBe('墨蓝')
+    button(sheet, '樱粉').focus()
+    press('Tab')
+    expect(focused()).toBe('立即购买')
+  })
+
   it('focuses an overlay without controls itself, and Tab stays on it', () => {
     freshStack()
     const empty = document.createElement('div')

@@ -6,15 +6,20 @@
  * Plain DOM, no Vue: the platform's dialogs and the views' sheets share one stack.
  */
 
-/** What may take focus inside an overlay, in document order. */
+/**
+ * The Tab stops inside an overlay, in document order. An element with tabindex -1 is none: it takes
+ * focus only from a script, as the items of a roving group (a radio group's unchosen chips) do.
+ */
 const FOCUSABLE = [
   'a[href]',
   'button:not([disabled])',
   'input:not([disabled]):not([type="hidden"])',
   'select:not([disabled])',
   'textarea:not([disabled])',
-  '[tabindex]:not([tabindex="-1"])',
-].join(',')
+  '[tabindex]',
+]
+  .map((selector) => `${selector}:not([tabindex="-1"])`)
+  .join(',')
 
 export interface OverlayOptions {
   /**
@@ -132,15 +137,7 @@ export class OverlayStack {
       top.element.focus()
       return
     }
-    const index = at instanceof HTMLElement ? controls.indexOf(at) : -1
-    const step = event.shiftKey ? -1 : 1
-    const next =
-      index < 0
-        ? event.shiftKey
-          ? controls.length - 1
-          : 0
-        : (index + step + controls.length) % controls.length
-    controls[next].focus()
+    controls[nextStop(controls, at, top.element, event.shiftKey)].focus()
   }
 
   private onFocusIn(event: FocusEvent): void {
@@ -153,6 +150,20 @@ export class OverlayStack {
     }
     this.focusInto(top, top.lastFocused)
   }
+}
+
+/**
+ * The index of the Tab stop after (or, going `back`, before) `at`, round the ends. Focus on what is
+ * no stop itself (a heading, a chip an arrow key just chose) steps from where it lies in the overlay.
+ */
+function nextStop(controls: HTMLElement[], at: Element | null, overlay: HTMLElement, back: boolean): number {
+  const count = controls.length
+  const index = at === null ? -1 : controls.indexOf(at as HTMLElement)
+  if (index >= 0) return (index + (back ? -1 : 1) + count) % count
+  if (at === null || at === overlay || !overlay.contains(at)) return back ? count - 1 : 0
+  const after = controls.findIndex((c) => at.compareDocumentPosition(c) & Node.DOCUMENT_POSITION_FOLLOWING)
+  if (back) return ((after < 0 ? count : after) - 1 + count) % count
+  return after < 0 ? 0 : after
 }
 
 function isFocusable(element: Element | null): element is HTMLElement {

@@ -5,11 +5,11 @@ import { PAGE_VISIBLE } from '../app/modal-layer'
 import { ONLINE } from '../app/online'
 import AppPicture from './AppPicture.vue'
 
-function mountPicture(alt = '') {
+function mountPicture(alt = '', src = ref('/p/1.png')) {
   const isOnline = ref(true)
   const isVisible = ref(true)
   const host = document.createElement('div')
-  createApp({ render: () => h(AppPicture, { src: '/p/1.png', alt }) })
+  createApp({ render: () => h(AppPicture, { src: src.value, alt }) })
     .provide(ONLINE, isOnline)
     .provide(PAGE_VISIBLE, isVisible)
     .mount(host)
@@ -20,6 +20,21 @@ function mountPicture(alt = '') {
   }
   return { host, img, fail, isOnline, isVisible }
 }
+
+describe('a picture that loads', () => {
+  it('keeps the grey box until it has loaded, and shows it again while a new address loads', async () => {
+    const src = ref('/p/1.png')
+    const { img: shown } = mountPicture('', src)
+    const img = () => shown() as HTMLImageElement
+    expect(img().classList.contains('app-picture--loaded')).toBe(false)
+    img().dispatchEvent(new Event('load'))
+    await nextTick()
+    expect(img().classList.contains('app-picture--loaded')).toBe(true)
+    src.value = '/p/2.png'
+    await nextTick()
+    expect(img().classList.contains('app-picture--loaded')).toBe(false)
+  })
+})
 
 describe('a picture that failed to load', () => {
   it('leaves a grey box, named only when the picture has a meaning', async () => {

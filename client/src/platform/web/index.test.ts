@@ -105,6 +105,21 @@ describe('web platform action sheet', () => {
   })
 })
 
+describe('web platform toast', () => {
+  it('draws the success mark of a toast without a picture, so there is no image to name', async () => {
+    platform().toast({ title: '支付成功', icon: 'success' })
+    const shown = await vi.waitFor(() => {
+      const toast = [...document.querySelectorAll('.van-toast')].find((t) =>
+        t.textContent?.includes('支付成功'),
+      )
+      expect(toast).toBeDefined()
+      return toast as HTMLElement
+    })
+    expect(shown.querySelector('.velunda-toast-icon-success')).not.toBeNull()
+    expect(shown.querySelector('img')).toBeNull()
+  })
+})
+
 describe('web platform after its dialog kit failed to load', () => {
   /** A kit loader that fails once, as during a short outage, and then loads. */
   function failingOnce() {

@@ -6,12 +6,11 @@ import { sandboxPay } from './pay'
 
 type VantParts = typeof import('./vant-parts')
 
-/** A white check mark, drawn here so the toast needs no icon font. */
-const SUCCESS_ICON =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
-  )
+/**
+ * The class prefix of the toast's success mark, which icons.css draws as a background: Vant draws a
+ * picture icon as an `<img>` without a text alternative, and a drawn mark needs none.
+ */
+const TOAST_ICON_PREFIX = 'velunda-toast-icon'
 
 export interface WebPlatformOptions {
   /** Scheme and host of the shop server, handed to the payment cashier. */
@@ -56,8 +55,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       withVant((v) =>
         v.showToast({
           message: title,
-          icon: icon === 'success' ? SUCCESS_ICON : undefined,
           type: icon === 'success' ? 'success' : 'text',
+          iconPrefix: TOAST_ICON_PREFIX,
           ...(duration === undefined ? {} : { duration }),
           wordBreak: 'break-word',
           teleport: toastHost,
