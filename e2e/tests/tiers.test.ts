@@ -59,7 +59,7 @@ const POINTS: TierJourney = {
   list: '/pages/integral/IntegralList',
   detail: '/pages/integral/IntegralDetail',
   settlement: '/pages/integral/IntegralSettlement',
-  name: '积分换购 不锈钢保温杯 500ml',
+  name: '积分换购 真空焖烧壶 500ml',
   priceLine: '30.00积分',
   sheetPrice: '￥9.90',
   num: 3,

@@ -223,7 +223,7 @@ const PRODUCTS: PromotionProduct[] = [
     description: '<p>积分全额换购。</p>',
   },
   {
-    name: '积分换购 不锈钢保温杯 500ml',
+    name: '积分换购 真空焖烧壶 500ml',
     category: '厨房用品',
     zone: ZONE.pointsExchange,
     kind: PRODUCT_KIND.points,
