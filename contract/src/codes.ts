@@ -69,6 +69,12 @@ export const POINT_TYPE_NAME: Readonly<Record<PointType, string>> = {
   2: '兑换积分',
 }
 
+/**
+ * The money wallet among the wallets: its key in `integral_wallet` and its `integral_type` for
+ * `integralLog`, beside the points types. Its amount is the user's balance.
+ */
+export const MONEY_WALLET = { type: 0, name: '余额' } as const
+
 /** What a home banner or tile leads to, its `href_type`; `href_value` is the product id for `product`. */
 export const LINK_KIND = {
   product: 'product',

@@ -91,6 +91,7 @@ describe('user centre, profile and head picture', () => {
       balance: '5000.00',
     })
     expect(body.data.integral_wallet).toEqual({
+      '0': { integral_type: '0', integral_type_name: '余额', num: '5000.00' },
       '1': { integral_type: '1', integral_type_name: '积分', num: '1234.50' },
       '2': { integral_type: '2', integral_type_name: '兑换积分', num: '0.00' },
     })

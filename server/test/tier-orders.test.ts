@@ -251,6 +251,36 @@ describe('an order paid in points without enough of them', () => {
     expect(await payFor(z.shop, buyer, made.data.no, 3)).toMatchObject({ status: 1 })
     expect(await wallets(buyer.id)).toEqual({ money: 0, points: 0, exchange: 0 })
   })
+
+  it('is paid later by submitting again under its key, and never through a provider', async () => {
+    const item = await tierProduct('points', 0, 5000)
+    const buyer = await shopperWith(0, 5000, 0)
+    const fields = {
+      user_address_id: buyer.addressId,
+      product_list: JSON.stringify([lineCode(item, 1)]),
+      submit_key: 'a1b2c3d4e5f60718293a4b5c6d7e8f90',
+    }
+    const made = (await z.shop.post('/Order/create', fields, buyer.token)).body
+    expect(made.status, made.msg).toBe(1)
+    await moveWallet(db(), { userId: buyer.id, wallet: pointsWallet(1), amount: -1, remark: '他用' })
+    expect(await payFor(z.shop, buyer, made.data.no, 3)).toMatchObject({ status: 0, msg: '积分不足' })
+    for (const way of [1, 2]) {
+      expect(await payFor(z.shop, buyer, made.data.no, way)).toMatchObject({
+        status: 0,
+        msg: '积分订单请使用钱包支付',
+      })
+    }
+    await moveWallet(db(), { userId: buyer.id, wallet: pointsWallet(1), amount: 1, remark: '退回' })
+    // "提交" again on the same screen: the same key answers the same order, which the wallet then pays.
+    const again = (await z.shop.post('/Order/create', fields, buyer.token)).body
+    expect(again).toMatchObject({ status: 1, data: { no: made.data.no } })
+    expect(await payFor(z.shop, buyer, again.data.no, 3)).toMatchObject({ status: 1 })
+    expect(await orderOf(made.data.no)).toMatchObject({ status: ORDER_STATUS.toShip, points_taken: 5000 })
+    expect(
+      await db().selectFrom('orders').select('id').where('user_id', '=', buyer.id).execute(),
+    ).toHaveLength(1)
+    expect(await unbalancedWallets(db())).toEqual([])
+  })
 })
 
 describe('the gold-card tier', () => {
@@ -404,5 +434,28 @@ describe('the points log', () => {
       expect.objectContaining({ remark: '赠送积分', num_text: '+7.00', flow: 1 }),
     ])
     expect(await page(9, 1)).toMatchObject({ status: 0, msg: '积分类型不存在' })
+  })
+
+  it('answers the money wallet as type 0, named in the user centre with its balance', async () => {
+    const buyer = await shopperWith(10_000, 500, 0)
+    const gold = await tierProduct('gold', 3000, 100)
+    const made = await tierOrder(buyer, gold, 2)
+    expect((await payFor(z.shop, buyer, made.data.no, 3)).status).toBe(1)
+    const log = (await z.shop.post('/UserCenter/integral_log', { integral_type: 0 }, buyer.token)).body.data
+      .integral_log_list as { remark: string; num_text: string; flow: number }[]
+    expect(log.map(({ remark, num_text, flow }) => ({ remark, num_text, flow }))).toEqual([
+      { remark: `订单${made.data.no}支付`, num_text: '-60.00', flow: 0 },
+      { remark: '充值', num_text: '+100.00', flow: 1 },
+    ])
+    const points = (await z.shop.post('/UserCenter/integral_log', { integral_type: 1 }, buyer.token)).body
+      .data.integral_log_list as { num_text: string }[]
+    expect(points[0]).toMatchObject({ num_text: '-2.00' })
+    const centre = (await z.shop.post('/UserCenter/index', {}, buyer.token)).body.data
+    expect(centre.integral_wallet['0']).toEqual({
+      integral_type: '0',
+      integral_type_name: '余额',
+      num: '40.00',
+    })
+    expect(centre.user_info.balance).toBe('40.00')
   })
 })

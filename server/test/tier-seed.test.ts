@@ -45,6 +45,15 @@ describe('the demo tier zones', () => {
     }
   })
 
+  it('shows every tier product with more than one picture, for its turning carousel', async () => {
+    for (const zone of [ZONE.goldCard, ZONE.silver, ZONE.pointsExchange]) {
+      for (const p of await zoneList(zone)) {
+        const detail = (await shop.post('/Product/detail', { product_id: p.product_id })).body.data
+        expect(detail.product_main_img.length, p.product_name).toBeGreaterThan(1)
+      }
+    }
+  })
+
   it('gives the demo shopper points and exchange points, and no gold-card tier yet', async () => {
     const wallets = (await centre()).integral_wallet
     expect(wallets['1']).toMatchObject({ integral_type_name: '积分', num: '2000.00' })

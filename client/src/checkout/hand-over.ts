@@ -1,5 +1,5 @@
 import type { LocalStore, StoreValue } from '../app/store'
-import { formatCents, pointsSuffix, toCents, yuan } from '../lib/money'
+import { formatCents, inUnit, pointsSuffix, toCents, type AmountUnit } from '../lib/money'
 import { isRecord } from '../lib/record'
 import type { Id } from './types'
 
@@ -33,7 +33,7 @@ export interface HandOver extends HandOverProduct {
 export interface HandOverBlock {
   picture: string
   name: string
-  /** "￥" and the unit price as sent, with "+" points "积分" when there are any. */
+  /** The unit price as sent in its unit ("￥" before it), with "+" points "积分" when there are any. */
   priceText: string
   /** "数量:*" and the quantity. */
   numText: string
@@ -83,34 +83,41 @@ export function unitTotal(product: HandOverProduct): UnitTotal | null {
   }
 }
 
-/** "￥60.00", "￥60.00+90.00积分": a worked-out total, two decimals, points only when not zero. */
-export function unitTotalText(total: UnitTotal): string {
+/**
+ * "￥60.00", "￥60.00+90.00积分" ("360.00兑换积分" in exchange points): a worked-out total, two
+ * decimals, points only when not zero.
+ */
+export function unitTotalText(total: UnitTotal, unit: AmountUnit = 'yuan'): string {
   const points = total.points === 0 ? '' : `+${formatCents(total.points)}积分`
-  return `￥${formatCents(total.money)}${points}`
+  return inUnit(unit, formatCents(total.money)) + points
 }
 
 /** The unit price as sent with its points suffix ("￥20.00+3积分"); empty without a unit price. */
-export function unitPriceText(product: HandOverProduct): string {
-  return hasUnitPrice(product) ? yuan(product.unitPrice) + pointsSuffix(product.unitPoints) : ''
+export function unitPriceText(product: HandOverProduct, unit: AmountUnit = 'yuan'): string {
+  return hasUnitPrice(product) ? inUnit(unit, product.unitPrice) + pointsSuffix(product.unitPoints) : ''
 }
 
 /**
  * The goods total of a screen that totals the hand-over product itself: the unit values as sent, or
  * unit × quantity worked out exactly. Empty (never "￥0.00") when there is no unit price to show.
  */
-export function handOverTotalText(product: HandOverProduct | null | undefined, timesNum: boolean): string {
+export function handOverTotalText(
+  product: HandOverProduct | null | undefined,
+  timesNum: boolean,
+  unit: AmountUnit = 'yuan',
+): string {
   if (!product) return ''
-  if (!timesNum) return unitPriceText(product)
+  if (!timesNum) return unitPriceText(product, unit)
   const total = unitTotal(product)
-  return total ? unitTotalText(total) : ''
+  return total ? unitTotalText(total, unit) : ''
 }
 
-/** The product block: picture, name, unit price line and quantity line. */
-export function handOverBlock(product: HandOverProduct): HandOverBlock {
+/** The product block: picture, name, unit price line (in `unit`) and quantity line. */
+export function handOverBlock(product: HandOverProduct, unit: AmountUnit = 'yuan'): HandOverBlock {
   return {
     picture: product.picture ?? '',
     name: product.name ?? '',
-    priceText: unitPriceText(product),
+    priceText: unitPriceText(product, unit),
     numText: `数量:*${product.num}`,
   }
 }

@@ -79,7 +79,9 @@ export function createSettlement(
     barTotalText: computed((): string => barTotalText(variant, totals())),
     /** The product block of the screens without a priced settlement; null where lines are priced. */
     handOver: computed((): HandOverBlock | null =>
-      variant.pricing === 'none' && options.product ? handOverBlock(options.product) : null,
+      variant.pricing === 'none' && options.product
+        ? handOverBlock(options.product, variant.amountUnit)
+        : null,
     ),
     /** "自提地址：" and the place, shown instead of the address choice; null for a delivered order. */
     pickUpText: computed((): string | null => {

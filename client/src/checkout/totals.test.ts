@@ -42,19 +42,39 @@ describe('settlement totals', () => {
       { unit: { productId: 21, num: '3', unitPrice: '35', unitPoints: '5' } },
       '合计：￥105.00+15.00积分',
     ],
-    ['gold', { unit: { productId: 57, num: 3, unitPrice: '20.5', unitPoints: '3' } }, '合计：￥20.5+3积分'],
+    [
+      'gold',
+      { unit: { productId: 57, num: 3, unitPrice: '20.5', unitPoints: '3' } },
+      '合计：￥61.50+9.00积分',
+    ],
+    [
+      'silver',
+      { unit: { productId: 58, num: 3, unitPrice: '120.00', unitPoints: '10.00' } },
+      '合计：360.00兑换积分+30.00积分',
+    ],
+    [
+      'integral',
+      { unit: { productId: 59, num: 3, unitPrice: '0.00', unitPoints: '50' } },
+      '合计：￥0.00+150.00积分',
+    ],
     ['team', { allPrice: '99', unit: { productId: 15, num: 2, unitPrice: '' } }, '合计：'],
   ] as const)('%s: %j gives "%s"', (name, over, text) => {
     expect(barTotalText(SETTLEMENTS[name], input(over))).toBe(text)
   })
 
-  it.each(['team', 'area', 'gold', 'silver', 'integral'] as const)(
+  it.each([
+    ['team', '￥80.00'],
+    ['area', '￥80.00'],
+    ['gold', '￥80.00'],
+    ['silver', '80.00兑换积分'],
+    ['integral', '￥80.00'],
+  ] as const)(
     '%s, which totals itself, never shows the sum of a priced settlement it never asked',
-    (name) => {
+    (name, two) => {
       const values = input({ allPrice: '0' })
       expect(barTotalText(SETTLEMENTS[name], values)).toBe('合计：')
       const unit = { productId: 15, num: 2, unitPrice: '40.00', unitPoints: '0' }
-      expect(goodsTotalText(SETTLEMENTS[name], { ...values, unit })).toMatch(/^￥(40|80)\.00$/)
+      expect(goodsTotalText(SETTLEMENTS[name], { ...values, unit })).toBe(two)
     },
   )
 

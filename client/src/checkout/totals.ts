@@ -22,9 +22,12 @@ export function feeText(fee: string | number): string {
  * screens without a priced settlement the hand-over product's unit values (or unit × quantity) with
  * their points, and nothing while there is no unit price.
  */
-export function goodsTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
+export function goodsTotalText(
+  variant: Pick<SettlementVariant, 'total' | 'amountUnit'>,
+  input: TotalsInput,
+): string {
   if (variant.total === 'unit' || variant.total === 'unitTimesNum')
-    return handOverTotalText(input.unit, variant.total === 'unitTimesNum')
+    return handOverTotalText(input.unit, variant.total === 'unitTimesNum', variant.amountUnit)
   const money = yuan(input.allPrice)
   return variant.total === 'minusCoupon' ? money + pointsSuffix(input.totalNeedPoint) : money
 }
@@ -45,7 +48,10 @@ export function orderAmountCents(input: TotalsInput, withCoupon: boolean): numbe
  * two decimals; the re-settlement's parts are shown as sent. A screen without a total of its own
  * shows "合计：" alone rather than a sum of nothing.
  */
-export function barTotalText(variant: Pick<SettlementVariant, 'total'>, input: TotalsInput): string {
+export function barTotalText(
+  variant: Pick<SettlementVariant, 'total' | 'amountUnit'>,
+  input: TotalsInput,
+): string {
   const points = pointsSuffix(input.totalNeedPoint)
   switch (variant.total) {
     case 'plusFee':

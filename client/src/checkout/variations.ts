@@ -1,3 +1,4 @@
+import type { AmountUnit } from '../lib/money'
 import type { PayWay } from './pay-ways'
 
 /** A field that a settlement screen may send with `orderCreate`. */
@@ -56,6 +57,11 @@ export interface SettlementVariant {
    * points alike; their "商品总价" row says the same.
    */
   total: 'plusFee' | 'plusFeeText' | 'minusCoupon' | 'unit' | 'unitTimesNum'
+  /**
+   * What the hand-over product's price and totals are counted in: money after "￥", or exchange
+   * points before "兑换积分". @default 'yuan'
+   */
+  amountUnit?: AmountUnit
 }
 
 const SUBMIT = '是否提交订单？'
@@ -223,11 +229,27 @@ export const SETTLEMENTS = {
     preselected: 1,
     checksAddress: false,
   },
-  gold: { ...unpriced, route: '/pages/gold/GoldSettlement', payWays: PHONE_THEN_WALLET, preselected: 1 },
-  silver: { ...unpriced, route: '/pages/silver/SilverSettlement', payWays: WALLET_ONLY, preselected: 3 },
+  // The tier zones total unit × quantity, which is what the shop charges for every quantity.
+  gold: {
+    ...unpriced,
+    route: '/pages/gold/GoldSettlement',
+    total: 'unitTimesNum',
+    payWays: PHONE_THEN_WALLET,
+    preselected: 1,
+  },
+  silver: {
+    ...unpriced,
+    route: '/pages/silver/SilverSettlement',
+    total: 'unitTimesNum',
+    // Charged to the exchange points wallet, not in money.
+    amountUnit: 'exchangePoints',
+    payWays: WALLET_ONLY,
+    preselected: 3,
+  },
   integral: {
     ...unpriced,
     route: '/pages/integral/IntegralSettlement',
+    total: 'unitTimesNum',
     payWays: WALLET_ONLY,
     preselected: 3,
   },

@@ -33,6 +33,17 @@ export function yuan(value: string | number | null | undefined): string {
   return '￥' + sentAmount(value)
 }
 
+/**
+ * What a price is counted in: money, written after "￥", or exchange points (silver products, which
+ * the shop charges to that wallet), written before "兑换积分".
+ */
+export type AmountUnit = 'yuan' | 'exchangePoints'
+
+/** An amount in its unit: "￥12.00" or "120.00兑换积分". */
+export function inUnit(unit: AmountUnit, value: string | number | null | undefined): string {
+  return unit === 'exchangePoints' ? `${sentAmount(value)}兑换积分` : yuan(value)
+}
+
 /** The points part of a price line: "+" amount "积分" only when not zero ("0.00" counts as zero). */
 export function pointsSuffix(points: string | number | null | undefined): string {
   return toCents(points) === 0 ? '' : `+${sentAmount(points)}积分`

@@ -17,7 +17,7 @@ export interface UserCentre {
     sn: string
     balance: string
   }
-  /** Keyed by points type. */
+  /** Keyed by wallet type: the money wallet (0) and each points type. */
   integral_wallet: Record<string, PointsWallet>
   /** Orders counted by the states "0" to "3". */
   order_num: Record<string, number>
@@ -71,7 +71,7 @@ export const ACCOUNT_OPERATIONS = {
     fields: CODE_FORM,
   }),
   UserCenter: entry<UserCentre>()({ path: '/UserCenter/index', auth: 'required' }),
-  /** `integral_type` is a points type (default 1); 20 moves a page, newest first. */
+  /** `integral_type` is a points type (default 1) or the money wallet (0); 20 moves a page, newest first. */
   integralLog: entry<{ integral_log_list: PointsMove[] }>()({
     path: '/UserCenter/integral_log',
     auth: 'required',

@@ -27,7 +27,7 @@ export function userCenterRoutes(app: FastifyInstance, shop: Shop): void {
     'integralLog',
     {
       fields: z.object({
-        integral_type: optionalInt('积分类型', 1, 1, 99),
+        integral_type: optionalInt('积分类型', 1, 0, 99),
         page: optionalInt('页码', 1, 1, 10_000),
       }),
     },

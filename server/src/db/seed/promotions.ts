@@ -223,7 +223,7 @@ const PRODUCTS: PromotionProduct[] = [
     description: '<p>积分全额换购。</p>',
   },
   {
-    name: '积分换购 不锈钢保温杯 500ml',
+    name: '积分换购 真空焖烧壶 500ml',
     category: '厨房用品',
     zone: ZONE.pointsExchange,
     kind: PRODUCT_KIND.points,
@@ -268,6 +268,8 @@ async function providerId(db: Queryable): Promise<number> {
   return made.id
 }
 
+const TIER_ZONES: ReadonlySet<number> = new Set([ZONE.goldCard, ZONE.silver, ZONE.pointsExchange])
+
 /**
  * A product of every zone 0 to 7 and every kind 1 to 7 (and the group products' zone), the
  * repurchase products with their price levels, and a flash sale that opens a minute after the seed
@@ -308,6 +310,11 @@ export const promotionsSeeder: Seeder = async ({ db, savePicture }) => {
     if (p.kind === PRODUCT_KIND.area) live.area ??= { id, closesAt: t + AREA_CLOSES_AFTER }
     if (p.kind === PRODUCT_KIND.bargain) live.bargain ??= id
     await db.insertInto('product_pictures').values({ product_id: id, picture, sort: 0 }).execute()
+    // The tier details turn their pictures by themselves, which takes more than one.
+    if (TIER_ZONES.has(p.zone)) {
+      const second = savePicture(`promotion-${i + 1}-b.svg`, drawProductPicture(p.name, STYLE, 160 + i))
+      await db.insertInto('product_pictures').values({ product_id: id, picture: second, sort: 1 }).execute()
+    }
     await db
       .insertInto('product_skus')
       .values({
