@@ -1,5 +1,6 @@
 import { MEMBER_LEVEL, ORDER_STATUS } from '@velunda/contract'
 import { isPostgres, type Queryable } from '../db/database.js'
+import { goodsCashSum } from './goods-cash.js'
 
 /** A member becomes an agent once the goods cash of their received orders reaches this (399.00). */
 export const AGENT_FROM = 39_900
@@ -20,9 +21,7 @@ export async function upgradeOnReceipt(db: Queryable, userId: number): Promise<v
     .executeTakeFirst()
   const row = await db
     .selectFrom('orders')
-    .select((eb) =>
-      eb.fn.coalesce(eb.fn.sum<number>(eb('pay_amount', '-', eb.ref('shipping_fee'))), eb.val(0)).as('cash'),
-    )
+    .select(goodsCashSum('orders').as('cash'))
     .where('user_id', '=', userId)
     .where('status', '=', ORDER_STATUS.done)
     .executeTakeFirst()
