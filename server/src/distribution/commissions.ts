@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { isPostgres, type Queryable } from '../db/database.js'
 import { earningsWallet, moveWallet, type Movement } from '../accounts/ledger.js'
 import { orderKindOf, shareRate, splitShares, type CashLine, type Earner } from './commission-rates.js'
@@ -197,7 +198,12 @@ export async function releaseDueCommissions(
     .$if(userId !== undefined, (q) => q.where('commissions.user_id', '=', userId!))
     .orderBy('commissions.id')
     .limit(batch)
-    .$if(isPostgres(db), (q) => q.forUpdate('commissions').skipLocked())
+    // Each process takes the rows no other holds, and skips an order a refund holds: the ledger rows
+    // written here name their order, and waiting for it while holding balances a refund then needs
+    // would be a deadlock. A skipped row is released by a later turn.
+    .$if(isPostgres(db), (q) =>
+      q.modifyEnd(sql`for update of commissions skip locked for key share of orders skip locked`),
+    )
     .execute()
   const moves: Movement[] = []
   for (const row of due) {
