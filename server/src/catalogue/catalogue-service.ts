@@ -8,7 +8,7 @@ import { absoluteUrl } from '../shared/picture-url.js'
 export const LIST_LIMIT = 200
 /** Products shown under each top category on the category screen. */
 const CATEGORY_ROW = 10
-/** Grams whose match count is looked at to pick the rarest one to drive a search. */
+/** Matches of each piece looked at to put the thinnest first in a search's walk. */
 const GRAM_SAMPLE = 2000
 
 export interface ListProduct {
