@@ -4,7 +4,8 @@ import { searchByName } from '../src/catalogue/catalogue-service.js'
 import { isPostgres, openDatabase, type OpenedDatabase, type Queryable } from '../src/db/database.js'
 import { migrate, MIGRATIONS } from '../src/db/migrate.js'
 import { addProvider } from './commerce-fixture.js'
-import { createTestShop, ON_POSTGRES, type TestShop } from './helpers.js'
+import { openPostgres } from '../src/db/postgres.js'
+import { createTestShop, freshSchema, ON_POSTGRES, type TestSchema, type TestShop } from './helpers.js'
 
 /**
  * The name search answers what a plain scan of every name answers, whatever the text: names that
@@ -107,12 +108,17 @@ describe('name search against a scan of every name', () => {
   })
 })
 
-describe.skipIf(ON_POSTGRES)('three-character pieces of a catalogue made before them', () => {
+describe('three-character pieces of a catalogue made before them', () => {
   let opened: OpenedDatabase | undefined
-  afterAll(() => opened?.close())
+  let schema: TestSchema | undefined
+  afterAll(async () => {
+    await opened?.close()
+    await schema?.drop()
+  })
 
   it('are filled in when the index grows them', async () => {
-    opened = openDatabase(':memory:')
+    schema = ON_POSTGRES ? await freshSchema() : undefined
+    opened = schema ? openPostgres(schema.url, 2) : openDatabase(':memory:')
     const db = opened.db
     await migrate(
       db,

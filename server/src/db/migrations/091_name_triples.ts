@@ -21,10 +21,14 @@ export const nameTriples: Migration = {
   async up(db: Kysely<unknown>) {
     if (isPostgres(db)) await keepOnPostgres(db)
     else await keepOnSqlite(db)
-    await sql`insert into product_name_grams (gram, product_id)
-      select distinct substr(lower(p.name), k.n, 3), p.id from products p join name_positions k
-        on k.n <= length(p.name) - 2
-      except select gram, product_id from product_name_grams`.execute(db)
+    // No piece of three characters is there yet: only a name that repeats one is skipped.
+    const pieces = sql`select substr(lower(p.name), k.n, 3), p.id from products p
+      join name_positions k on k.n <= length(p.name) - 2`
+    if (isPostgres(db))
+      await sql`insert into product_name_grams (gram, product_id) ${pieces} on conflict do nothing`.execute(
+        db,
+      )
+    else await sql`insert or ignore into product_name_grams (gram, product_id) ${pieces}`.execute(db)
   },
 }
 
