@@ -48,7 +48,10 @@ const WORDS = [
   '雨伞',
   '手套',
 ]
-/** Search keys: one character in every name, common pieces, rare pieces, pieces no name has. */
+/**
+ * Search keys: one character in every name, common pieces, rare pieces, pieces each common but
+ * rarely together, one piece repeated, pieces no name has.
+ */
 const SEARCH_KEYS = [
   '号',
   '迷你背包款 12',
@@ -57,6 +60,8 @@ const SEARCH_KEYS = [
   '轻奢台灯款',
   '9999',
   '款 4711 号',
+  '款 12 号',
+  '0000',
   '不存在的词',
 ]
 /** Per operation: at most this many timed requests, or this many seconds. */
@@ -72,6 +77,14 @@ interface Catalogue {
   subs: number[]
   close(): Promise<void>
 }
+
+/** Every search piece of every product, as the name triggers make them one product at a time. */
+const ALL_PIECES = [1, 2, 3]
+  .map(
+    (size) => `select substr(lower(name), n, ${size}), id from products join name_positions
+      on n <= length(name)${size === 3 ? ' - 2' : ''}`,
+  )
+  .join(' union ')
 
 /** Triggers that fill a new product's search pieces and stored columns, one product at a time. */
 const FILLING_TRIGGERS = ['products_grams_insert', 'products_top_insert']
@@ -98,9 +111,7 @@ function fillOnSqlite(sqlite: SQLite.Database, products: number, row: (i: number
     for (const t of setAside) sqlite.exec(`drop trigger ${t.name}`)
     sqlite.exec('drop index product_name_grams_product')
     for (let i = 0; i < products; i++) insert.run(...row(i))
-    sqlite.exec(`insert or ignore into product_name_grams (gram, product_id)
-      select substr(lower(name), n, 2), id from products join name_positions on n <= length(name)
-      union select substr(lower(name), n, 1), id from products join name_positions on n <= length(name)`)
+    sqlite.exec(`insert or ignore into product_name_grams (gram, product_id) ${ALL_PIECES}`)
     sqlite.exec('create index product_name_grams_product on product_name_grams (product_id)')
     if (hasTop)
       sqlite.exec(`update products set top_category_id =
@@ -162,11 +173,7 @@ async function openCatalogue(products: number, databaseUrl?: string): Promise<Ca
         (${sql.val(KINDS)}::text[])[i % ${KINDS.length} + 1] || (${sql.val(WORDS)}::text[])[(i * 7) % ${WORDS.length} + 1] || '款 ' || i || ' 号',
         i % 97, case when i % 20 = 3 then 0 else 1 end, 990, 10, 1, 1
       from generate_series(0, ${products - 1}::int) as i`.execute(db)
-    await sql`insert into product_name_grams (gram, product_id)
-      select substr(lower(name), n, 2), id from products join name_positions on n <= length(name)
-      union select substr(lower(name), n, 1), id from products join name_positions on n <= length(name)`.execute(
-      db,
-    )
+    await sql.raw(`insert into product_name_grams (gram, product_id) ${ALL_PIECES}`).execute(db)
     await sql`update products set top_category_id =
       (select coalesce(c.parent_id, c.id) from categories c where c.id = products.category_id)`.execute(db)
     await sql`alter table products enable trigger user`.execute(db)

@@ -70,6 +70,8 @@ const OPERATIONS: [string, string, () => Record<string, string | number>, boolea
   ['a one-character search', '/Product/lists', () => ({ search_key: '号' })],
   ['a search of common pieces', '/Product/lists', () => ({ search_key: '迷你背包款 12' })],
   ['a search of a rare piece', '/Product/lists', () => ({ search_key: '款 7 号' })],
+  ['a search of one piece repeated', '/Product/lists', () => ({ search_key: '0000' })],
+  ['a search as long as a piece', '/Product/lists', () => ({ search_key: '背包款' })],
   ["the shopper's orders", '/Order/lists', () => ({}), true],
 ]
 

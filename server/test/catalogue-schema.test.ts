@@ -28,7 +28,7 @@ async function gramsOf(db: OpenedDatabase['db'], productId: number) {
 }
 
 describe('product name search index', () => {
-  it('keeps the one- and two-character pieces of the lower-cased name in step with the name', async () => {
+  it('keeps the one-, two- and three-character pieces of the lower-cased name in step with the name', async () => {
     const { db, providerId } = await freshDb()
     const t = 1
     const p = await db
@@ -36,9 +36,9 @@ describe('product name search index', () => {
       .values({ provider_id: providerId, name: '红Ab', created_at: t, updated_at: t })
       .returning('id')
       .executeTakeFirstOrThrow()
-    expect(await gramsOf(db, p.id)).toEqual(['a', 'ab', 'b', '红', '红a'].sort())
-    await db.updateTable('products').set({ name: '茶叶' }).where('id', '=', p.id).execute()
-    expect(await gramsOf(db, p.id)).toEqual(['叶', '茶', '茶叶'].sort())
+    expect(await gramsOf(db, p.id)).toEqual(['a', 'ab', 'b', '红', '红a', '红ab'].sort())
+    await db.updateTable('products').set({ name: '茶叶罐' }).where('id', '=', p.id).execute()
+    expect(await gramsOf(db, p.id)).toEqual(['叶', '叶罐', '罐', '茶', '茶叶', '茶叶罐'].sort())
     await db.deleteFrom('products').where('id', '=', p.id).execute()
     expect(await gramsOf(db, p.id)).toEqual([])
   })

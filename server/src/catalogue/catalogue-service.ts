@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { isPostgres, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import { amountText } from '../shared/money.js'
@@ -8,7 +8,7 @@ import { absoluteUrl } from '../shared/picture-url.js'
 export const LIST_LIMIT = 200
 /** Products shown under each top category on the category screen. */
 const CATEGORY_ROW = 10
-/** Grams whose match count is looked at to pick the rarest one to drive a search. */
+/** Matches of each piece looked at to put the thinnest first in a search's walk. */
 const GRAM_SAMPLE = 2000
 
 export interface ListProduct {
@@ -142,63 +142,152 @@ async function category(db: Queryable, id: number) {
   return row ?? fail('分类不存在')
 }
 
-/** Pieces of a search text that the name index holds. */
+/** Longest piece of a name that the name index holds. */
+const PIECE = 3
+
+/**
+ * Pieces of a search text that the name index holds: the text itself when it is that short, else
+ * its pieces of the longest size (each shorter piece of the text lies within one of them).
+ */
 export function searchGrams(key: string): string[] {
   const chars = [...key.toLowerCase()]
-  if (chars.length < 2) return chars
+  if (chars.length <= PIECE) return chars.length === 0 ? [] : [chars.join('')]
   const grams = new Set<string>()
-  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i]! + chars[i + 1]!)
+  for (let i = 0; i + PIECE <= chars.length; i++) grams.add(chars.slice(i, i + PIECE).join(''))
   return [...grams]
 }
 
-/** How thinly a piece is spread over the first products: few matches, or the id its sample ends at. */
-async function pieceSpread(db: Queryable, gram: string) {
-  const row = await sql<{ n: number; last: number | null }>`select count(*) as n, max(product_id) as last from
-    (select product_id from product_name_grams where gram = ${gram}
-      order by product_id limit ${GRAM_SAMPLE}) as sample`.execute(db)
-  return { gram, n: Number(row.rows[0]?.n ?? 0), last: Number(row.rows[0]?.last ?? 0) }
+/**
+ * How thinly each piece is spread over the first products: few matches, or the id its sample ends
+ * at. One statement for all the pieces.
+ */
+async function pieceSpreads(db: Queryable, grams: string[]) {
+  const samples = grams.map(
+    (gram) => sql`select cast(${gram} as text) as gram, count(*) as n, max(product_id) as last from
+      (select product_id from product_name_grams where gram = ${gram}
+        order by product_id limit ${GRAM_SAMPLE}) as sample`,
+  )
+  const rows = await sql<{ gram: string; n: number | string; last: number | null }>`${sql.join(
+    samples,
+    sql` union all `,
+  )}`.execute(db)
+  return rows.rows.map((r) => ({ gram: r.gram, n: Number(r.n), last: Number(r.last ?? 0) }))
+}
+
+/** The search text found in a product's name; the name index only narrows the products down. */
+function nameHolds(db: Queryable, name: RawBuilder<unknown>, key: string) {
+  return isPostgres(db)
+    ? sql<boolean>`strpos(lower(${name}), ${key}) > 0`
+    : sql<boolean>`instr(lower(${name}), ${key}) > 0`
 }
 
 /**
- * Name search through the piece index, in product order, stopping after a page of hits. The piece
- * that is thinnest over the first products drives the walk: a piece with fewer matches than the
- * sample is walked whole; among pieces that fill it, the one whose sample reaches the furthest id.
- * The other pieces are checked by key, and the name itself settles the match.
+ * Name search through the piece index, in product order, stopping after a page of hits. A text
+ * of one piece walks that piece. A text of several walks them all together in product order
+ * (`leapfrog`), the thinnest first, each seeking its next product from the furthest one the
+ * others have reached, so that the walk skips what any one piece lacks; the name itself settles
+ * the match.
  */
-export async function searchByName(db: Queryable, searchKey: string): Promise<ListRow[]> {
+export async function searchByName(
+  db: Queryable,
+  searchKey: string,
+  stepsPerStatement = WALK_STEPS,
+): Promise<ListRow[]> {
   const key = searchKey.trim().toLowerCase()
   const grams = searchGrams(key)
   if (grams.length === 0) return []
-  const spreads = await Promise.all(grams.map((gram) => pieceSpread(db, gram)))
+  if (grams.length === 1) return walkOnePiece(db, grams[0]!, key)
+  const spreads = await pieceSpreads(db, grams)
   const full = (s: { n: number }) => s.n >= GRAM_SAMPLE
   spreads.sort((a, b) => Number(full(a)) - Number(full(b)) || (full(a) ? b.last - a.last : a.n - b.n))
   if ((spreads[0]?.n ?? 0) === 0) return []
-  const [driver, ...others] = spreads.map((s) => s.gram)
+  return leapfrog(
+    db,
+    spreads.map((s) => s.gram),
+    key,
+    stepsPerStatement,
+  )
+}
+
+function walkOnePiece(db: Queryable, gram: string, key: string): Promise<ListRow[]> {
   let query = db
     .selectFrom('product_name_grams as g')
     .innerJoin('products', 'products.id', 'g.product_id')
     .select(LIST_COLUMNS)
-    .where('g.gram', '=', driver!)
+    .where('g.gram', '=', gram)
     // Checked on each product the walk meets, never a way into the products: the walk is in id
     // order. (SQLite's unary plus hides the column from its planner; PostgreSQL's would only blind
     // its estimate and make it scan the products instead.)
     .where(isPostgres(db) ? sql<boolean>`products.is_on_sale = 1` : sql<boolean>`+products.is_on_sale = 1`)
-  for (const gram of others) {
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('product_name_grams as o')
-          .select('o.product_id')
-          .where('o.gram', '=', gram)
-          .whereRef('o.product_id', '=', 'g.product_id'),
-      ),
-    )
-  }
-  if ([...key].length > 1)
-    query = query.where(
-      isPostgres(db)
-        ? sql<boolean>`strpos(lower(products.name), ${key}) > 0`
-        : sql<boolean>`instr(lower(products.name), ${key}) > 0`,
-    )
+  if ([...key].length > 1) query = query.where(nameHolds(db, sql.ref('products.name'), key))
   return query.orderBy('g.product_id').limit(LIST_LIMIT).execute()
+}
+
+/** Rounds of the walk one statement takes at most, so that a long walk leaves room for other reads. */
+const WALK_STEPS = 2000
+
+/**
+ * The walk of several pieces together, one statement a stretch: each round seeks the first piece's
+ * next product from where the walk stands, and each other piece's next from the product the one
+ * before reached. When none moved past the first, that product has every piece and its name is
+ * looked at; otherwise the walk goes on from the furthest product reached. A statement stops after
+ * a page of hits or `steps` rounds, and the next one goes on from where it stopped.
+ */
+async function leapfrog(db: Queryable, grams: string[], key: string, steps: number): Promise<ListRow[]> {
+  const seek = (gram: string, from: RawBuilder<unknown>) =>
+    sql`(select product_id from product_name_grams where gram = ${gram} and product_id >= ${from}
+      order by product_id limit 1)`
+  const [first, ...rest] = grams
+  const round = (from: RawBuilder<unknown>) => {
+    const reached = rest.reduce((at, gram) => seek(gram, at), seek(first!, from))
+    return sql`${seek(first!, from)}, ${reached}`
+  }
+  const next = sql`case when w.reached = w.candidate then w.candidate + 1 else w.reached end`
+  const hit = sql`case when w.reached = w.candidate then
+      case when exists (select 1 from products p where p.id = w.candidate and p.is_on_sale = 1
+        and ${nameHolds(db, sql.ref('p.name'), key)}) then 1 else 0 end
+    else 0 end`
+  const found: ListRow[] = []
+  let from = 0
+  for (;;) {
+    const wanted = LIST_LIMIT - found.length
+    const rows = await sql<
+      ListRow & { candidate: number | null; reached: number | null; steps: number; hit: number }
+    >`
+      with recursive walk (candidate, reached, found, steps) as (
+        select ${round(sql`${from}`)}, 0, 1
+        union all
+        select ${round(next)}, w.found + ${hit}, w.steps + 1 from walk w
+        where w.candidate is not null and w.reached is not null and w.steps < ${steps}
+          and w.found + ${hit} < ${wanted}
+      )
+      select w.candidate, w.reached, w.steps, ${hit} as hit, ${sql.join(LIST_COLUMNS.map((c) => sql.ref(c)))}
+      from walk w left join products on products.id = w.candidate
+      where ${hit} = 1 or w.steps = ${steps}`.execute(db)
+    let last: (typeof rows.rows)[number] | undefined
+    for (const row of rows.rows) {
+      if (Number(row.hit) === 1) found.push(listRow(row))
+      if (Number(row.steps) === steps) last = row
+    }
+    if (!last || last.candidate === null || last.reached === null || found.length >= LIST_LIMIT) break
+    from = last.reached === last.candidate ? last.candidate + 1 : last.reached
+  }
+  return found.sort((a, b) => a.id - b.id)
+}
+
+function listRow(row: ListRow): ListRow {
+  const { id, product_type, product_type_text, label_text, picture, name } = row
+  const { discount_price, need_point, sv_total_num, sort } = row
+  return {
+    id,
+    product_type,
+    product_type_text,
+    label_text,
+    picture,
+    name,
+    discount_price,
+    need_point,
+    sv_total_num,
+    sort,
+  }
 }

@@ -1,0 +1,143 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { searchByName } from '../src/catalogue/catalogue-service.js'
+import { isPostgres, openDatabase, type OpenedDatabase, type Queryable } from '../src/db/database.js'
+import { migrate, MIGRATIONS } from '../src/db/migrate.js'
+import { addProvider } from './commerce-fixture.js'
+import { openPostgres } from '../src/db/postgres.js'
+import { createTestShop, freshSchema, ON_POSTGRES, type TestSchema, type TestShop } from './helpers.js'
+
+/**
+ * The name search answers what a plain scan of every name answers, whatever the text: names that
+ * hold a text's pieces out of order, apart, overlapping or repeated; pieces of surrogate pairs,
+ * capitals and the characters LIKE treats as patterns; more hits than one answer carries; and the
+ * walk cut into statements of a few rounds each, continued where each stopped.
+ */
+
+const NAMES: ((i: number) => string)[] = [
+  (i) => `款 ${i} 号`,
+  (i) => `000 0${i}`,
+  (i) => `00 00 ${i}`,
+  (i) => `0000${i % 4}`,
+  (i) => `哈哈哈 ${i}`,
+  (i) => `哈哈哈哈${i % 7}`,
+  (i) => `ABab ${i}`,
+  (i) => `abA-${i}`,
+  (i) => `保温杯壶 ${i % 5}`,
+  (i) => `杯壶保温杯 ${i}`,
+  (i) => `温杯保 温杯${i}`,
+  (i) => `😀😀杯 ${i}`,
+  (i) => `杯😀😀😀 ${i % 3}`,
+  (i) => `ÄÖ äö a_b%c ${i}`,
+  (i) => `迷你杯壶款 ${i} 号`,
+  (i) => `迷你杯壶款 ${i} 号 迷你`,
+]
+
+const KEYS = [
+  ...['0', '号', '杯', 'a', '😀', 'x'],
+  ...['00', '0000', '00000', '000 0', '0 00', '00 00 1', '0000 0'],
+  ...['abab', 'ABA', 'bab', 'aba-1', 'äö', 'ÄÖ', '_b%', 'a_b%c 1'],
+  ...['哈哈哈', '哈哈哈哈', '哈哈哈哈哈', '哈哈哈 1'],
+  ...['保温杯壶', '杯壶保温', '温杯保温', '壶保温杯', '保温杯 1', '温杯保 温杯1'],
+  ...['😀😀', '😀杯', '😀😀😀😀', '杯😀😀😀 1'],
+  ...['迷你杯壶', '迷你杯壶款', '款 12 号', '款 1', ' 1 号', '号 迷你', '1 号 迷', '不存在的词'],
+]
+
+let shop: TestShop
+
+beforeAll(async () => {
+  shop = await createTestShop()
+  const db = shop.shop.db
+  const providerId = await addProvider(db, '测试店')
+  const rows = Array.from({ length: 2000 }, (_, i) => ({
+    provider_id: providerId,
+    name: NAMES[i % NAMES.length]!(i),
+    sort: i % 3,
+    is_on_sale: i % 9 === 4 ? 0 : 1,
+    created_at: 1,
+    updated_at: 1,
+  }))
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('products')
+      .values(rows.slice(i, i + 200))
+      .execute()
+})
+afterAll(() => shop.close())
+
+/** The plain reading: the first page of on-sale products whose lower-cased name holds the text, by id. */
+async function scanned(db: Queryable, key: string): Promise<number[]> {
+  const text = key.trim().toLowerCase()
+  const holds = isPostgres(db)
+    ? sql<boolean>`strpos(lower(name), ${text}) > 0`
+    : sql<boolean>`instr(lower(name), ${text}) > 0`
+  const rows = await db
+    .selectFrom('products')
+    .select('id')
+    .where('is_on_sale', '=', 1)
+    .where(holds)
+    .orderBy('id')
+    .limit(200)
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
+
+describe('name search against a scan of every name', () => {
+  it('fills a whole page from several pieces walked together', async () => {
+    expect(await scanned(shop.shop.db, '迷你杯壶')).toHaveLength(200)
+  })
+
+  it.each(KEYS)('finds "%s" as the scan does, whole and in short statements', async (key) => {
+    const expected = await scanned(shop.shop.db, key)
+    const res = await shop.post('/Product/lists', { search_key: key })
+    expect(res.body.data.product_list.map((p: { product_id: string }) => Number(p.product_id))).toEqual(
+      expected,
+    )
+    for (const steps of [1, 4])
+      expect(ids(await searchByName(shop.shop.db, key, steps)), `${steps} rounds`).toEqual(expected)
+  })
+
+  it('follows a renamed product by its three-character pieces', async () => {
+    const db = shop.shop.db
+    const [first] = await scanned(db, '保温杯壶')
+    await db.updateTable('products').set({ name: '茶盘壶保温' }).where('id', '=', first!).execute()
+    for (const key of ['保温杯壶', '茶盘壶保温', '盘壶保', '壶保温杯'])
+      expect(ids(await searchByName(db, key)), key).toEqual(await scanned(db, key))
+  })
+})
+
+describe('three-character pieces of a catalogue made before them', () => {
+  let opened: OpenedDatabase | undefined
+  let schema: TestSchema | undefined
+  afterAll(async () => {
+    await opened?.close()
+    await schema?.drop()
+  })
+
+  it('are filled in when the index grows them', async () => {
+    schema = ON_POSTGRES ? await freshSchema() : undefined
+    opened = schema ? openPostgres(schema.url, 2) : openDatabase(':memory:')
+    const db = opened.db
+    await migrate(
+      db,
+      MIGRATIONS.filter((m) => m.name < '091'),
+    )
+    const providerId = await addProvider(db, '旧店')
+    await db
+      .insertInto('products')
+      .values(
+        ['保温杯壶', '杯壶保温', '0000 1', '000 0'].map((name) => ({
+          provider_id: providerId,
+          name,
+          created_at: 1,
+          updated_at: 1,
+        })),
+      )
+      .execute()
+    await migrate(db)
+    for (const key of ['保温杯壶', '杯壶', '0000', '000 0', '温杯壶'])
+      expect(ids(await searchByName(db, key)), key).toEqual(await scanned(db, key))
+  })
+})
