@@ -273,10 +273,13 @@ async function timeAll(c: Catalogue): Promise<Map<string, Timing>> {
   return out
 }
 
-/** The longest stall of the server's event loop while every operation runs once more, in ms. */
+/**
+ * The longest stall of the server's event loop while every operation runs once more, in ms. The
+ * server shares this process with the bench: only the time the requests run is watched, not the
+ * forking of the load processes before them.
+ */
 async function longestStall(c: Catalogue): Promise<number> {
   const h = monitorEventLoopDelay({ resolution: 5 })
-  h.enable()
   for (const op of operations(c))
     await load({
       port: c.port,
@@ -285,8 +288,8 @@ async function longestStall(c: Catalogue): Promise<number> {
       maxRequests: 20,
       maxSeconds: 2,
       bodies: [{ form: op.form }],
+      running: (on) => (on ? h.enable() : h.disable()),
     })
-  h.disable()
   return h.max / 1e6
 }
 

@@ -25,6 +25,11 @@ export interface LoadOptions {
   okPrefix?: string
   /** Processes that share the connections. @default 4, never more than the connections */
   processes?: number
+  /**
+   * Told true once the generator processes are started and false once they have all answered, so
+   * that a measure of this process (its event loop's stalls) leaves out their start, which forks.
+   */
+  running?: (on: boolean) => void
 }
 
 interface WorkerAnswer {
@@ -65,6 +70,7 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
   const connections = shares(opts.connections, processes)
   const requests = shares(opts.maxRequests, processes)
   const deadline = Date.now() + opts.maxSeconds * 1000
+  opts.running?.(true)
   const parts = await Promise.all(
     workers.map(
       (worker, i) =>
@@ -86,6 +92,7 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
         }),
     ),
   )
+  opts.running?.(false)
   // Each process timed its own loops; the run lasted as long as the longest of them.
   const seconds = Math.max(...parts.map((p) => p.seconds))
   const done = parts.reduce((n, p) => n + p.done, 0)
