@@ -280,6 +280,17 @@ async function timeAll(c: Catalogue): Promise<Map<string, Timing>> {
  */
 async function longestStall(c: Catalogue): Promise<number> {
   const h = monitorEventLoopDelay({ resolution: 5 })
+  let longest = 0
+  // Watched afresh for each operation: a histogram enabled again counts the time it was off.
+  const watch = (on: boolean) => {
+    if (on) {
+      h.reset()
+      h.enable()
+      return
+    }
+    h.disable()
+    longest = Math.max(longest, h.max)
+  }
   for (const op of operations(c))
     await load({
       port: c.port,
@@ -288,9 +299,9 @@ async function longestStall(c: Catalogue): Promise<number> {
       maxRequests: 20,
       maxSeconds: 2,
       bodies: [{ form: op.form }],
-      running: (on) => (on ? h.enable() : h.disable()),
+      running: watch,
     })
-  return h.max / 1e6
+  return longest / 1e6
 }
 
 /** productDetail under load alone, then with one client repeating `slow`: the share of its rate lost. */
