@@ -1,8 +1,12 @@
 import { overlayStackOf } from '../../app/overlay-stack'
-import type { NetworkType, Platform, ShareOptions } from '../index'
+import type { DownloadOutcome, NetworkType, Platform } from '../index'
 import { lazyModule } from './lazy-module'
 import { createLiveRegion, createToastHost } from './live-region'
 import { sandboxPay } from './pay'
+import { fileNameOf, shareInBrowser } from './share'
+
+/** A download gives up after this long, as the phone's downloader does. */
+const DOWNLOAD_TIMEOUT_MS = 60000
 
 type VantParts = typeof import('./vant-parts')
 
@@ -49,6 +53,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const withVant = (run: (v: VantParts) => void) =>
     void vant().then(run, (error: unknown) => console.debug('[velunda] dialog kit failed to load', error))
   let dismissOpenModal: (() => void) | undefined
+  // The names that downloaded files are kept under, by their local address.
+  const downloadedNames = new Map<string, string>()
 
   const platform: Platform = {
     toast({ title, icon = 'none', duration }) {
@@ -96,14 +102,32 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     setClipboard: (text) => copyText(win, text),
     pickImage: () => pickImage(doc),
+    async downloadFile(url): Promise<DownloadOutcome> {
+      if (url === '') return { ok: false }
+      try {
+        // A plain fetch: the picture addresses need no token, and none is sent.
+        const response = await win.fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) })
+        const blob = await response.blob()
+        const tempFilePath = URL.createObjectURL(blob)
+        downloadedNames.set(tempFilePath, fileNameOf(url))
+        return { ok: true, statusCode: response.status, tempFilePath }
+      } catch {
+        return { ok: false }
+      }
+    },
     async saveImage(url) {
+      // A browser has no photo album: the picture is downloaded as a file instead.
       const link = doc.createElement('a')
       link.href = url
-      link.download = url.split('/').pop()?.split('?')[0] || 'picture.png'
+      link.download = downloadedNames.get(url) ?? fileNameOf(url)
       link.rel = 'noopener'
       doc.body.appendChild(link)
       link.click()
       link.remove()
+      if (downloadedNames.delete(url)) {
+        // The click starts the download from the blob; it is let go once the download has it.
+        win.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_TIMEOUT_MS)
+      }
       return true
     },
     makePhoneCall(phone) {
@@ -120,7 +144,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       // Browsers close only windows that a script opened; elsewhere the app shows its quit page.
       options.onQuit()
     },
-    share: (share) => shareInBrowser(platform, share),
+    share: (share) =>
+      shareInBrowser(
+        {
+          win,
+          platform,
+          openPanel: async (content, actions) =>
+            (await vant()).openSharePanel(content, actions, doc, overlays),
+        },
+        share,
+      ),
     pay: (provider, orderInfo) => sandboxPay(provider, orderInfo, options.baseUrl, { document: doc }),
     isOnline: () => win.navigator.onLine,
     onOnlineChange(listener) {
@@ -190,28 +223,4 @@ function pickImage(doc: Document): Promise<{ url: string; name: string; blob: Bl
     doc.body.appendChild(input)
     input.click()
   })
-}
-
-/** There is no chat app to hand a share to in a browser: offer to copy the link or keep the picture. */
-async function shareInBrowser(platform: Platform, share: ShareOptions): Promise<boolean> {
-  if (share.type === 0) {
-    const text = [share.title, share.summary, share.href].filter(Boolean).join('\n')
-    if ((await platform.actionSheet(['复制链接'])) !== 0) return false
-    const copied = await platform.setClipboard(share.href ? text : (share.title ?? ''))
-    platform.toast({
-      title: copied ? '已复制链接' : '复制失败',
-      icon: copied ? 'success' : 'none',
-      duration: 2000,
-    })
-    return copied
-  }
-  if (!share.imageUrl) return false
-  if ((await platform.actionSheet(['保存图片'])) !== 0) return false
-  const saved = await platform.saveImage(share.imageUrl)
-  platform.toast({
-    title: saved ? '已保存图片' : '保存失败',
-    icon: saved ? 'success' : 'none',
-    duration: 2000,
-  })
-  return saved
 }
