@@ -53,8 +53,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const withVant = (run: (v: VantParts) => void) =>
     void vant().then(run, (error: unknown) => console.debug('[velunda] dialog kit failed to load', error))
   let dismissOpenModal: (() => void) | undefined
-  // The names that downloaded files are kept under, by their local address.
-  const downloadedNames = new Map<string, string>()
+  // What was downloaded, by its local address: the name to keep it under and what the server said it is.
+  const downloaded = new Map<string, { name: string; type: string }>()
 
   const platform: Platform = {
     toast({ title, icon = 'none', duration }) {
@@ -109,25 +109,29 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         const response = await win.fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) })
         const blob = await response.blob()
         const tempFilePath = URL.createObjectURL(blob)
-        downloadedNames.set(tempFilePath, fileNameOf(url))
+        downloaded.set(tempFilePath, { name: fileNameOf(url), type: blob.type })
         return { ok: true, statusCode: response.status, tempFilePath }
       } catch {
         return { ok: false }
       }
     },
     async saveImage(url) {
+      const file = downloaded.get(url)
+      if (file !== undefined) {
+        downloaded.delete(url)
+        // The click starts the download from the blob; it is let go once the download has it.
+        win.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_TIMEOUT_MS)
+        // A body that is no picture (a proxy's error page sent with 200) is not kept as one.
+        if (!file.type.startsWith('image/')) return false
+      }
       // A browser has no photo album: the picture is downloaded as a file instead.
       const link = doc.createElement('a')
       link.href = url
-      link.download = downloadedNames.get(url) ?? fileNameOf(url)
+      link.download = file?.name ?? fileNameOf(url)
       link.rel = 'noopener'
       doc.body.appendChild(link)
       link.click()
       link.remove()
-      if (downloadedNames.delete(url)) {
-        // The click starts the download from the blob; it is let go once the download has it.
-        win.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_TIMEOUT_MS)
-      }
       return true
     },
     makePhoneCall(phone) {

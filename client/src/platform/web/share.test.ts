@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, assert, beforeAll, describe, expect, it, vi } from 'vitest'
 import { OverlayStack } from '../../app/overlay-stack'
 import type { ShareOptions } from '../index'
 import { createWebPlatform } from './index'
@@ -201,10 +201,13 @@ describe('web platform downloads and pictures', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
-  it('keeps a downloaded picture as a file named after the address it came from', async () => {
+  it.each([
+    ['image/png', true, [['blob:local/2', 'k3.png']]],
+    ['text/html;charset=utf-8', false, []],
+  ])('keeps a downloaded %s as a file named after its address: %s', async (type, kept, links) => {
     vi.stubGlobal(
       'fetch',
-      vi.fn(async () => new Response('x', { status: 200 })),
+      vi.fn(async () => new Response('x', { status: 200, headers: { 'content-type': type } })),
     )
     URL.createObjectURL = vi.fn(() => 'blob:local/2')
     URL.revokeObjectURL = vi.fn()
@@ -214,7 +217,8 @@ describe('web platform downloads and pictures', () => {
     })
     const platform = web()
     const download = await platform.downloadFile('https://shop.test/poster/7/k3.png')
-    expect(download.ok && (await platform.saveImage(download.tempFilePath))).toBe(true)
-    expect(clicked.map((a) => [a.getAttribute('href'), a.download])).toEqual([['blob:local/2', 'k3.png']])
+    assert(download.ok)
+    expect(await platform.saveImage(download.tempFilePath)).toBe(kept)
+    expect(clicked.map((a) => [a.getAttribute('href'), a.download])).toEqual(links)
   })
 })
