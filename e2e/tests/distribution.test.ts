@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
 import { presetStore, toast, topScreen, waitForRoute } from '../harness/app.js'
@@ -6,9 +8,15 @@ import { checkOverlay, checkScreen } from '../harness/a11y.js'
 import { shot } from '../harness/browser.js'
 import { DEMO_SHOPPER, loginBuyer } from '../harness/operator.js'
 import { useSession } from '../harness/session.js'
+import { REPO } from '../harness/shop-server.js'
 import { closeHomeMessage } from '../harness/shopper.js'
 
 const CENTRE = '/pages/agency/AgencyCenter'
+const POSTER = '/pages/user/Poster'
+
+/** A small PNG (the app's default head picture) to stand in for a drawn poster, and its address. */
+const STAND_IN_POSTER = (base: string) => `${base}/journey/poster.png`
+const PNG = fs.readFileSync(path.join(REPO, 'client/public/static/icon/touxiang.png'))
 
 describe('the agent at the service centre', () => {
   const session = useSession()
@@ -34,7 +42,7 @@ describe('the agent at the service centre', () => {
     assert.equal(await centre.getByRole('link').count(), 0)
     await checkScreen(page, 'the service centre of a visitor')
 
-    await page.getByRole('button', { name: '分享' }).click()
+    await page.getByRole('button', { name: '分享', exact: true }).click()
     const sheet = shareSheet(page)
     await checkOverlay(page, sheet, 'the invitation share sheet')
     await shot(page, 'distribution-share-sheet')
@@ -71,5 +79,93 @@ describe('the agent at the service centre', () => {
     assert.deepEqual(await centre.getByRole('link').allTextContents(), ['我的粉丝', '会员', '海报'])
     await checkScreen(page, 'the service centre of an agent')
     await shot(page, 'distribution-centre')
+  })
+
+  /**
+   * Opens the poster screen with the poster answer and the poster picture played by the journey:
+   * `picture()` says, at each load, how the picture's address answers.
+   */
+  async function openPoster(
+    posterAnswer: { status: number; msg: string; data: unknown },
+    picture: () => 'png' | 'html' | 404 | 'abort',
+  ): Promise<Page> {
+    const page = await session.open(
+      POSTER,
+      async (context) => {
+        await presetStore(context, { Token: 'journey-token', sn: 'VELUNDA1', xieyi: 'open' })
+        await context.route('**/Api/UserCenter/qrcode', (route) =>
+          route.fulfill({ contentType: 'application/json', body: JSON.stringify(posterAnswer) }),
+        )
+        await context.route(STAND_IN_POSTER(session.shop.baseUrl), (route) => {
+          const answer = picture()
+          if (answer === 'abort') return route.abort('internetdisconnected')
+          if (answer === 404) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'gone' })
+          if (answer === 'html') return route.fulfill({ contentType: 'text/html', body: '<p>登录页</p>' })
+          return route.fulfill({ contentType: 'image/png', body: PNG })
+        })
+      },
+      { expectedFailures: [/\/journey\/poster\.png$/] },
+    )
+    await waitForRoute(page, POSTER)
+    return page
+  }
+
+  /** Asks to save the poster from the sheet, which stays open after a choice, and confirms. */
+  async function savePoster(page: Page): Promise<void> {
+    if (!(await shareSheet(page).isVisible())) {
+      await page.getByRole('button', { name: '分享', exact: true }).click()
+    }
+    await shareSheet(page).getByRole('button', { name: '保存海报' }).click()
+    const question = page.getByRole('dialog').filter({ hasText: '是否将图片保存至本地相册？' })
+    await question.getByRole('button', { name: '确定' }).click()
+    await question.waitFor({ state: 'hidden' })
+  }
+
+  it('a poster the server did not draw says so, keeps the code, and cannot be downloaded', async () => {
+    const page = await openPoster({ status: 0, msg: '海报未生成', data: {} }, () => 'png')
+    await toast(page, '海报加载失败').waitFor()
+    assert.equal((await topScreen(page).locator('.code').textContent())?.trim(), '您的推广码:VELUNDA1')
+    await checkScreen(page, 'a poster that was not drawn')
+    await savePoster(page)
+    await toast(page, '图片下载失败').waitFor()
+  })
+
+  it('saving the poster tells a failed download, a body that is no picture, another status and a saved file apart', async () => {
+    let picture: 'png' | 'html' | 404 | 'abort' = 'png'
+    const posterUrl = STAND_IN_POSTER(session.shop.baseUrl)
+    const page = await openPoster({ status: 1, msg: '', data: { qrcode_url: posterUrl } }, () => picture)
+    const poster = topScreen(page)
+    await poster.locator('img.poster-picture').waitFor()
+    await checkScreen(page, 'the poster')
+
+    picture = 'abort'
+    await savePoster(page)
+    await toast(page, '图片下载失败').waitFor()
+    picture = 'html'
+    await savePoster(page)
+    await toast(page, '保存失败，请稍后重试').waitFor()
+    await toast(page, '保存失败，请稍后重试').waitFor({ state: 'hidden' })
+    // A download answered with another status than 200 shows nothing.
+    picture = 404
+    const answered = page.waitForResponse(posterUrl)
+    await savePoster(page)
+    assert.equal((await answered).status(), 404)
+    await page.waitForTimeout(300)
+    assert.equal(await page.locator('.van-toast').filter({ visible: true }).count(), 0)
+
+    picture = 'png'
+    const downloaded = page.waitForEvent('download')
+    await savePoster(page)
+    await toast(page, '保存成功').waitFor()
+    assert.equal((await downloaded).suggestedFilename(), 'poster.png')
+    await shareSheet(page).getByRole('button', { name: '取消' }).click()
+    await shareSheet(page).waitFor({ state: 'hidden' })
+
+    // A long press (a mouse's context menu) asks the same question.
+    await poster.locator('img.poster-picture').click({ button: 'right' })
+    const question = page.getByRole('dialog').filter({ hasText: '是否将图片保存至本地相册？' })
+    await checkOverlay(page, question, 'the poster save question')
+    await question.getByRole('button', { name: '取消' }).click()
+    await question.waitFor({ state: 'hidden' })
   })
 })
