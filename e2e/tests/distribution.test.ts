@@ -93,6 +93,9 @@ describe('the agent at the service centre', () => {
       POSTER,
       async (context) => {
         await presetStore(context, { Token: 'journey-token', sn: 'VELUNDA1', xieyi: 'open' })
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+          origin: session.shop.baseUrl,
+        })
         await context.route('**/Api/UserCenter/qrcode', (route) =>
           route.fulfill({ contentType: 'application/json', body: JSON.stringify(posterAnswer) }),
         )
@@ -167,5 +170,42 @@ describe('the agent at the service centre', () => {
     await checkOverlay(page, question, 'the poster save question')
     await question.getByRole('button', { name: '取消' }).click()
     await question.waitFor({ state: 'hidden' })
+  })
+
+  it('the poster is shared as a picture to keep, and its code is copied', async () => {
+    const posterUrl = STAND_IN_POSTER(session.shop.baseUrl)
+    const page = await openPoster({ status: 1, msg: '', data: { qrcode_url: posterUrl } }, () => 'png')
+    const poster = topScreen(page)
+    await poster.locator('img.poster-picture').waitFor()
+    // The share picture under the poster opens the same sheet as the title button.
+    await poster.getByRole('button', { name: '分享海报' }).click()
+    const sheet = shareSheet(page)
+    await checkOverlay(page, sheet, 'the poster share sheet')
+    await shot(page, 'distribution-poster-sheet')
+    assert.deepEqual(await sheet.locator('.label').allTextContents(), [
+      '微信聊天',
+      '微信朋友圈',
+      '复制推广码',
+      '保存海报',
+    ])
+
+    await sheet.getByRole('button', { name: '复制推广码' }).click()
+    await toast(page, '复制成功').waitFor()
+    assert.equal(
+      await page.evaluate(() => navigator.clipboard.readText().catch(() => 'unreadable')),
+      'VELUNDA1',
+    )
+
+    await sheet.getByRole('button', { name: '微信朋友圈' }).click()
+    const panel = sharePanel(page)
+    await panel.locator('img').waitFor()
+    await checkOverlay(page, panel, 'the poster share panel')
+    await shot(page, 'distribution-poster-panel')
+    const downloaded = page.waitForEvent('download')
+    await panel.getByRole('button', { name: '保存图片' }).click()
+    await toast(page, '已保存图片').waitFor()
+    assert.equal((await downloaded).suggestedFilename(), 'poster.png')
+    await panel.getByRole('button', { name: '关闭' }).click()
+    await toast(page, '分享成功').waitFor()
   })
 })

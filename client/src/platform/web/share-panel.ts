@@ -60,7 +60,13 @@ export function openSharePanel(
               onFocus: (event: FocusEvent) => (event.target as HTMLInputElement).select(),
             }),
           ]
-        : [h(AppPicture, { class: 'velunda-share__picture', src: content.imageUrl, alt: content.title })]
+        : [
+            h(AppPicture, {
+              class: 'velunda-share__picture',
+              src: content.imageUrl,
+              alt: content.title || '分享的图片',
+            }),
+          ]
     const app = createApp({
       render: () =>
         h(
