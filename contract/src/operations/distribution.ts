@@ -36,55 +36,52 @@ export interface AgencyIncome {
 
 const AGENCY_LOG = { area_agent_id: 'id', page: 'int' } as const
 
-/** The agent's side: the poster, the team, withdrawals and income, regional agencies. None is served yet. */
+/** The agent's side: the poster, the team, withdrawals and income, regional agencies. */
 export const DISTRIBUTION_OPERATIONS = {
-  /** A picture the server renders for the user. */
-  getPoster: entry<{ qrcode_url: string }>()({ path: '/UserCenter/qrcode', auth: 'required', built: false }),
+  /**
+   * A picture the server renders for the user. Its address works without the `Token` header (the
+   * screen loads and saves it as a plain picture): its random part is the key, bound to the user.
+   */
+  getPoster: entry<{ qrcode_url: string }>()({ path: '/UserCenter/qrcode', auth: 'required' }),
   /** `level` is a member level: 1 the agents, 0 the ordinary members below the user. */
   myTeam: entry<{ team_list: TeamMember[]; count: number }>()({
     path: '/Invest/index',
     auth: 'required',
-    built: false,
     fields: { level: 'int' },
   }),
-  withdrawBalance: entry<{ balance: string }>()({ path: '/Withdraw/index', auth: 'required', built: false }),
+  /** The withdrawable earnings; below zero while a refund's reversal is owed. */
+  withdrawBalance: entry<{ balance: string }>()({ path: '/Withdraw/index', auth: 'required' }),
   /** `sum` as typed; `pay_type` is a withdrawal destination, not a pay way. */
   withdrawCreate: entry<NoData>()({
     path: '/Withdraw/create',
     auth: 'required',
-    built: false,
     fields: { sum: 'amount', pay_type: 'int' },
   }),
   withdrawLog: entry<{ withdraw_list: WithdrawRequest[] }>()({
     path: '/Withdraw/log',
     auth: 'required',
-    built: false,
   }),
   otherInfo: entry<{
     reward: { reward_type_name: string; sum: string }[]
     user_info: { nickname: string; cost: string }
-  }>()({ path: '/UserCenter/other_info', auth: 'required', built: false }),
+  }>()({ path: '/UserCenter/other_info', auth: 'required' }),
   getArea: entry<{ area_agent_list: Agency[] }>()({
     path: '/AreaAgent/index',
     auth: 'required',
-    built: false,
   }),
   /** The list stands in `data` inside the payload. */
   getAreaLog: entry<{ data: AgencyIncome[] }>()({
     path: '/AreaAgent/log',
     auth: 'required',
-    built: false,
     fields: AGENCY_LOG,
   }),
   referenceArea: entry<{ area_agent_list: Agency[] }>()({
     path: '/AreaAgent/reference_area',
     auth: 'required',
-    built: false,
   }),
   referenceAreaLog: entry<{ data: AgencyIncome[] }>()({
     path: '/AreaAgent/reference_area_log',
     auth: 'required',
-    built: false,
     fields: AGENCY_LOG,
   }),
 } as const
