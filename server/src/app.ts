@@ -18,6 +18,7 @@ import { PRELOAD_MARK } from './catalogue/home-preload.js'
 import { openReadThread } from './db/read-thread.js'
 import { startOrderCloser } from './checkout/order-closer.js'
 import { startPromotionTimer } from './promotions/promotion-timer.js'
+import { startDistributionTimer } from './distribution/distribution-timer.js'
 import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
 import { serveStoredPictures } from './http/stored-pictures.js'
@@ -85,6 +86,8 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   app.addHook('onClose', async () => stopOrderCloser())
   const stopPromotionTimer = startPromotionTimer(shop)
   app.addHook('onClose', async () => stopPromotionTimer())
+  const stopDistributionTimer = startDistributionTimer(shop)
+  app.addHook('onClose', async () => stopDistributionTimer())
   app.addHook('onClose', async () => {
     storage.close()
     await shop.reads?.destroy()

@@ -57,6 +57,10 @@ const EnvSchema = z.object({
   /** The secret itself, or a file that holds it: one of the two. */
   S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
   S3_SECRET_ACCESS_KEY_FILE: z.string().min(1).optional(),
+  /** Days after an order's receipt is confirmed before its commissions may be withdrawn. */
+  COMMISSION_RELEASE_DAYS: z.coerce.number().int().min(0).max(365).default(7),
+  /** Days after shipping before an order its buyer never confirmed is confirmed by the shop. */
+  AUTO_CONFIRM_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -83,6 +87,8 @@ export interface Config {
   /** The object store of uploaded pictures; without it they are files in `<dataDir>/uploads`. */
   s3: S3Config | undefined
   logLevel: z.infer<typeof EnvSchema>['LOG_LEVEL']
+  /** Earnings' timing: the days after receipt before they are withdrawable, and before receipt is assumed. */
+  distribution: DistributionConfig
   /** Fastify's `trustProxy`: false, or the proxies' addresses and ranges. */
   trustProxy: false | string
 }
@@ -97,6 +103,11 @@ function trustedProxies(v: string): string | undefined {
     return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
   }
   return items.every(fits) ? items.join(',') : undefined
+}
+
+export interface DistributionConfig {
+  releaseDays: number
+  autoConfirmDays: number
 }
 
 export interface AlipayConfig {
@@ -198,6 +209,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     s3: s3Config(e, base),
     logLevel: e.LOG_LEVEL,
+    distribution: { releaseDays: e.COMMISSION_RELEASE_DAYS, autoConfirmDays: e.AUTO_CONFIRM_DAYS },
   }
 }
 

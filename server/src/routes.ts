@@ -19,6 +19,10 @@ import { payRoutes } from './payments/routes/Pay.js'
 import { sharePictureRoutes } from './pictures/share-picture-route.js'
 import { barginRoutes } from './promotions/routes/Bargin.js'
 import { groupRoutes } from './promotions/routes/Group.js'
+import { areaAgentRoutes } from './distribution/routes/AreaAgent.js'
+import { investRoutes } from './distribution/routes/Invest.js'
+import { distributionUserCenterRoutes } from './distribution/routes/UserCenter.js'
+import { withdrawRoutes } from './distribution/routes/Withdraw.js'
 import type { Shop } from './shop.js'
 
 /**
@@ -52,6 +56,11 @@ export async function registerRoutes(app: FastifyInstance, shop: Shop): Promise<
   // promotions
   groupRoutes(app, shop)
   barginRoutes(app, shop)
+  // distribution
+  distributionUserCenterRoutes(app, shop)
+  investRoutes(app, shop)
+  withdrawRoutes(app, shop)
+  areaAgentRoutes(app, shop)
   // the invitation's share picture, outside /Api
   sharePictureRoutes(app)
 }

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { PAY_TYPE } from '@velunda/contract'
+import { PAY_TYPE, WITHDRAW_STATUS, WITHDRAW_TO_TEXT, type WithdrawTo } from '@velunda/contract'
 import { loadConfig, type Config } from './config.js'
 import {
   inTransaction,
@@ -18,6 +18,7 @@ import { paymentProviders } from './commerce.js'
 import { amountText } from './shared/money.js'
 import {
   acceptRefund,
+  acceptReturn,
   addShipmentTrace,
   collectPickUp,
   rejectRefund,
@@ -27,6 +28,8 @@ import { statusText } from './orders/order-moves.js'
 import { shopTime } from './shared/shop-time.js'
 import { StartupError } from './startup-error.js'
 import { openAreaPurchase, parseShopTime } from './promotions/area-purchase.js'
+import { decideWithdrawal, withdrawalsFor } from './distribution/withdrawals.js'
+import { addAreaAgent } from './distribution/area-agency.js'
 
 const HELP = `Velunda 商城运营工具 — moves orders along while the shop runs (same DATA_DIR as the server).
 
@@ -43,6 +46,12 @@ const HELP = `Velunda 商城运营工具 — moves orders along while the shop r
   area open <product_id> <min_buyers> <YYYY-MM-DD> <HH:mm>
                                           open an area purchase of an area product, closing then (Beijing time)
   pickup <order_no>                       a pick-up order of a succeeded area purchase is collected (1 待发货 → 3 已完成)
+  refund return <order_no>                goods of a received order came back (3 已完成 → 5 已退款); its earnings are taken back
+  withdrawals [status]                    withdrawal requests (0 申请中 by default, 1 已通过, 2 被拒绝)
+  withdraw approve <id>                   the money of a request was paid out (申请中 → 已通过)
+  withdraw refuse <id> [reason...]        refuse a request; its amount goes back to the withdrawable earnings
+  agency add <phone> <region_code> [recommender_phone]
+                                          make a user the agent of a province, city or county (6-digit code)
   --help                                  this text
 
 Settings: DATA_DIR (default ./data), as for the server.`
@@ -91,6 +100,11 @@ const COMMANDS: Record<string, Command> = {
       sendLater(ctx, order.refundId, amountText(order.actual_pay))
       return `订单 ${no} 已退款 ￥${amountText(order.actual_pay)}${order.pay_type === PAY_TYPE.wallet ? '（退回钱包）' : '（原路退回）'}`
     }
+    if (sub === 'return') {
+      const order = await acceptReturn(db, no)
+      sendLater(ctx, order.refundId, amountText(order.actual_pay))
+      return `订单 ${no} 已售后退款 ￥${amountText(order.actual_pay)}${order.pay_type === PAY_TYPE.wallet ? '（退回钱包）' : '（原路退回）'}`
+    }
     if (sub === 'reject') {
       const back = await rejectRefund(db, no)
       return `订单 ${no} 已拒绝退款，恢复为“${statusText(back)}”`
@@ -124,6 +138,36 @@ const COMMANDS: Record<string, Command> = {
     const endAt = parseShopTime(`${day} ${time}`) ?? fail('截止时间格式应为 YYYY-MM-DD HH:mm（北京时间）')
     await openAreaPurchase(db, Number(productId), Number(minBuyers), endAt, now())
     return `商品 ${productId} 的区域团购已开始：至少 ${minBuyers} 人，${shopTime(endAt)} 截止`
+  },
+  async withdrawals(db, [status]) {
+    if (status !== undefined && !/^[012]$/.test(status)) usage()
+    const rows = await withdrawalsFor(db, status === undefined ? WITHDRAW_STATUS.waiting : Number(status))
+    if (rows.length === 0) return '没有提现申请'
+    return rows
+      .map(
+        (r) =>
+          `${r.id}\t${r.phone}\t￥${amountText(Number(r.amount))}\t${WITHDRAW_TO_TEXT[r.pay_type as WithdrawTo] ?? ''}\t${r.account}\t${shopTime(Number(r.created_at))}`,
+      )
+      .join('\n')
+  },
+  async withdraw(db, [sub, id, ...note]) {
+    need(id)
+    if (!/^\d{1,9}$/.test(id)) usage()
+    if (sub === 'approve') {
+      const w = await decideWithdrawal(db, Number(id), WITHDRAW_STATUS.approved, '', now())
+      return `提现申请 ${id} 已通过：￥${amountText(w.amount)}`
+    }
+    if (sub === 'refuse') {
+      const w = await decideWithdrawal(db, Number(id), WITHDRAW_STATUS.refused, note.join(' '), now())
+      return `提现申请 ${id} 已拒绝，￥${amountText(w.amount)} 已退回可提现余额`
+    }
+    return usage()
+  },
+  async agency(db, [sub, phone, regionId, referencePhone]) {
+    if (sub !== 'add') usage()
+    need(phone, regionId)
+    const a = await addAreaAgent(db, { phone, regionId, referencePhone }, now())
+    return `${phone} 已成为 ${a.area} 的区域代理（编号 ${a.id}）`
   },
   async pickup(db, [no]) {
     need(no)

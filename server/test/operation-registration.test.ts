@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ENTRIES, entry, type Entry } from '@velunda/contract'
 import { operation, routeEntry, type RouteName } from '../src/http/operation.js'
 import { ok, type Envelope } from '../src/http/envelope.js'
 import type { Shop } from '../src/shop.js'
@@ -23,7 +24,21 @@ function register(name: string, fields?: z.ZodObject) {
   return app
 }
 
+/** Every entry of the contract is served; an entry declared ahead of its route stands in for one. */
+const UNBUILT = 'entryAheadOfItsRoute'
+
 describe('an operation registered from its contract entry', () => {
+  beforeAll(() => {
+    ;(ENTRIES as unknown as Record<string, Entry>)[UNBUILT] = entry<object>()({
+      path: '/Test/ahead',
+      auth: 'required',
+      built: false,
+    })
+  })
+  afterAll(() => {
+    delete (ENTRIES as unknown as Record<string, Entry>)[UNBUILT]
+  })
+
   it('is served at the path of its entry', async () => {
     const app = register('orderDetail', z.object({ order_no: z.string() }))
     await app.ready()
@@ -52,7 +67,7 @@ describe('an operation registered from its contract entry', () => {
 
   it.each([
     ['an alias, whose path its first name serves', 'getCart', /served as cartList/],
-    ['an entry not built yet', 'getPoster', /not built/],
+    ['an entry not built yet', UNBUILT, /not built/],
   ])('is refused at start for %s', (_, name, message) => {
     expect(() => routeEntry(name as RouteName)).toThrow(message)
     expect(() => register(name)).toThrow(message)

@@ -3,15 +3,21 @@ import { now } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
 
 /**
- * A wallet of a user: the money balance, or the points of one type. Another kind (earnings) is a
- * new account name with its own balance store below.
+ * A wallet of a user: the money balance, the points of one type, or one balance of the earnings
+ * (`EARNINGS`: pending or withdrawable). Another kind is a new account name with its own balance
+ * store below.
  */
-export type Wallet = { account: 'money' } | { account: 'points'; type: number }
+export type Wallet =
+  { account: 'money' } | { account: 'points'; type: number } | { account: 'earnings'; type: number }
 
 export const MONEY: Wallet = { account: 'money' }
 
 export function pointsWallet(type: number): Wallet {
   return { account: 'points', type }
+}
+
+export function earningsWallet(type: number): Wallet {
+  return { account: 'earnings', type }
 }
 
 /** One movement of one wallet. */
@@ -23,6 +29,11 @@ export interface Movement {
   /** What it is for, as the wallet's log shows it. */
   remark: string
   orderId?: number | null
+  /**
+   * Lets a debit take the balance below zero. Only the reversal of withdrawable earnings does: the
+   * money earned on a refunded order may already have been withdrawn, and is then owed.
+   */
+  overdraw?: boolean
 }
 
 type Change = { userId: number; amount: number; need: number }
@@ -45,6 +56,29 @@ const takePoints = prepared((db, a: PointsChange) =>
     .where('user_id', '=', a.userId)
     .where('type', '=', a.type)
     .where('amount', '>=', a.need)
+    .returning('amount as after'),
+)
+
+/** Earnings move as points do, in a store of their own; the debit's `need` may be waived. */
+const takeEarnings = prepared((db, a: PointsChange) =>
+  db
+    .updateTable('user_earnings')
+    .set((eb) => ({ amount: eb('amount', '+', a.amount) }))
+    .where('user_id', '=', a.userId)
+    .where('type', '=', a.type)
+    .where('amount', '>=', a.need)
+    .returning('amount as after'),
+)
+
+const giveEarnings = prepared((db, a: PointsChange) =>
+  db
+    .insertInto('user_earnings')
+    .values({ user_id: a.userId, type: a.type, amount: a.amount })
+    .onConflict((c) =>
+      c
+        .columns(['user_id', 'type'])
+        .doUpdateSet((eb) => ({ amount: eb('user_earnings.amount', '+', a.amount) })),
+    )
     .returning('amount as after'),
 )
 
@@ -100,6 +134,10 @@ export async function moveWallet(db: Queryable, m: Movement): Promise<boolean> {
   let res
   if (m.wallet.account === 'money') {
     res = await changeMoney(db, change)
+  } else if (m.wallet.account === 'earnings') {
+    type = m.wallet.type
+    // An overdraft adds as a credit does: in one statement, below zero when it must.
+    res = await (m.amount > 0 || m.overdraw ? giveEarnings : takeEarnings)(db, { ...change, type })
   } else {
     type = m.wallet.type
     res = await (m.amount > 0 ? givePoints : takePoints)(db, { ...change, type })
@@ -132,7 +170,7 @@ export async function ledgerPage(
     .select(['amount', 'remark', 'created_at'])
     .where('user_id', '=', userId)
     .where('account', '=', wallet.account)
-    .where('type', '=', wallet.account === 'points' ? wallet.type : 0)
+    .where('type', '=', wallet.account === 'money' ? 0 : wallet.type)
     .orderBy('id', 'desc')
     .limit(size)
     .offset((page - 1) * size)

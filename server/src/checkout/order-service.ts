@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/database.js'
+import { fixOrderChain } from '../distribution/order-chain.js'
 import { isPostgres, now } from '../db/database.js'
 import { ORDER_STATUS } from '@velunda/contract'
 import type { AuthUser } from '../accounts/session-service.js'
@@ -104,6 +105,7 @@ export async function placeOrder(
   checkWalletRule(input, priced)
   await checkPointsCover(db, user, priced)
   const inserted = await insertOrder(db, user, input, buyer, priced)
+  await fixOrderChain(db, inserted.id, user.id, buyer.receiver.addressId)
   await checkOrderFlashLimit(db, user, priced)
   await takeOrderStock(db, deps.cache, priced)
   await joinPromotion(db, promo, user.id, inserted.id, at)

@@ -12,6 +12,7 @@ import { listOrder } from './migrations/062_list_order.js'
 import { promotionZones } from './migrations/070_promotion_zones.js'
 import { promotions } from './migrations/080_promotions.js'
 import { tierWallets } from './migrations/090_tier_wallets.js'
+import { distribution } from './migrations/100_distribution.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -30,6 +31,7 @@ export const MIGRATIONS: Migration[] = [
   promotionZones,
   promotions,
   tierWallets,
+  distribution,
 ]
 
 /**

@@ -7,6 +7,7 @@ import type { PaymentTables } from '../payments/tables.js'
 import type { RefundTables } from '../payments/refund-tables.js'
 import type { PromotionTables } from '../promotions/tables.js'
 import type { TierTables } from '../tiers/tables.js'
+import type { DistributionTables } from '../distribution/tables.js'
 
 /** The migrations applied, by name; kept by `migrate`. */
 interface MigrationTables {
@@ -23,4 +24,5 @@ export type Database = MigrationTables &
   MessageTables &
   RefundTables &
   PromotionTables &
-  TierTables
+  TierTables &
+  DistributionTables

@@ -1,16 +1,18 @@
-import { PAY_TYPE } from '@velunda/contract'
+import { ORDER_STATUS, PAY_TYPE } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
-import { now } from '../db/database.js'
+import { isPostgres, now } from '../db/database.js'
 import { PAYMENT_STATUS } from '../payments/tables.js'
 import { fail } from '../shared/errors.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
-import { canMove, moveOrderOrFail } from './order-moves.js'
+import { canMove, moveOrder, moveOrderOrFail } from './order-moves.js'
 import { oweRefund } from '../payments/refund-queue.js'
 import { checkCollectable, checkRefundable, checkShippable } from '../promotions/promotion-orders.js'
 import { releaseOrder } from '../checkout/order-service.js'
 import { giveBackOrderPoints, moveOrderMoney } from '../payments/order-wallet.js'
 import { paymentEvent } from '../payments/payment-records.js'
 import { settleGoldTier } from '../tiers/gold-member.js'
+import { reverseCommissions } from '../distribution/commissions.js'
+import { orderReceived } from '../distribution/order-earnings.js'
 
 export interface OrderRow {
   id: number
@@ -67,8 +69,54 @@ export async function cancelOrder(
 /** The buyer confirms the receipt of a shipped order. */
 export async function confirmReceipt(db: Queryable, userId: number, no: string): Promise<void> {
   const order = await findOrder(db, no, userId)
-  await moveOrderOrFail(db, 'confirm', order)
+  const at = now()
+  await moveOrderOrFail(db, 'confirm', order, { at })
   await addTrace(db, order.id, '买家已确认收货')
+  await orderReceived(db, order, at)
+}
+
+/**
+ * Confirms the receipt of orders shipped at least `days` days before `at` that their buyers never
+ * confirmed, a batch at a time; answers how many. Each is the move `autoConfirm`, so an order the
+ * buyer confirms meanwhile is confirmed once.
+ */
+export async function autoConfirmOrders(
+  db: Queryable,
+  at: number,
+  days: number,
+  batch = 200,
+): Promise<number> {
+  const due = await db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'status'])
+    .where('status', '=', ORDER_STATUS.toReceive)
+    .where('shipped_at', '<=', at - days * 86_400)
+    .orderBy('shipped_at')
+    .limit(batch)
+    .$if(isPostgres(db), (q) => q.forUpdate().skipLocked())
+    .execute()
+  let confirmed = 0
+  for (const order of due) {
+    if ((await moveOrder(db, 'autoConfirm', order, { at })) === null) continue
+    await addTrace(db, order.id, '超时未确认，系统已自动确认收货')
+    await orderReceived(db, order, at)
+    confirmed++
+  }
+  return confirmed
+}
+
+/**
+ * The shop takes back the goods of a received order and refunds it, as it accepts a refund; the
+ * order's commissions are taken back, withdrawn or not.
+ */
+export async function acceptReturn(
+  db: Queryable,
+  no: string,
+): Promise<OrderRow & { refundId: number | null }> {
+  const order = await findOrder(db, no)
+  const t = now()
+  await moveOrderOrFail(db, 'afterSaleReturn', order, { at: t })
+  return { ...order, refundId: await giveBackPayment(db, order, '售后退货退款', t) }
 }
 
 /** The buyer asks for a refund: allowed while the shop holds the money and the goods are not received. */
@@ -109,6 +157,7 @@ export async function giveBackPayment(
   // Points were taken from the buyer at payment whatever the pay way; no provider can give them back.
   await giveBackOrderPoints(db, order.id, 'refund')
   await settleGoldTier(db, order)
+  await reverseCommissions(db, order.id, t)
   const payment = await db
     .updateTable('payments')
     .set({ status: PAYMENT_STATUS.refunded, refunded_at: t })
@@ -159,8 +208,10 @@ export async function shipOrder(
 export async function collectPickUp(db: Queryable, no: string): Promise<void> {
   const order = await findOrder(db, no)
   await checkCollectable(db, order.id)
-  await moveOrderOrFail(db, 'pickUp', order)
+  const at = now()
+  await moveOrderOrFail(db, 'pickUp', order, { at })
   await addTrace(db, order.id, '买家已在自提点提货')
+  await orderReceived(db, order, at)
 }
 
 /** The courier reports a step of a shipped order. */

@@ -86,6 +86,13 @@ export const ORDER_MOVES = {
     note: '确认收货',
     refused: () => '只有待收货的订单可以确认收货',
   },
+  // A shipped order its buyer never confirms is taken as received once the shop's days have passed.
+  autoConfirm: {
+    from: [ORDER_STATUS.toReceive],
+    to: ORDER_STATUS.done,
+    stamps: 'finished_at',
+    note: '超时未确认，自动确认收货',
+  },
   refund: {
     from: [ORDER_STATUS.toShip, ORDER_STATUS.toReceive],
     to: ORDER_STATUS.refunding,
@@ -107,6 +114,14 @@ export const ORDER_MOVES = {
     to: ORDER_STATUS.refunded,
     stamps: 'refunded_at',
     note: '拼团未成功，自动退款',
+  },
+  // Goods sent back after receipt: the shop takes them and refunds, as it accepts a refund.
+  afterSaleReturn: {
+    from: [ORDER_STATUS.done],
+    to: ORDER_STATUS.refunded,
+    stamps: 'refunded_at',
+    note: '售后退货，退款',
+    refused: (status) => `订单当前为“${statusText(status)}”，只有已完成的订单可以售后退货`,
   },
   pickUp: {
     from: [ORDER_STATUS.toShip],

@@ -10,6 +10,7 @@ import { moveOrderOrFail, type OrderEventRow } from '../orders/order-moves.js'
 import type { PayableOrder } from '../checkout/order-service.js'
 import { shopStamp } from '../shared/shop-time.js'
 import { settleGoldTier } from '../tiers/gold-member.js'
+import { bookCommissions } from '../distribution/commissions.js'
 
 export interface PaymentDeps {
   cache: CatalogueCache
@@ -104,6 +105,7 @@ export async function markPaid(
     earlier,
   })
   await settleGoldTier(db, order)
+  await bookCommissions(db, order)
 }
 
 /** The part of the logger the payment steps after a commit use. */
