@@ -72,6 +72,8 @@ export async function startBuiltServer({ env = {}, tmpPrefix = 'velunda-e2e-' } 
       CLIENT_DIST: clientDist,
       PUBLIC_BASE_URL: baseUrl,
       LOG_LEVEL: 'warn',
+      // Earnings become withdrawable on receipt, so that a journey can withdraw what it earned.
+      COMMISSION_RELEASE_DAYS: '0',
       ...env,
     },
   })

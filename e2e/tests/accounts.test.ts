@@ -215,7 +215,8 @@ describe('accounts', () => {
     await centre.getByText(`邀请码：${SHOPPER.sn}`).waitFor()
     assert.match(
       (await centre.locator('.name').textContent()) ?? '',
-      new RegExp(`${SHOPPER.name}\\s*普通会员`),
+      // The demo shopper is the regional agent of her district.
+      new RegExp(`${SHOPPER.name}\\s*区域代理`),
     )
     assert.match((await centre.locator('.points-cell').textContent()) ?? '', /积分：2000\.00/)
     // Two unread messages from the welcome and the wallet top-up.

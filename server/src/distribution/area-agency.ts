@@ -23,10 +23,12 @@ function regionOf(code: string): { area: string; identity: string } | undefined 
   const province = own(areaList.province_list, `${code.slice(0, 2)}0000`)
   if (code.endsWith('0000')) return province ? { area: province, identity: '省级代理' } : undefined
   const city = own(areaList.city_list, `${code.slice(0, 4)}00`)
-  if (code.endsWith('00'))
-    return province && city ? { area: province + city, identity: '市级代理' } : undefined
+  if (!province || !city) return undefined
+  // A municipality's city bears the province's name: 北京市东城区, not 北京市北京市东城区.
+  const upper = city === province ? province : province + city
+  if (code.endsWith('00')) return { area: upper, identity: '市级代理' }
   const county = own(areaList.county_list, code)
-  return province && city && county ? { area: province + city + county, identity: '县级代理' } : undefined
+  return county ? { area: upper + county, identity: '县级代理' } : undefined
 }
 
 /**
