@@ -6,9 +6,9 @@ import type { Locator, Page } from 'playwright-core'
 import { presetStore, toast, topScreen, waitForRoute } from '../harness/app.js'
 import { checkOverlay, checkScreen } from '../harness/a11y.js'
 import { shot } from '../harness/browser.js'
-import { DEMO_SHOPPER, loginBuyer } from '../harness/operator.js'
+import { DEMO_SHOPPER, loginBuyer, shopTool } from '../harness/operator.js'
 import { useSession } from '../harness/session.js'
-import { REPO } from '../harness/shop-server.js'
+import { expectOk, REPO } from '../harness/shop-server.js'
 import { closeHomeMessage } from '../harness/shopper.js'
 
 const CENTRE = '/pages/agency/AgencyCenter'
@@ -207,5 +207,296 @@ describe('the agent at the service centre', () => {
     assert.equal((await downloaded).suggestedFilename(), 'poster.png')
     await panel.getByRole('button', { name: '关闭' }).click()
     await toast(page, '分享成功').waitFor()
+  })
+
+  it('the demo agent shares, opens the poster, sees team and income, and asks for a withdrawal', async () => {
+    const shop = session.shop
+    const agent = await loginBuyer(shop, DEMO_SHOPPER.phone, DEMO_SHOPPER.password)
+    const page = await session.open('', async (context) => {
+      await presetStore(context, { Token: agent.token, xieyi: 'open' })
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.baseUrl })
+    })
+    await closeHomeMessage(page)
+
+    // The user centre keeps the code and the nickname that the service centre and the poster read.
+    await page.locator('.tab-bar__item').filter({ hasText: '我的' }).click()
+    await waitForRoute(page, '/pages/user/UserCenter')
+    const me = expectOk(
+      await shop.post<{ user_info: { sn: string; nickname: string } }>('/UserCenter/index', {}, agent.token),
+      'the user centre',
+    ).user_info
+    await page.waitForFunction((sn) => localStorage.getItem('velunda:sn') === JSON.stringify(sn), me.sn)
+
+    const centre = await openCentre(page)
+    await page.getByRole('button', { name: '分享', exact: true }).click()
+    await shareSheet(page).getByRole('button', { name: '微信聊天' }).click()
+    const panel = sharePanel(page)
+    assert.equal(
+      await panel.locator('.velunda-share__summary').textContent(),
+      `${me.nickname}邀请您加入Velunda`,
+    )
+    assert.equal(
+      await panel.getByRole('textbox', { name: '分享链接' }).inputValue(),
+      `${shop.baseUrl}/api/public/web_register?sn=${encodeURIComponent(me.sn)}`,
+    )
+    await panel.getByRole('button', { name: '关闭' }).click()
+    await shareSheet(page).getByRole('button', { name: '取消' }).click()
+    await shareSheet(page).waitFor({ state: 'hidden' })
+
+    // The poster the server drew for the agent.
+    await centre.getByRole('link', { name: '海报' }).click()
+    await waitForRoute(page, POSTER, 'loadValue=')
+    const poster = topScreen(page)
+    await poster.locator('img.poster-picture').waitFor()
+    assert.ok(
+      await poster.locator('img.poster-picture').evaluate((img: HTMLImageElement) => img.naturalWidth > 0),
+    )
+    assert.equal((await poster.locator('.code').textContent())?.trim(), `您的推广码:${me.sn}`)
+    await checkScreen(page, "the agent's poster")
+    await shot(page, 'distribution-poster')
+    const downloaded = page.waitForEvent('download')
+    await savePoster(page)
+    await toast(page, '保存成功').waitFor()
+    assert.match((await downloaded).suggestedFilename(), /\.png$/)
+    await shareSheet(page).getByRole('button', { name: '取消' }).click()
+    await shareSheet(page).waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, CENTRE)
+
+    // The agents and the members below.
+    for (const [entry, route, label] of [
+      ['我的粉丝', '/pages/user/MyTeam', '代理总数:'],
+      ['会员', '/pages/user/MyUser', '会员总数:'],
+    ] as const) {
+      await centre.getByRole('link', { name: entry }).click()
+      await waitForRoute(page, route, 'loadValue=')
+      const team = topScreen(page)
+      const level = route.endsWith('MyTeam') ? 1 : 0
+      const answer = expectOk(
+        await shop.post<{ team_list: unknown[]; count: number }>(
+          '/Invest/index',
+          { level: String(level) },
+          agent.token,
+        ),
+        `the team of level ${level}`,
+      )
+      await team
+        .locator('.count')
+        .filter({ hasText: `${label}${answer.count}` })
+        .waitFor()
+      assert.equal(await team.locator('.member').count(), answer.team_list.length)
+      for (const figures of await team.locator('.figures').allTextContents()) {
+        assert.match(figures, /^业绩:\S+ \/ 消费:\S+$/)
+      }
+      await checkScreen(page, `the team screen ${entry}`)
+      await shot(page, `distribution-team-${level}`)
+      await page.getByRole('button', { name: '返回' }).click()
+      await waitForRoute(page, CENTRE)
+    }
+  })
+
+  it('the demo agent reads the income breakdown and asks for a withdrawal, whose state then shows', async () => {
+    const shop = session.shop
+    const agent = await loginBuyer(shop, DEMO_SHOPPER.phone, DEMO_SHOPPER.password)
+    const page = await session.open('/pages/user/OtherInfo', (context) =>
+      presetStore(context, { Token: agent.token, xieyi: 'open' }),
+    )
+    await waitForRoute(page, '/pages/user/OtherInfo')
+    const income = topScreen(page)
+    const info = expectOk(
+      await shop.post<{
+        reward: { reward_type_name: string; sum: string }[]
+        user_info: { nickname: string; cost: string }
+      }>('/UserCenter/other_info', {}, agent.token),
+      'the income breakdown',
+    )
+    await income.getByText('总消费').waitFor()
+    assert.deepEqual(
+      await income
+        .locator('.row')
+        .evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent?.trim()).join(' '))),
+      [
+        ...info.reward.map((r) => `${r.reward_type_name} ${r.sum}`),
+        `会员编号 ${info.user_info.nickname}`,
+        `总消费 ${info.user_info.cost}`,
+      ],
+    )
+    await checkScreen(page, 'the income breakdown')
+    await shot(page, 'distribution-income')
+
+    // The withdrawal screen, from the user centre's button.
+    await page.goto(`${shop.baseUrl}/#/pages/user/UserCenter`)
+    await waitForRoute(page, '/pages/user/UserCenter')
+    await topScreen(page).getByRole('button', { name: '立即提现' }).click()
+    await waitForRoute(page, '/pages/user/Withdraw')
+    const withdraw = topScreen(page)
+    const balanceNow = async () =>
+      expectOk(await shop.post<{ balance: string }>('/Withdraw/index', {}, agent.token), 'the balance')
+        .balance
+    const before = await balanceNow()
+    await withdraw
+      .locator('.amount')
+      .filter({ hasText: `￥${before}` })
+      .waitFor()
+    const listBefore = await withdraw.locator('.request').count()
+    await checkScreen(page, 'the withdrawal screen')
+    await shot(page, 'distribution-withdraw')
+
+    // More than the balance: the server's refusal, and the form keeps what was typed.
+    const amount = withdraw.getByRole('textbox', { name: '提现金额：' })
+    await amount.fill('99999999')
+    await withdraw.getByRole('button', { name: '提交' }).click()
+    const question = page.getByRole('dialog').filter({ hasText: '是否提交提现申请？' })
+    await checkOverlay(page, question, 'the withdrawal question')
+    await question.getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-toast').filter({ visible: true }).first().waitFor()
+    assert.equal(await amount.inputValue(), '99999999')
+    assert.equal(await balanceNow(), before)
+
+    // One yuan to Alipay: asked, then the new balance and the request in its waiting state.
+    await page.locator('.van-toast').filter({ visible: true }).first().waitFor({ state: 'hidden' })
+    await amount.fill('1.00')
+    const alipay = withdraw.getByRole('radio', { name: '提现到“支付宝”' })
+    await alipay.click()
+    assert.equal(await alipay.getAttribute('aria-checked'), 'true')
+    await withdraw.getByRole('button', { name: '提交' }).click()
+    await question.getByRole('button', { name: '确定' }).click()
+    await withdraw.locator('.request').nth(listBefore).waitFor()
+    const after = await balanceNow()
+    assert.notEqual(after, before, 'the withdrawal was not booked')
+    await withdraw
+      .locator('.amount')
+      .filter({ hasText: `￥${after}` })
+      .waitFor()
+    const asked = withdraw
+      .locator('.request')
+      .filter({ hasText: '金额：￥1.00' })
+      .filter({ hasText: '申请中' })
+    assert.ok((await asked.count()) >= 1, 'the new request does not show as 申请中')
+    await checkScreen(page, 'the withdrawal screen after a request')
+    await shot(page, 'distribution-withdraw-asked')
+
+    // The shop pays it out; the screen, opened again, shows it approved.
+    const waiting = await shopTool(shop, 'withdrawals', '0')
+    const line = waiting.split('\n').find((l) => l.includes(DEMO_SHOPPER.phone) && l.includes('￥1.00'))
+    assert.ok(line, `no waiting request in:\n${waiting}`)
+    await shopTool(shop, 'withdraw', 'approve', line.split('\t')[0]!)
+    await page.getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, '/pages/user/UserCenter')
+    await topScreen(page).getByRole('button', { name: '立即提现' }).click()
+    await waitForRoute(page, '/pages/user/Withdraw')
+    const approved = topScreen(page)
+      .locator('.request')
+      .filter({ hasText: '金额：￥1.00' })
+      .locator('.state.approved')
+    await approved.filter({ hasText: '已通过' }).first().waitFor()
+    assert.equal(await approved.first().evaluate((el) => getComputedStyle(el).fontWeight), '700')
+  })
+
+  it('the demo agent reads the income of its regions, page by page', async () => {
+    const shop = session.shop
+    const agent = await loginBuyer(shop, DEMO_SHOPPER.phone, DEMO_SHOPPER.password)
+    for (const [list, log, field] of [
+      ['/pages/user/Area', '/pages/user/AreaLog', 'income'],
+      ['/pages/user/ReferenceArea', '/pages/user/ReferenceAreaLog', 'reference_income'],
+    ] as const) {
+      const page = await session.open(list, (context) =>
+        presetStore(context, { Token: agent.token, xieyi: 'open' }),
+      )
+      await waitForRoute(page, list)
+      const path = list.endsWith('ReferenceArea') ? '/AreaAgent/reference_area' : '/AreaAgent/index'
+      const agencies = expectOk(
+        await shop.post<{ area_agent_list: Record<string, string>[] }>(path, {}, agent.token),
+        `the list ${list}`,
+      ).area_agent_list
+      const cards = topScreen(page).getByRole('link')
+      if (agencies.length === 0) {
+        await page.waitForTimeout(500)
+        assert.equal(await cards.count(), 0)
+        await checkScreen(page, `the empty list ${list}`)
+        continue
+      }
+      await cards.first().waitFor()
+      assert.equal(await cards.count(), agencies.length)
+      assert.match((await cards.first().textContent()) ?? '', new RegExp(`收益：${agencies[0]![field]}`))
+      await checkScreen(page, `the list ${list}`)
+      await shot(page, `distribution-${field}`)
+      await cards.first().click()
+      await waitForRoute(page, log, `loadValue=${agencies[0]!.area_agent_id}`)
+      const logPath = list.endsWith('ReferenceArea') ? '/AreaAgent/reference_area_log' : '/AreaAgent/log'
+      const firstPage = expectOk(
+        await shop.post<{ data: { order_no: string }[] }>(
+          logPath,
+          { area_agent_id: agencies[0]!.area_agent_id!, page: '1' },
+          agent.token,
+        ),
+        `the log ${log}`,
+      ).data
+      const shown = topScreen(page).locator('.entry')
+      if (firstPage.length > 0) await shown.nth(firstPage.length - 1).waitFor()
+      assert.deepEqual(
+        await shown.locator('.head span:first-child').allTextContents(),
+        firstPage.map((e) => `订单号：${e.order_no}`),
+      )
+      await checkScreen(page, `the log ${log}`)
+      await shot(page, `distribution-${field}-log`)
+    }
+  })
+
+  it('a regional income log asks the next page at each scroll to its end, also after an empty page', async () => {
+    const record = (n: number) => ({
+      order_no: `N${String(n).padStart(4, '0')}`,
+      status_text: '待结算',
+      order_type_text: '普通订单',
+      num: '1.00',
+      time: '2026-12-20 10:00',
+    })
+    // Page 1 fills more than the screen; page 2 is empty; page 3 brings more.
+    const pages: Record<string, ReturnType<typeof record>[]> = {
+      '1': Array.from({ length: 12 }, (_, i) => record(i + 1)),
+      '2': [],
+      '3': [record(13), record(14)],
+    }
+    const asked: { id: string; page: string }[] = []
+    const page = await session.open('/pages/user/AreaLog?loadValue=7', async (context) => {
+      await presetStore(context, { Token: 'journey-token', xieyi: 'open' })
+      await context.route('**/Api/AreaAgent/log', (route) => {
+        const form = new URLSearchParams(route.request().postData() ?? '')
+        const number = form.get('page') ?? ''
+        asked.push({ id: form.get('area_agent_id') ?? '', page: number })
+        const data = { data: pages[number] ?? [], current_page: Number(number) }
+        return route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({ status: 1, msg: '', data }),
+        })
+      })
+    })
+    await waitForRoute(page, '/pages/user/AreaLog', 'loadValue=7')
+    const entries = topScreen(page).locator('.entry')
+    await entries.nth(11).waitFor()
+    await checkScreen(page, 'a regional income log')
+    const body = topScreen(page).locator('main.page__body')
+    /** Scrolls the log to its end, starting from its top so that the end is reached anew. */
+    const scrollToEnd = async (wanted: number) => {
+      await body.evaluate((el) => el.scrollTo(0, 0))
+      await page.waitForTimeout(100)
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      for (let i = 0; i < 50 && asked.length < wanted; i++) await page.waitForTimeout(50)
+    }
+    await scrollToEnd(2)
+    await page.waitForTimeout(300)
+    assert.equal(await entries.count(), 12)
+    await scrollToEnd(3)
+    await entries.nth(13).waitFor()
+    assert.deepEqual(asked, [
+      { id: '7', page: '1' },
+      { id: '7', page: '2' },
+      { id: '7', page: '3' },
+    ])
+    assert.deepEqual((await entries.locator('.head span:first-child').allTextContents()).slice(-3), [
+      '订单号：N0012',
+      '订单号：N0013',
+      '订单号：N0014',
+    ])
   })
 })
