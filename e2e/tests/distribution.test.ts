@@ -239,6 +239,11 @@ describe('the agent at the service centre', () => {
       await panel.getByRole('textbox', { name: '分享链接' }).inputValue(),
       `${shop.baseUrl}/api/public/web_register?sn=${encodeURIComponent(me.sn)}`,
     )
+    // The link a friend receives opens the web registration with the agent's code filled in.
+    const invitation = await page.context().newPage()
+    await invitation.goto(await panel.getByRole('textbox', { name: '分享链接' }).inputValue())
+    assert.equal(await invitation.getByRole('textbox', { name: '推广码' }).inputValue(), me.sn)
+    await invitation.close()
     await panel.getByRole('button', { name: '关闭' }).click()
     await shareSheet(page).getByRole('button', { name: '取消' }).click()
     await shareSheet(page).waitFor({ state: 'hidden' })
