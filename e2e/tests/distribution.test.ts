@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core'
 import { presetStore, toast, topScreen, waitForRoute } from '../harness/app.js'
 import { checkOverlay, checkScreen } from '../harness/a11y.js'
 import { shot } from '../harness/browser.js'
-import { DEMO_SHOPPER, loginBuyer, shopTool } from '../harness/operator.js'
+import { DEMO_SHOPPER, loginBuyer, placeOrder, shipOrder, shopTool } from '../harness/operator.js'
 import { useSession } from '../harness/session.js'
 import { expectOk, REPO } from '../harness/shop-server.js'
 import { closeHomeMessage } from '../harness/shopper.js'
@@ -503,5 +503,132 @@ describe('the agent at the service centre', () => {
       '订单号：N0013',
       '订单号：N0014',
     ])
+  })
+
+  it('a friend registers through the invitation page, buys, and the agent sees team and income grow, then withdraws it', async () => {
+    const shop = session.shop
+    const agent = await loginBuyer(shop, DEMO_SHOPPER.phone, DEMO_SHOPPER.password)
+    const teamOf = async (level: number) =>
+      expectOk(
+        await shop.post<{ team_list: { username: string; real_name: string }[]; count: number }>(
+          '/Invest/index',
+          { level: String(level) },
+          agent.token,
+        ),
+        'the team',
+      )
+    const incomeOf = async () =>
+      expectOk(
+        await shop.post<{ reward: { reward_type_name: string; sum: string }[] }>(
+          '/UserCenter/other_info',
+          {},
+          agent.token,
+        ),
+        'the income',
+      ).reward
+    const balanceOf = async () =>
+      expectOk(await shop.post<{ balance: string }>('/Withdraw/index', {}, agent.token), 'the balance')
+        .balance
+    const membersBefore = await teamOf(0)
+    const incomeBefore = await incomeOf()
+    const balanceBefore = await balanceOf()
+    const { sn } = expectOk(
+      await shop.post<{ user_info: { sn: string } }>('/UserCenter/index', {}, agent.token),
+      'the user centre',
+    ).user_info
+
+    // The friend opens the invitation link outside the app and registers with the code filled in.
+    const friendPhone = `177${String(process.pid % 10_000).padStart(4, '0')}${String(Date.now() % 10_000).padStart(4, '0')}`
+    const friendPage = await session.open()
+    await friendPage.goto(`${shop.baseUrl}/api/public/web_register?sn=${encodeURIComponent(sn)}`)
+    assert.equal(await friendPage.getByRole('textbox', { name: '推广码' }).inputValue(), sn)
+    await friendPage.getByRole('textbox', { name: '手机号码' }).fill(friendPhone)
+    const from = shop.output().length
+    await friendPage.getByRole('button', { name: '获取验证码' }).click()
+    const [, code] = await shop.waitForOutput(new RegExp(`SMS code for ${friendPhone}: (\\d{6})`), from)
+    await friendPage.getByRole('textbox', { name: '验证码' }).fill(code!)
+    await friendPage.getByRole('textbox', { name: '真实姓名' }).fill('邀请来的朋友')
+    await friendPage.getByLabel('登录密码').fill('friend-2468')
+    await friendPage.getByRole('button', { name: '立即注册' }).click()
+    await friendPage.getByRole('status').filter({ hasText: '请下载App登录' }).waitFor()
+
+    // The friend buys and pays with Alipay's sandbox, the shop ships, the friend confirms receipt.
+    const friend = await loginBuyer(shop, friendPhone, 'friend-2468')
+    const orderNo = await placeOrder(shop, friend, {
+      lines: [{ name: '手工牛轧糖礼盒', num: 1 }],
+      payType: 1,
+    })
+    const payment = expectOk(
+      await shop.post<{ response: Record<string, string> }>(
+        '/Pay/pay',
+        { no: orderNo, pay_type: '1' },
+        friend.token,
+      ),
+      'the payment',
+    ).response
+    const paid = await fetch(`${shop.baseUrl}/sandbox/pay/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(Object.entries(payment).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    assert.equal(((await paid.json()) as { status: number }).status, 1)
+    await shipOrder(shop, orderNo, '顺丰速运', `SF${orderNo.slice(-10)}`)
+    expectOk(await shop.post('/Order/confirm', { order_no: orderNo }, friend.token), 'the receipt')
+
+    // The agent's members and income have grown, as the screens show.
+    const page = await session.open('/pages/user/MyUser?loadValue=', (context) =>
+      presetStore(context, { Token: agent.token, xieyi: 'open' }),
+    )
+    await waitForRoute(page, '/pages/user/MyUser', 'loadValue=')
+    const membersAfter = await teamOf(0)
+    assert.equal(membersAfter.count, membersBefore.count + 1)
+    const members = topScreen(page)
+    await members
+      .locator('.count')
+      .filter({ hasText: `会员总数:${membersAfter.count}` })
+      .waitFor()
+    await members.locator('.member').filter({ hasText: '邀请来的朋友' }).waitFor()
+    await checkScreen(page, 'the members with the new friend')
+
+    const incomeAfter = await incomeOf()
+    assert.notDeepEqual(incomeAfter, incomeBefore, "the friend's order earned the agent nothing")
+    await page.goto(`${shop.baseUrl}/#/pages/user/OtherInfo`)
+    await waitForRoute(page, '/pages/user/OtherInfo')
+    for (const kind of incomeAfter) {
+      await topScreen(page)
+        .locator('.row')
+        .filter({ hasText: kind.reward_type_name })
+        .filter({ hasText: kind.sum })
+        .waitFor()
+    }
+
+    // With no days to wait in this shop, the earnings turn withdrawable at the shop's next turn.
+    let balanceAfter = balanceBefore
+    for (let i = 0; i < 90 && balanceAfter === balanceBefore; i++) {
+      await page.waitForTimeout(1000)
+      balanceAfter = await balanceOf()
+    }
+    assert.notEqual(balanceAfter, balanceBefore, 'the commission never became withdrawable')
+    await page.goto(`${shop.baseUrl}/#/pages/user/Withdraw`)
+    await waitForRoute(page, '/pages/user/Withdraw')
+    const withdraw = topScreen(page)
+    await withdraw
+      .locator('.amount')
+      .filter({ hasText: `￥${balanceAfter}` })
+      .waitFor()
+    await withdraw.getByRole('textbox', { name: '提现金额：' }).fill(balanceAfter)
+    await withdraw.getByRole('button', { name: '提交' }).click()
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: '是否提交提现申请？' })
+      .getByRole('button', { name: '确定' })
+      .click()
+    await withdraw.locator('.amount').filter({ hasText: '￥0.00' }).waitFor()
+    await withdraw
+      .locator('.request')
+      .filter({ hasText: `金额：￥${balanceAfter}` })
+      .filter({ hasText: '申请中' })
+      .first()
+      .waitFor()
   })
 })
