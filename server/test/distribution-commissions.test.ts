@@ -197,6 +197,30 @@ describe('becoming withdrawable', () => {
   })
 })
 
+describe('a return beside the release', () => {
+  it('takes each share back once, whichever of the two comes first', async () => {
+    s = await createDistShop({ releaseDays: 0 })
+    const nos: string[] = []
+    for (let i = 0; i < 5; i++) {
+      const no = await walletOrder(s, [line(s.item, 1)])
+      await receive(s, no)
+      nos.push(no)
+    }
+    const at = Math.floor(Date.now() / 1000) + 1
+    await Promise.all(
+      nos.flatMap((no) => [
+        inTransaction(s.shop.shop.db, (tx) => releaseDueCommissions(tx, at, 0)),
+        inTransaction(s.shop.shop.db, (tx) => acceptReturn(tx, no)),
+      ]),
+    )
+    expect(await earningsOf(s.db, s.mid.id)).toEqual({ pending: 0, withdrawable: 0 })
+    expect(await earningsOf(s.db, s.top.id)).toEqual({ pending: 0, withdrawable: 0 })
+    const states = await s.db.selectFrom('commissions').select('status').execute()
+    expect(states.every((r) => r.status === COMMISSION_STATUS.reversed)).toBe(true)
+    expect(await unbalancedEarnings(s.db)).toEqual([])
+  })
+})
+
 describe('a refund after the earnings were withdrawn', () => {
   it('leaves a debt that the details show and that refuses withdrawals until paid off', async () => {
     s = await createDistShop({ releaseDays: 0 }, 10_000)

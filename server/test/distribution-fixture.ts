@@ -23,9 +23,11 @@ export interface DistShop {
 export async function createDistShop(
   distribution: Partial<Config['distribution']> = {},
   price = 3333,
+  config: Partial<Config> = {},
 ): Promise<DistShop> {
   const shop = await createTestShop({
     distribution: { releaseDays: 0, autoConfirmDays: 10, ...distribution },
+    ...config,
   })
   const db = shop.shop.db
   const providerId = await addProvider(db, '自营', 1000, null)

@@ -5,6 +5,7 @@ import { OPERATIONS } from '@velunda/contract'
 import { inTransaction } from '../src/db/database.js'
 import { addAreaAgent } from '../src/distribution/area-agency.js'
 import { AREA_LOG_PAGE } from '../src/distribution/area-agency.js'
+import { eachDot } from '../src/pictures/glyphs.js'
 import { addShopper } from './commerce-fixture.js'
 import { createAccountsShop, requestCode, type AccountsShop } from './accounts-helpers.js'
 import { createDistShop, line, receive, walletOrder, type DistShop } from './distribution-fixture.js'
@@ -211,6 +212,19 @@ describe('the invitation poster', () => {
     const edited = path.replace(/[0-9a-f](?=\.png$)/, (c) => (c === '0' ? '1' : '0'))
     expect((await s.shop.app.inject({ method: 'GET', url: edited })).statusCode).toBe(404)
     expect((await s.shop.post('/UserCenter/qrcode', {}, '')).body.status).toBe(-1)
+  })
+})
+
+describe('the poster’s font', () => {
+  it('draws every character an invitation code is made of, and nothing for one it lacks', () => {
+    for (const c of 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789') {
+      let dots = 0
+      eachDot(c, () => dots++)
+      expect(dots, c).toBeGreaterThan(4)
+    }
+    let stray = 0
+    eachDot('？', () => stray++)
+    expect(stray).toBe(0)
   })
 })
 

@@ -4,6 +4,7 @@ import { amountText } from '../shared/money.js'
 import { COMMISSION_STATUS, EARNINGS, SHARE_KIND } from './tables.js'
 import { STANDING } from './team.js'
 import { releaseDueCommissions } from './commissions.js'
+import { goodsCashSum } from './goods-cash.js'
 
 const KIND_NAME: readonly [number, string][] = [
   [SHARE_KIND.direct, '直推佣金'],
@@ -45,9 +46,7 @@ export async function incomeDetails(db: Queryable, userId: number, at: number, d
       'sn',
       eb
         .selectFrom('orders')
-        .select((e) =>
-          e.fn.coalesce(e.fn.sum<number>(e('pay_amount', '-', e.ref('shipping_fee'))), e.val(0)).as('c'),
-        )
+        .select(goodsCashSum('orders').as('c'))
         .whereRef('orders.user_id', '=', 'users.id')
         .where('orders.status', 'in', STANDING)
         .as('cost'),

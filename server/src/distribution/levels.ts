@@ -1,5 +1,6 @@
 import { MEMBER_LEVEL, ORDER_STATUS } from '@velunda/contract'
-import type { Queryable } from '../db/database.js'
+import { isPostgres, type Queryable } from '../db/database.js'
+import { goodsCashSum } from './goods-cash.js'
 
 /** A member becomes an agent once the goods cash of their received orders reaches this (399.00). */
 export const AGENT_FROM = 39_900
@@ -11,11 +12,16 @@ export const AGENT_FROM = 39_900
  * (`area-agency.ts`).
  */
 export async function upgradeOnReceipt(db: Queryable, userId: number): Promise<void> {
+  // Receipts of one buyer take turns on the buyer's row, so that two arriving together each see the other.
+  await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .$if(isPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst()
   const row = await db
     .selectFrom('orders')
-    .select((eb) =>
-      eb.fn.coalesce(eb.fn.sum<number>(eb('pay_amount', '-', eb.ref('shipping_fee'))), eb.val(0)).as('cash'),
-    )
+    .select(goodsCashSum('orders').as('cash'))
     .where('user_id', '=', userId)
     .where('status', '=', ORDER_STATUS.done)
     .executeTakeFirst()

@@ -37,7 +37,7 @@ export async function posterUrl(
     .executeTakeFirst()
   if (kept && kept.link === link) return absoluteUrl(publicBaseUrl, `/uploads/${posterKey(kept.token)}`)
   const token = randomBytes(16).toString('hex')
-  await pictures.put(posterKey(token), drawPoster(link), 'image/png')
+  await pictures.put(posterKey(token), drawPoster(link, user.sn), 'image/png')
   const at = Math.floor(Date.now() / 1000)
   // Two first asks drawing at once both store a picture; the later row wins, the other is left unread.
   const row = await db

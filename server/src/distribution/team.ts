@@ -2,6 +2,7 @@ import { MEMBER_LEVEL, MEMBER_LEVEL_TEXT, ORDER_STATUS, type MemberLevel } from 
 import type { Queryable } from '../db/database.js'
 import { amountText } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
+import { goodsCashSum } from './goods-cash.js'
 
 /** Paid orders the shop has not given back: to ship, to receive, done, refund asked. */
 export const STANDING = [
@@ -46,11 +47,7 @@ export async function teamOf(db: Queryable, userId: number, level: 0 | 1, public
         eb
           .selectFrom('orders as o')
           .innerJoin('users as b', 'b.id', 'o.user_id')
-          .select((e) =>
-            e.fn
-              .coalesce(e.fn.sum<number>(e('o.pay_amount', '-', e.ref('o.shipping_fee'))), e.val(0))
-              .as('s'),
-          )
+          .select(goodsCashSum('o').as('s'))
           .where('o.status', 'in', STANDING)
           .whereRef(buyers === 'own' ? 'b.id' : 'b.referrer_id', '=', 'm.id')
       return [

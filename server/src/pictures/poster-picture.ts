@@ -1,4 +1,5 @@
 import QRCode from 'qrcode'
+import { eachDot, GLYPH_HEIGHT, textWidth } from './glyphs.js'
 import { encodePng, Raster, type Rgb } from './png.js'
 
 const PINK: Rgb = [245, 85, 116]
@@ -12,11 +13,15 @@ const HEIGHT = 640
 const MODULE = 8
 const QUIET = 4
 
+/** Each pixel of the code's font is this many pixels of the poster. */
+const LETTER = 5
+
 /**
- * Draws an invitation poster: the shop's pink gradient, a white card and, on it, the QR code of
- * `link`. It carries no words, so it needs no font: the poster screen shows the code beside it.
+ * Draws an invitation poster: the shop's pink gradient, the QR code of `link` on a white card and,
+ * under it, the invitation code `sn` in the shop's own pixel font. It carries no Chinese words, so
+ * it needs no CJK font: the poster screen writes "您的推广码:" beside it.
  */
-export function drawPoster(link: string): Buffer {
+export function drawPoster(link: string, sn: string): Buffer {
   const code = QRCode.create(link, { errorCorrectionLevel: 'M' })
   const size = code.modules.size
   const img = new Raster(WIDTH, HEIGHT)
@@ -36,7 +41,7 @@ export function drawPoster(link: string): Buffer {
   const module = Math.max(2, Math.min(MODULE, Math.floor(400 / (size + 2 * QUIET))))
   const side = (size + 2 * QUIET) * module
   const left = Math.floor((WIDTH - side) / 2)
-  const top = Math.floor((HEIGHT - side) / 2)
+  const top = Math.floor((HEIGHT - side - GLYPH_HEIGHT * LETTER - 24) / 2)
   for (let y = top; y < top + side; y++) for (let x = left; x < left + side; x++) img.blend(x, y, WHITE)
   for (let row = 0; row < size; row++) {
     for (let col = 0; col < size; col++) {
@@ -46,5 +51,13 @@ export function drawPoster(link: string): Buffer {
       for (let y = y0; y < y0 + module; y++) for (let x = x0; x < x0 + module; x++) img.blend(x, y, INK)
     }
   }
+  // The code in white under the card, shrunk to fit the width when it is long.
+  const letter = Math.max(1, Math.min(LETTER, Math.floor((WIDTH - 40) / Math.max(1, textWidth(sn)))))
+  const textLeft = Math.floor((WIDTH - textWidth(sn) * letter) / 2)
+  const textTop = top + side + 24
+  eachDot(sn, (dx, dy) => {
+    for (let y = 0; y < letter; y++)
+      for (let x = 0; x < letter; x++) img.blend(textLeft + dx * letter + x, textTop + dy * letter + y, WHITE)
+  })
   return encodePng(img)
 }
