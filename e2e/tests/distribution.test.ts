@@ -96,9 +96,11 @@ describe('the agent at the service centre', () => {
         await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
           origin: session.shop.baseUrl,
         })
-        await context.route('**/Api/UserCenter/qrcode', (route) =>
-          route.fulfill({ contentType: 'application/json', body: JSON.stringify(posterAnswer) }),
-        )
+        // The answer waits a moment, so that the loading indicator can be seen.
+        await context.route('**/Api/UserCenter/qrcode', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 600))
+          await route.fulfill({ contentType: 'application/json', body: JSON.stringify(posterAnswer) })
+        })
         await context.route(STAND_IN_POSTER(session.shop.baseUrl), (route) => {
           const answer = picture()
           if (answer === 'abort') return route.abort('internetdisconnected')
@@ -126,6 +128,7 @@ describe('the agent at the service centre', () => {
 
   it('a poster the server did not draw says so, keeps the code, and cannot be downloaded', async () => {
     const page = await openPoster({ status: 0, msg: '海报未生成', data: {} }, () => 'png')
+    await toast(page, '海报加载中').waitFor()
     await toast(page, '海报加载失败').waitFor()
     assert.equal((await topScreen(page).locator('.code').textContent())?.trim(), '您的推广码:VELUNDA1')
     await checkScreen(page, 'a poster that was not drawn')
