@@ -89,7 +89,11 @@ export function openSharePanel(
             },
           },
           () => [
-            h('h2', { id, class: 'velunda-share__title' }, content.title || '分享'),
+            h(
+              'h2',
+              { id, class: 'velunda-share__title' },
+              content.title || (content.kind === 'link' ? '分享链接' : '分享图片'),
+            ),
             ...body(),
             h(
               'button',
