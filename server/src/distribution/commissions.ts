@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { isPostgres, type Queryable } from '../db/database.js'
 import { earningsWallet, moveWallet, type Movement } from '../accounts/ledger.js'
 import { orderKindOf, shareRate, splitShares, type CashLine, type Earner } from './commission-rates.js'
@@ -6,9 +7,18 @@ import { COMMISSION_STATUS, EARNINGS, SHARE_KIND } from './tables.js'
 const PENDING = earningsWallet(EARNINGS.pending)
 const WITHDRAWABLE = earningsWallet(EARNINGS.withdrawable)
 
-/** A movement the rows guarantee: the pending balance always holds the pending rows. */
-async function mustMove(db: Queryable, m: Movement): Promise<void> {
-  if (!(await moveWallet(db, m))) throw new Error(`earnings of user ${m.userId} do not cover ${m.amount}`)
+/**
+ * Applies earnings movements user by user, pending before withdrawable, whatever order the caller
+ * found them in. A booking, a reversal and a release each move several earners' balances; taking
+ * the balances' rows in one order everywhere means no two such transactions ever wait on each other
+ * in a circle (PostgreSQL's deadlock). Every movement must apply: the pending balance always holds
+ * the pending rows, and a withdrawable reversal may overdraw.
+ */
+async function moveEarnings(db: Queryable, moves: Movement[]): Promise<void> {
+  const typeOf = (m: Movement) => (m.wallet.account === 'earnings' ? m.wallet.type : 0)
+  const ordered = [...moves].sort((a, b) => a.userId - b.userId || typeOf(a) - typeOf(b))
+  for (const m of ordered)
+    if (!(await moveWallet(db, m))) throw new Error(`earnings of user ${m.userId} do not cover ${m.amount}`)
 }
 
 /** The earners of an order, in the order their shares are taken: referrers, then the regions. */
@@ -86,6 +96,7 @@ export async function bookCommissions(db: Queryable, order: { id: number; user_i
   const amounts = splitShares(lines, goodsCash, earners)
   const orderKind = lines[0] ? orderKindOf(lines[0]) : 0
   const at = o.paid_at ?? Math.floor(Date.now() / 1000)
+  const moves: Movement[] = []
   for (const [i, earner] of earners.entries()) {
     const amount = amounts[i]!
     if (amount <= 0) continue
@@ -104,7 +115,7 @@ export async function bookCommissions(db: Queryable, order: { id: number; user_i
       .returning('id')
       .executeTakeFirst()
     if (!booked) continue
-    await moveWallet(db, {
+    moves.push({
       userId: earner.userId,
       wallet: PENDING,
       amount,
@@ -112,6 +123,7 @@ export async function bookCommissions(db: Queryable, order: { id: number; user_i
       orderId: order.id,
     })
   }
+  await moveEarnings(db, moves)
 }
 
 /**
@@ -122,6 +134,7 @@ export async function bookCommissions(db: Queryable, order: { id: number; user_i
  */
 export async function reverseCommissions(db: Queryable, orderId: number, at: number): Promise<void> {
   const no = await db.selectFrom('orders').select('no').where('id', '=', orderId).executeTakeFirst()
+  const moves: Movement[] = []
   for (const [status, wallet] of [
     [COMMISSION_STATUS.pending, PENDING],
     [COMMISSION_STATUS.withdrawable, WITHDRAWABLE],
@@ -134,7 +147,7 @@ export async function reverseCommissions(db: Queryable, orderId: number, at: num
       .returning(['user_id', 'amount'])
       .execute()
     for (const row of taken)
-      await mustMove(db, {
+      moves.push({
         userId: row.user_id,
         wallet,
         amount: -Number(row.amount),
@@ -143,6 +156,8 @@ export async function reverseCommissions(db: Queryable, orderId: number, at: num
         overdraw: wallet === WITHDRAWABLE,
       })
   }
+  // Both states are taken before any balance moves, so the reversal holds no balance while it waits.
+  await moveEarnings(db, moves)
 }
 
 /** Starts the wait of an order's pending commissions: its receipt was confirmed at `at`. */
@@ -183,9 +198,14 @@ export async function releaseDueCommissions(
     .$if(userId !== undefined, (q) => q.where('commissions.user_id', '=', userId!))
     .orderBy('commissions.id')
     .limit(batch)
-    .$if(isPostgres(db), (q) => q.forUpdate('commissions').skipLocked())
+    // Each process takes the rows no other holds, and skips an order a refund holds: the ledger rows
+    // written here name their order, and waiting for it while holding balances a refund then needs
+    // would be a deadlock. A skipped row is released by a later turn.
+    .$if(isPostgres(db), (q) =>
+      q.modifyEnd(sql`for update of commissions skip locked for key share of orders skip locked`),
+    )
     .execute()
-  let moved = 0
+  const moves: Movement[] = []
   for (const row of due) {
     const res = await db
       .updateTable('commissions')
@@ -196,15 +216,11 @@ export async function releaseDueCommissions(
     if (Number(res.numUpdatedRows) !== 1) continue
     const amount = Number(row.amount)
     const remark = `订单${row.no}收益可提现`
-    await mustMove(db, {
-      userId: row.user_id,
-      wallet: PENDING,
-      amount: -amount,
-      remark,
-      orderId: row.order_id,
-    })
-    await mustMove(db, { userId: row.user_id, wallet: WITHDRAWABLE, amount, remark, orderId: row.order_id })
-    moved++
+    moves.push(
+      { userId: row.user_id, wallet: PENDING, amount: -amount, remark, orderId: row.order_id },
+      { userId: row.user_id, wallet: WITHDRAWABLE, amount, remark, orderId: row.order_id },
+    )
   }
-  return moved
+  await moveEarnings(db, moves)
+  return moves.length / 2
 }

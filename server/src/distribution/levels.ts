@@ -12,12 +12,13 @@ export const AGENT_FROM = 39_900
  * (`area-agency.ts`).
  */
 export async function upgradeOnReceipt(db: Queryable, userId: number): Promise<void> {
-  // Receipts of one buyer take turns on the buyer's row, so that two arriving together each see the other.
+  // Receipts of one buyer take turns on the buyer's row, so that two arriving together each see the
+  // other; a lock that still lets the ledger's rows name the user (no key update).
   await db
     .selectFrom('users')
     .select('id')
     .where('id', '=', userId)
-    .$if(isPostgres(db), (q) => q.forUpdate())
+    .$if(isPostgres(db), (q) => q.forNoKeyUpdate())
     .executeTakeFirst()
   const row = await db
     .selectFrom('orders')

@@ -96,7 +96,9 @@ export async function autoConfirmOrders(
     .$if(isPostgres(db), (q) => q.forUpdate().skipLocked())
     .execute()
   let confirmed = 0
-  for (const order of due) {
+  // Buyer by buyer: a receipt locks its buyer's row (the level), and two processes confirming
+  // together must take those rows in one order.
+  for (const order of due.sort((a, b) => a.user_id - b.user_id || a.id - b.id)) {
     if ((await moveOrder(db, 'autoConfirm', order, { at })) === null) continue
     await addTrace(db, order.id, '超时未确认，系统已自动确认收货')
     await orderReceived(db, order, at)

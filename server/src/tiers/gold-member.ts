@@ -32,7 +32,8 @@ export async function settleGoldTier(db: Queryable, order: { id: number; user_id
     .selectFrom('users')
     .select('gold_since')
     .where('id', '=', order.user_id)
-    .$if(isPostgres(db), (q) => q.forUpdate())
+    // No key update: the earnings' rows written beside it may name the buyer, as an earner.
+    .$if(isPostgres(db), (q) => q.forNoKeyUpdate())
     .executeTakeFirstOrThrow()
   const standing = await goldLines(db)
     .innerJoin('orders', 'orders.id', 'order_lines.order_id')
