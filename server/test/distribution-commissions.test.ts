@@ -201,7 +201,7 @@ describe('a return beside the release', () => {
   it('takes each share back once, whichever of the two comes first', async () => {
     s = await createDistShop({ releaseDays: 0 })
     const nos: string[] = []
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 8; i++) {
       const no = await walletOrder(s, [line(s.item, 1)])
       await receive(s, no)
       nos.push(no)

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import jsqr from 'jsqr'
 import sharp from 'sharp'
@@ -8,6 +11,7 @@ import { AREA_LOG_PAGE } from '../src/distribution/area-agency.js'
 import { eachDot } from '../src/pictures/glyphs.js'
 import { addShopper } from './commerce-fixture.js'
 import { createAccountsShop, requestCode, type AccountsShop } from './accounts-helpers.js'
+import { createTestShop } from './helpers.js'
 import { createDistShop, line, receive, walletOrder, type DistShop } from './distribution-fixture.js'
 
 // The reader ships as CommonJS whose typings name only its default export.
@@ -212,6 +216,33 @@ describe('the invitation poster', () => {
     const edited = path.replace(/[0-9a-f](?=\.png$)/, (c) => (c === '0' ? '1' : '0'))
     expect((await s.shop.app.inject({ method: 'GET', url: edited })).statusCode).toBe(404)
     expect((await s.shop.post('/UserCenter/qrcode', {}, '')).body.status).toBe(-1)
+  })
+})
+
+describe('a poster whose link changed', () => {
+  it('is drawn anew under a new address, and the old one goes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-poster-'))
+    const file = path.join(dir, 'shop.sqlite')
+    try {
+      const first = await createTestShop({ dataDir: dir, databaseFile: file })
+      const who = await addShopper(first.shop.db)
+      const before = (await first.post('/UserCenter/qrcode', {}, who.token)).body.data.qrcode_url as string
+      await first.close()
+      const moved = await createTestShop({
+        dataDir: dir,
+        databaseFile: file,
+        publicBaseUrl: 'https://shop.example',
+      })
+      const after = (await moved.post('/UserCenter/qrcode', {}, who.token)).body.data.qrcode_url as string
+      const get = (url: string) => moved.app.inject({ method: 'GET', url: new URL(url).pathname })
+      expect(after).toMatch(/^https:\/\/shop\.example\/uploads\/posters\/[0-9a-f]{32}\.png$/)
+      expect(new URL(after).pathname).not.toBe(new URL(before).pathname)
+      expect((await get(after)).statusCode).toBe(200)
+      expect((await get(before)).statusCode).toBe(404)
+      await moved.close()
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

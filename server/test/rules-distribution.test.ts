@@ -28,7 +28,9 @@ describe('distribution rules as written', () => {
   })
 
   it('names the gold bonus and the regional rates that apply', () => {
-    expect(ruleNumber(/A gold-card member adds (\d+) % to the direct rate/)).toBe(percent(GOLD_DIRECT_BONUS))
+    expect(ruleNumber(/who is a gold-card member adds (\d+) % to the direct rate/)).toBe(
+      percent(GOLD_DIRECT_BONUS),
+    )
     expect(
       ruleNumbers(/earns (\d+) % each \(区域代理收益\), and whoever recommended that agency (\d+) %/),
     ).toEqual([percent(AREA_RATE), percent(AREA_REFERENCE_RATE)])
