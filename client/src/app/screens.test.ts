@@ -35,20 +35,9 @@ describe('screens of routes not built yet', () => {
     expect(loaded.factory(ctx).state).toEqual({ own: true })
   })
 
-  it.each([
-    '/pages/user/MyTeam',
-    '/pages/user/Withdraw',
-    '/pages/user/Area',
-    '/pages/user/Poster',
-    '/pages/user/OtherInfo',
-  ])('%s, whose operations the server does not serve yet, says 功能建设中', async (path) => {
-    const loaded = await screenLoader()(path)
-    expect(loaded.factory(ctx).state).toEqual({ notice: '功能建设中' })
-  })
-
   it('no built screen calls an operation the contract marks as not built', () => {
     const sources = import.meta.glob<string>(
-      ['../pages/**/*.ts', '../checkout/**/*.ts', '!../**/*.test.ts'],
+      ['../pages/**/*.ts', '../checkout/**/*.ts', '../components/**/*.ts', '!../**/*.test.ts'],
       { query: '?raw', import: 'default', eager: true },
     )
     const calls = Object.entries(sources).flatMap(([file, text]) =>

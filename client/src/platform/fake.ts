@@ -1,4 +1,5 @@
 import type {
+  DownloadOutcome,
   ModalOptions,
   NetworkType,
   PayOutcome,
@@ -19,6 +20,7 @@ export type PlatformCall =
   | { kind: 'hideLoading' }
   | { kind: 'setClipboard'; text: string }
   | { kind: 'pickImage' }
+  | { kind: 'downloadFile'; url: string }
   | { kind: 'saveImage'; url: string }
   | { kind: 'makePhoneCall'; phone: string }
   | { kind: 'quit' }
@@ -38,6 +40,13 @@ export interface FakePlatformOptions {
   payOutcome?: PayOutcome
   /** @default true */
   saveImageResult?: boolean
+  /**
+   * How downloads end. @default status 200 into `tmp/<url>`, and a failure for the empty address, as a
+   * phone's downloader fails on it
+   */
+  download?: DownloadOutcome | ((url: string) => DownloadOutcome)
+  /** Whether shares are handed over. @default true */
+  shareResult?: boolean
   /** @default null */
   pickedImage?: PickedImage | null
   /** @default true */
@@ -105,6 +114,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       calls.push({ kind: 'pickImage' })
       return options.pickedImage ?? null
     },
+    async downloadFile(url) {
+      calls.push({ kind: 'downloadFile', url })
+      const download = options.download
+      if (typeof download === 'function') return download(url)
+      if (download !== undefined) return download
+      return url === '' ? { ok: false } : { ok: true, statusCode: 200, tempFilePath: `tmp/${url}` }
+    },
     async saveImage(url) {
       calls.push({ kind: 'saveImage', url })
       return options.saveImageResult ?? true
@@ -119,7 +135,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     async share(o) {
       calls.push({ kind: 'share', options: o })
-      return true
+      return options.shareResult ?? true
     },
     async pay(provider, orderInfo): Promise<PayOutcome> {
       calls.push({ kind: 'pay', provider, orderInfo })

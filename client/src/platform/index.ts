@@ -51,6 +51,12 @@ export interface ShareOptions {
   imageUrl?: string
 }
 
+/**
+ * How a file download ended: the HTTP status and a local address of what came back (which the
+ * picture saving takes), or `ok: false` when nothing came back at all.
+ */
+export type DownloadOutcome = { ok: true; statusCode: number; tempFilePath: string } | { ok: false }
+
 export type PayProvider = 'alipay' | 'wxpay'
 
 /** How a hand-over to the phone's payment service ended. */
@@ -71,12 +77,19 @@ export interface Platform {
   hideLoading(): void
   setClipboard(text: string): Promise<boolean>
   pickImage(): Promise<PickedImage | null>
-  /** Saves a picture to the photo album; false when refused or failed. */
+  /**
+   * Fetches an address to a local file without the login token, whatever status it answers; a
+   * picture to keep goes through `saveImage` afterwards, so that a failed download and a failed save
+   * are told apart.
+   */
+  downloadFile(url: string): Promise<DownloadOutcome>
+  /** Saves a picture (a downloaded file or one of the app's own) to the photo album; false when refused or failed. */
   saveImage(url: string): Promise<boolean>
   makePhoneCall(phone: string): void
   windowInfo(): WindowInfo
   networkType(): Promise<NetworkType>
   quit(): void
+  /** True once the share was handed over; false when it was cancelled or failed. */
   share(options: ShareOptions): Promise<boolean>
   /** Hands the server's order information unchanged to the provider's payment service. */
   pay(provider: PayProvider, orderInfo: unknown): Promise<PayOutcome>

@@ -1,8 +1,12 @@
 import { overlayStackOf } from '../../app/overlay-stack'
-import type { NetworkType, Platform, ShareOptions } from '../index'
+import type { DownloadOutcome, NetworkType, Platform } from '../index'
 import { lazyModule } from './lazy-module'
 import { createLiveRegion, createToastHost } from './live-region'
 import { sandboxPay } from './pay'
+import { fileNameOf, shareInBrowser } from './share'
+
+/** A download gives up after this long, as the phone's downloader does. */
+const DOWNLOAD_TIMEOUT_MS = 60000
 
 type VantParts = typeof import('./vant-parts')
 
@@ -48,6 +52,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const withVant = (run: (v: VantParts) => void) =>
     void vant().then(run, (error: unknown) => console.debug('[velunda] dialog kit failed to load', error))
   let dismissOpenModal: (() => void) | undefined
+  // What was downloaded, by its local address: the name to keep it under and what the server said it is.
+  const downloaded = new Map<string, { name: string; type: string }>()
 
   const platform: Platform = {
     toast({ title, icon = 'none', duration }) {
@@ -95,10 +101,32 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     setClipboard: (text) => copyText(win, text),
     pickImage: () => pickImage(doc),
+    async downloadFile(url): Promise<DownloadOutcome> {
+      if (url === '') return { ok: false }
+      try {
+        // A plain fetch: the picture addresses need no token, and none is sent.
+        const response = await win.fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS) })
+        const blob = await response.blob()
+        const tempFilePath = URL.createObjectURL(blob)
+        downloaded.set(tempFilePath, { name: fileNameOf(url), type: blob.type })
+        return { ok: true, statusCode: response.status, tempFilePath }
+      } catch {
+        return { ok: false }
+      }
+    },
     async saveImage(url) {
+      const file = downloaded.get(url)
+      if (file !== undefined) {
+        downloaded.delete(url)
+        // The click starts the download from the blob; it is let go once the download has it.
+        win.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_TIMEOUT_MS)
+        // A body that is no picture (a proxy's error page sent with 200) is not kept as one.
+        if (!file.type.startsWith('image/')) return false
+      }
+      // A browser has no photo album: the picture is downloaded as a file instead.
       const link = doc.createElement('a')
       link.href = url
-      link.download = url.split('/').pop()?.split('?')[0] || 'picture.png'
+      link.download = file?.name ?? fileNameOf(url)
       link.rel = 'noopener'
       doc.body.appendChild(link)
       link.click()
@@ -119,7 +147,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       // Browsers close only windows that a script opened; elsewhere the app shows its quit page.
       options.onQuit()
     },
-    share: (share) => shareInBrowser(platform, share),
+    share: (share) =>
+      shareInBrowser(
+        {
+          win,
+          platform,
+          openPanel: async (content, actions) =>
+            (await vant()).openSharePanel(content, actions, doc, overlays),
+        },
+        share,
+      ),
     pay: (provider, orderInfo) => sandboxPay(provider, orderInfo, options.baseUrl, { document: doc }),
     isOnline: () => win.navigator.onLine,
     onOnlineChange(listener) {
@@ -189,28 +226,4 @@ function pickImage(doc: Document): Promise<{ url: string; name: string; blob: Bl
     doc.body.appendChild(input)
     input.click()
   })
-}
-
-/** There is no chat app to hand a share to in a browser: offer to copy the link or keep the picture. */
-async function shareInBrowser(platform: Platform, share: ShareOptions): Promise<boolean> {
-  if (share.type === 0) {
-    const text = [share.title, share.summary, share.href].filter(Boolean).join('\n')
-    if ((await platform.actionSheet(['复制链接'])) !== 0) return false
-    const copied = await platform.setClipboard(share.href ? text : (share.title ?? ''))
-    platform.toast({
-      title: copied ? '已复制链接' : '复制失败',
-      icon: copied ? 'success' : 'none',
-      duration: 2000,
-    })
-    return copied
-  }
-  if (!share.imageUrl) return false
-  if ((await platform.actionSheet(['保存图片'])) !== 0) return false
-  const saved = await platform.saveImage(share.imageUrl)
-  platform.toast({
-    title: saved ? '已保存图片' : '保存失败',
-    icon: saved ? 'success' : 'none',
-    duration: 2000,
-  })
-  return saved
 }

@@ -19,3 +19,4 @@ import './icons.css'
 export { closeToast, showLoadingToast, showToast }
 export { openActionSheet } from './action-sheet'
 export { openDialog } from './dialog'
+export { openSharePanel } from './share-panel'

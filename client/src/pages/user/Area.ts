@@ -1,0 +1,7 @@
+import { defineScreen } from '../../app/screen'
+import { createAgencyList, OWN_AREAS } from '../../components/agency'
+
+const AreaScreen = defineScreen((ctx) => createAgencyList(ctx, OWN_AREAS))
+
+export default AreaScreen
+export type AreaScreen = ReturnType<typeof AreaScreen>

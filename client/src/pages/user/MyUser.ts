@@ -1,0 +1,7 @@
+import { defineScreen } from '../../app/screen'
+import { createTeamList } from '../../components/team-list'
+
+const MyUserScreen = defineScreen((ctx) => createTeamList(ctx, 0))
+
+export default MyUserScreen
+export type MyUserScreen = ReturnType<typeof MyUserScreen>
