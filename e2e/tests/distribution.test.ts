@@ -381,6 +381,8 @@ describe('the agent at the service centre', () => {
       .filter({ hasText: '金额：￥1.00' })
       .filter({ hasText: '申请中' })
     assert.ok((await asked.count()) >= 1, 'the new request does not show as 申请中')
+    // The confirmation fades out over the screen: scanned while it still shows, its text reads grey on grey.
+    await question.waitFor({ state: 'hidden' })
     await checkScreen(page, 'the withdrawal screen after a request')
     await shot(page, 'distribution-withdraw-asked')
 
