@@ -3,6 +3,7 @@ import type { NetworkType, Platform, ShareOptions } from '../index'
 import { lazyModule } from './lazy-module'
 import { createLiveRegion, createToastHost } from './live-region'
 import { sandboxPay } from './pay'
+import './vant-parts-style'
 
 type VantParts = typeof import('./vant-parts')
 
