@@ -2,7 +2,6 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { earlyChunks } from './build/early-chunks'
 import { precompress } from './build/precompress'
 import { installable } from './build/installable'
 import { THEME_COLOR } from './src/app/theme'
@@ -20,13 +19,7 @@ const themeColour: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [
-    vue(),
-    themeColour,
-    earlyChunks(['src/platform/web/vant-parts.ts']),
-    precompress(),
-    VitePWA(installable(THEME_COLOR)),
-  ],
+  plugins: [vue(), themeColour, precompress(), VitePWA(installable(THEME_COLOR))],
   base: './',
   // Workspace packages are built from their TypeScript sources.
   resolve: { alias: [staticAlias], conditions: ['velunda-source', ...defaultClientConditions] },
