@@ -70,7 +70,10 @@ async function consentedContext(browser, { picture = '.home-carousel img', dialo
       const check = () => {
         if (dialogSelector && seen.dialogAt === null) {
           const dialog = document.querySelector(dialogSelector)
-          if (dialog && dialog.getBoundingClientRect().height > 0) seen.dialogAt = performance.now()
+          if (dialog && dialog.getBoundingClientRect().height > 0) {
+            seen.dialogAt = performance.now()
+            console.debug(`velunda-dialog ${seen.dialogAt}`)
+          }
         }
         if (seen.pictureAt !== null) return seen.dialogAt !== null || !dialogSelector
         const img = document.querySelector(pictureSelector)
@@ -91,11 +94,14 @@ async function consentedContext(browser, { picture = '.home-carousel img', dialo
   return context
 }
 
-/** Resolves with the page time at which the first banner was shown; call before navigating. */
-const bannerShown = (page) =>
+/** Resolves with the page time of a moment the page tells through the console; call before navigating. */
+const told = (page, what) =>
   page
-    .waitForEvent('console', { predicate: (m) => m.text().startsWith('velunda-banner '), timeout: 30_000 })
-    .then((m) => Number(m.text().slice('velunda-banner '.length)))
+    .waitForEvent('console', { predicate: (m) => m.text().startsWith(`${what} `), timeout: 30_000 })
+    .then((m) => Number(m.text().slice(what.length + 1)))
+
+/** Resolves with the page time at which the first banner was shown; call before navigating. */
+const bannerShown = (page) => told(page, 'velunda-banner')
 
 /**
  * When a page became interactive, read once it has settled: the latest of its first contentful paint,
@@ -103,9 +109,10 @@ const bannerShown = (page) =>
  * last long task (50 ms or more) and, on the home, the message dialog showing. This is the quiet-window
  * idea of Lighthouse's Time to Interactive, read from the page's own timings.
  */
-async function settledTimes(page, { dialog }) {
-  if (dialog)
-    await page.waitForFunction(() => window.__benchSeen.dialogAt !== null, null, { timeout: 30_000 })
+async function settledTimes(page, { dialogShown }) {
+  // Told through the console too: a script of the bench's own run in the page while it still loads
+  // (a waitForFunction) would be one more long task of the home's.
+  await dialogShown
   await page.waitForLoadState('networkidle')
   // A long task still under way is reported when it ends; a second of quiet leaves none out.
   await page.waitForTimeout(1000)
@@ -194,9 +201,10 @@ async function throttledLoad(browser, url, { picture, dialog }) {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   const shown = bannerShown(page)
+  const dialogShown = dialog ? told(page, 'velunda-dialog') : undefined
   await page.goto(url, { waitUntil: 'commit' })
   await shown
-  const times = await settledTimes(page, { dialog })
+  const times = await settledTimes(page, { dialogShown })
   await context.close()
   return times
 }

@@ -1,6 +1,6 @@
 // Prints the gzip size of the JS and CSS that the home screen's first load fetches:
-// the entry with its static imports, plus the home route's logic and view with theirs, and the dialog
-// kit, which the home fetches alongside its data for the one-off message.
+// the entry with its static imports (the dialog kit of the one-off message among them), plus the home
+// route's logic and view with theirs.
 // Run after `npm run build -w client`.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -21,7 +21,6 @@ function take(key) {
 take('index.html')
 take('src/pages/index/Index.ts')
 take('src/pages/index/Index.vue')
-take('src/platform/web/vant-parts.ts')
 
 let total = 0
 for (const file of [...files].sort()) {

@@ -45,7 +45,7 @@ describe('the app page', () => {
     const first = home.body.data.carousel_list[0].carousel_url
     expect(first).toBe('http://shop.test/uploads/b-first.png')
     expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${first}">`)
-    expect(html).not.toContain('b-second')
+    expect(html.match(/rel="preload"/g)).toHaveLength(1)
     expect(html).not.toContain('<!--home-preload-->')
     expect(await page('/index.html')).toBe(html)
   })
@@ -59,6 +59,15 @@ describe('the app page', () => {
     expect(html).not.toContain('old.png')
   })
 
+  it('carries the home answer itself, as the home operation answers it', async () => {
+    await banners([{ picture: '/uploads/b.png', sort: 1 }])
+    const html = await page()
+    const written = html.match(/<script type="application\/json" id="velunda-home-answer">(.*?)<\/script>/)
+    expect(written).not.toBeNull()
+    const home = await shop.post('/Index/index')
+    expect(JSON.parse(written![1])).toEqual(home.body)
+  })
+
   it('preloads nothing without banners, and an address cannot leave the attribute', async () => {
     const bare = await page()
     expect(bare).not.toContain('rel="preload"')
@@ -69,5 +78,11 @@ describe('the app page', () => {
       'href="http://shop.test/uploads/a&quot;&gt;&lt;script&gt;x()&lt;/script&gt;&amp;.png"',
     )
     expect(html).not.toContain('<script>x()')
+    // In the written answer every "<" is escaped, so the address cannot end its element either.
+    expect(html).not.toContain('</script>&')
+    const written = html.match(/id="velunda-home-answer">(.*?)<\/script>/)
+    expect(JSON.parse(written![1]).data.carousel_list[0].carousel_url).toBe(
+      'http://shop.test/uploads/a"><script>x()</script>&.png',
+    )
   })
 })

@@ -12,3 +12,15 @@ function attribute(text: string): string {
 export function preloadOf(url: string): string {
   return url === '' ? '' : `<link rel="preload" as="image" fetchpriority="high" href="${attribute(url)}">`
 }
+
+/** The id of the element in which the page carries the home's answer (read by the client's index.html). */
+export const ANSWER_ELEMENT_ID = 'velunda-home-answer'
+
+/**
+ * The home's answer written into the page, so that the app draws its first screen without asking
+ * for it. A JSON element is never run, and with every "<" escaped its text cannot end the element.
+ */
+export function inlineAnswerOf(answerText: string): string {
+  const text = answerText.replace(/</g, '\\u003c')
+  return `<script type="application/json" id="${ANSWER_ELEMENT_ID}">${text}</script>`
+}

@@ -1,11 +1,12 @@
 import { changeStamp, type Queryable } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
 import { absoluteUrl } from '../shared/picture-url.js'
-import { preloadOf } from './home-preload.js'
+import { ANSWER_STATUS } from '@velunda/contract'
+import { inlineAnswerOf, preloadOf } from './home-preload.js'
 
 export type Home = Awaited<ReturnType<typeof readHome>>['home']
 
-/** The home's answer, and the preload of its first banner for the app's page. */
+/** The home's answer, and what the app's page carries of it: its first banner's preload and the answer. */
 export interface HomeSnapshot {
   version: number
   home: Home
@@ -52,7 +53,9 @@ async function readHome(db: Queryable, base: string, version: number) {
   return {
     version,
     home,
-    preload: preloadOf(carousel[0]?.carousel_url ?? ''),
+    preload:
+      preloadOf(carousel[0]?.carousel_url ?? '') +
+      inlineAnswerOf(JSON.stringify({ status: ANSWER_STATUS.ok, msg: '', data: home })),
   }
 }
 

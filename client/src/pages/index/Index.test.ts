@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
 import { createFakeApi, flush, mountScreen, type FakeAnswer } from '../../test/harness'
 import IndexScreen, { type Banner, type IndexScreen as Home, type Tile } from './Index'
@@ -330,5 +330,55 @@ describe('the one-off message dialog', () => {
     expect(prepared(m)).toBe(0)
     await m.screen.onAgree()
     expect(prepared(m)).toBe(1)
+  })
+})
+
+describe('the pictures beyond the first banner', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['a message, once its modal has opened', { status: 1, msg: '新消息', data: {} }],
+    ['no message, once that is known', NO_MESSAGE],
+  ])('wait for the one-off message: with %s they are asked for', async (_label, message) => {
+    const api = homeApi({ getIndexMessage: message })
+    const m = await mountScreen(IndexScreen, {
+      api,
+      store: agreed(),
+      platform: { modalAnswers: [false] },
+      start: false,
+    })
+    m.screen.onLoad()
+    await m.show()
+    expect(m.state.arePicturesDue).toBe(false)
+    await m.screen.onReady()
+    expect(m.state.arePicturesDue).toBe(true)
+    expect(m.platform.modals()).toHaveLength(message.status)
+  })
+
+  it('are asked for at once while the consent panel shows, as no message comes before consent', async () => {
+    const m = await mountScreen(IndexScreen, { api: homeApi() })
+    expect(m.state.arePicturesDue).toBe(true)
+  })
+
+  it('are asked for after a second when the message is slow, or when its request fails', async () => {
+    vi.useFakeTimers()
+    let answer: (a: typeof NO_MESSAGE) => void = () => {}
+    const slow = homeApi({ getIndexMessage: () => new Promise((resolve) => (answer = resolve)) })
+    const m = await mountScreen(IndexScreen, { api: slow, store: agreed(), start: false })
+    m.screen.onLoad()
+    void m.screen.onReady()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(m.state.arePicturesDue).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(m.state.arePicturesDue).toBe(true)
+    answer(NO_MESSAGE)
+
+    const failing = homeApi({ getIndexMessage: () => Promise.reject(new TypeError('Failed to fetch')) })
+    const f = await mountScreen(IndexScreen, { api: failing, store: agreed(), start: false })
+    f.screen.onLoad()
+    await f.screen.onReady().catch(() => undefined)
+    expect(f.state.arePicturesDue).toBe(true)
   })
 })

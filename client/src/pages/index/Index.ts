@@ -41,6 +41,11 @@ const IndexScreen = defineScreen((ctx) => {
     windowWidth: '' as number | '',
     windowHeight: '' as number | '',
     showText: false,
+    /**
+     * Whether the pictures beyond the first banner are asked for: once the one-off message has opened
+     * (or is known to be none), so that their loads come after the dialog instead of before it.
+     */
+    arePicturesDue: false,
     /** The tiles grouped into rows by their widths. */
     tileRows: computed((): Tile[][] => tileRows(state.modelList)),
   })
@@ -63,14 +68,27 @@ const IndexScreen = defineScreen((ctx) => {
     if (target) ctx.nav.open(target.route, target.query)
   }
 
+  /** A message slower than this does not hold the pictures any longer. */
+  const PICTURES_WAIT_MS = 1000
+  function letPicturesLoad(): void {
+    state.arePicturesDue = true
+  }
+
   async function showMessageOnce(): Promise<void> {
     if (hasAskedMessage) return
     hasAskedMessage = true
-    const res = await ctx.api.getIndexMessage()
-    if (!isOk(res)) return
-    const text = res.msg ? res.msg : '点击查看更多'
-    const confirmed = await ctx.platform.modal({ title: '提示', content: text, confirmText: '查看更多' })
-    if (confirmed) ctx.nav.open(MESSAGE_ROUTE)
+    const timer = setTimeout(letPicturesLoad, PICTURES_WAIT_MS)
+    let answer: Promise<boolean> | undefined
+    try {
+      const res = await ctx.api.getIndexMessage()
+      if (!isOk(res)) return
+      const text = res.msg ? res.msg : '点击查看更多'
+      answer = ctx.platform.modal({ title: '提示', content: text, confirmText: '查看更多' })
+    } finally {
+      clearTimeout(timer)
+      letPicturesLoad()
+    }
+    if (await answer) ctx.nav.open(MESSAGE_ROUTE)
   }
 
   return {
@@ -78,6 +96,8 @@ const IndexScreen = defineScreen((ctx) => {
     checkModel,
     onLoad() {
       state.showText = ctx.store.text('xieyi') !== CONSENT_AGREED
+      // Behind the panel no message comes before the consent: nothing to let the pictures wait for.
+      if (isConsentPending()) letPicturesLoad()
       // The one-off message follows the home data; its dialog's code comes alongside that data
       // instead of in a second round after it.
       if (!isConsentPending()) ctx.platform.prepareModal()

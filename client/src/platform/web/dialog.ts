@@ -1,4 +1,11 @@
 import { Dialog } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
 import { createApp, h, ref } from 'vue'
 import type { OverlayStack } from '../../app/overlay-stack'
 

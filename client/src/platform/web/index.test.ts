@@ -120,7 +120,7 @@ describe('web platform toast', () => {
   })
 })
 
-describe('web platform after its dialog kit failed to load', () => {
+describe('web platform after its kit of toasts and sheets failed to load', () => {
   /** A kit loader that fails once, as during a short outage, and then loads. */
   function failingOnce() {
     let calls = 0
@@ -132,14 +132,30 @@ describe('web platform after its dialog kit failed to load', () => {
     return { load, calls: () => calls }
   }
 
-  it('asks for the kit again at the next modal, which shows and answers', async () => {
+  it('asks for the kit again at the next sheet, which shows and answers', async () => {
     const kit = failingOnce()
     const web = createWebPlatform({ baseUrl: 'https://shop.test', onQuit: () => {}, loadDialogKit: kit.load })
-    await expect(web.modal({ content: '离线时' })).rejects.toThrow('Failed to fetch')
-    const modal = web.modal({ content: '恢复后' })
-    await tap('恢复后', '.van-dialog__confirm')
-    expect(await modal).toBe(true)
+    await expect(web.actionSheet(['离线时'])).rejects.toThrow('Failed to fetch')
+    const chosen = web.actionSheet(['恢复后'])
+    const item = await vi.waitFor(() => {
+      const el = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((i) =>
+        i.textContent?.includes('恢复后'),
+      )
+      expect(el).toBeDefined()
+      return el as HTMLElement
+    })
+    item.click()
+    expect(await chosen).toBe(0)
     expect(kit.calls()).toBe(2)
+  })
+
+  it('shows a modal whatever became of the kit: the dialogs come with the entry', async () => {
+    const kit = failingOnce()
+    const web = createWebPlatform({ baseUrl: 'https://shop.test', onQuit: () => {}, loadDialogKit: kit.load })
+    const modal = web.modal({ content: '离线时' })
+    await tap('离线时', '.van-dialog__confirm')
+    expect(await modal).toBe(true)
+    expect(kit.calls()).toBe(0)
   })
 
   it('drops a toast whose kit failed, without an unhandled rejection, and shows the next one', async () => {

@@ -1,5 +1,6 @@
 import { overlayStackOf } from '../../app/overlay-stack'
 import type { DownloadOutcome, NetworkType, Platform } from '../index'
+import { openDialog } from './dialog'
 import { lazyModule } from './lazy-module'
 import { createLiveRegion, createToastHost } from './live-region'
 import { sandboxPay } from './pay'
@@ -23,7 +24,7 @@ export interface WebPlatformOptions {
   onQuit: () => void
   /** @default window */
   window?: Window
-  /** Loads the dialog kit. @default the build's own chunk, asked for again after a failure */
+  /** Loads the kit of toasts and sheets. @default the build's own chunk, asked for again after a failure */
   loadDialogKit?: () => Promise<VantParts>
 }
 
@@ -70,23 +71,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       )
     },
     async modal({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const v = await vant()
       // A newer modal takes over from one still open, which counts as a cancel: no handler waits forever.
       dismissOpenModal?.()
-      const open = v.openDialog(
-        { title, message: content, confirmText, cancelText, showCancel },
-        doc,
-        overlays,
-      )
+      const open = openDialog({ title, message: content, confirmText, cancelText, showCancel }, doc, overlays)
       dismissOpenModal = open.dismiss
       const answer = await open.answer
       if (dismissOpenModal === open.dismiss) dismissOpenModal = undefined
       return answer
     },
-    prepareModal() {
-      // A failure here is only an early try: the modal itself asks again.
-      void vant().catch(() => undefined)
-    },
+    // The dialogs come with the entry: a modal has nothing to fetch.
+    prepareModal() {},
     async actionSheet(items) {
       return (await vant()).openActionSheet(items, doc, overlays)
     },
