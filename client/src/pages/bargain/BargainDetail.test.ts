@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Answer } from '../../api/operations'
 import { LocalStore, memoryBackend } from '../../app/store'
-import type { FakePlatformOptions } from '../../platform/fake'
-import type { DetailAnswer, ProductRecord } from '../../lib/product'
+import type { ProductRecord } from '../../lib/product'
 import { createFakeApi, flush, mountScreen, sessionEnded, type FakeAnswer } from '../../test/harness'
+import { detailAnswer, openDetail, type DetailSetup } from '../../test/detail-fixture'
 import BargainDetailScreen from './BargainDetail'
 
 const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
@@ -22,41 +22,18 @@ const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
   ...over,
 })
 
-const detail = (over: Partial<ProductRecord> = {}): Answer<DetailAnswer> => ({
-  status: 1,
-  msg: '',
-  data: {
-    product: product(over),
-    product_main_img: [{ img_url: 'https://shop.test/a.png' }, { img_url: 'https://shop.test/b.png' }],
-    provider: { custom_service_phone: '021-5555-0101' },
-    share_url: 'https://shop.test/share/61',
-    sku_info: null,
-    price_info: null,
-  },
-})
+const detail = (over: Partial<ProductRecord> = {}) => detailAnswer(product(over))
 
 const STARTED: FakeAnswer = { status: 1, msg: '砍价已发起', data: {} }
 
-async function open(
-  setup: {
-    detail?: FakeAnswer
-    check?: FakeAnswer
-    token?: string
-    query?: Record<string, string>
-    platform?: FakePlatformOptions
-  } = {},
-) {
-  const store = new LocalStore(memoryBackend())
-  if (setup.token !== '') store.write('Token', setup.token ?? 'tok-1')
-  const api = createFakeApi({ productDetail: setup.detail ?? detail(), productCheck: setup.check ?? STARTED })
-  return mountScreen(BargainDetailScreen, {
-    route: '/pages/bargain/BargainDetail',
-    query: setup.query ?? { loadId: '61' },
-    store,
-    api,
-    platform: setup.platform,
-  })
-}
+const open = (setup: DetailSetup = {}) =>
+  openDetail(
+    BargainDetailScreen,
+    '/pages/bargain/BargainDetail',
+    '61',
+    { productDetail: detail(), productCheck: STARTED },
+    setup,
+  )
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

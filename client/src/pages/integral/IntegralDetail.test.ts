@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Answer } from '../../api/operations'
-import { LocalStore, memoryBackend } from '../../app/store'
 import type { DetailAnswer, ProductRecord } from '../../lib/product'
-import type { FakePlatformOptions } from '../../platform/fake'
-import { createFakeApi, mountScreen, sessionEnded, type FakeAnswer } from '../../test/harness'
+import { detailAnswer, openDetail, type DetailSetup } from '../../test/detail-fixture'
+import { sessionEnded } from '../../test/harness'
 import IntegralDetailScreen, { TIER_CAROUSEL } from './IntegralDetail'
 
 const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
@@ -22,42 +21,19 @@ const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
   ...over,
 })
 
-const detail = (over: Partial<ProductRecord> = {}): Answer<DetailAnswer> => ({
-  status: 1,
-  msg: '',
-  data: {
-    product: product(over),
-    product_main_img: [{ img_url: 'https://shop.test/a.png' }, { img_url: 'https://shop.test/b.png' }],
-    provider: { custom_service_phone: '021-5555-0101' },
-    share_url: 'https://shop.test/share/57',
-    sku_info: null,
-    price_info: null,
-  },
-})
+const detail = (over: Partial<ProductRecord> = {}) => detailAnswer(product(over))
 
-interface Setup {
-  detail?: Answer<DetailAnswer>
-  check?: FakeAnswer
-  token?: string
-  query?: Record<string, string>
-  platform?: FakePlatformOptions
-}
-
-async function open(setup: Setup = {}) {
-  const store = new LocalStore(memoryBackend())
-  if (setup.token !== '') store.write('Token', setup.token ?? 'tok-1')
-  const api = createFakeApi({
-    productDetail: setup.detail ?? detail(),
-    productCheck: setup.check ?? { status: 1, msg: '', data: {} },
-  })
-  return mountScreen(IntegralDetailScreen, {
-    route: '/pages/integral/IntegralDetail',
-    query: setup.query ?? { loadId: '57' },
-    store,
-    api,
-    platform: setup.platform,
-  })
-}
+const open = (setup: DetailSetup = {}) =>
+  openDetail(
+    IntegralDetailScreen,
+    '/pages/integral/IntegralDetail',
+    '57',
+    {
+      productDetail: detail(),
+      productCheck: { status: 1, msg: '', data: {} },
+    },
+    setup,
+  )
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Answer } from '../../api/operations'
-import { LocalStore, memoryBackend } from '../../app/store'
-import type { FakePlatformOptions } from '../../platform/fake'
 import type { DetailAnswer, ProductRecord } from '../../lib/product'
 import type { PriceMap, SkuGroup } from '../../lib/sku'
-import { createFakeApi, flush, mountScreen, sessionEnded, type FakeAnswer } from '../../test/harness'
+import { detailAnswer, openDetail, type DetailSetup } from '../../test/detail-fixture'
+import { flush, sessionEnded, type FakeAnswer } from '../../test/harness'
 import ProductDetailScreen from './ProductDetail'
 
 const ROUTE = '/pages/product/ProductDetail'
@@ -35,41 +34,11 @@ const prices: PriceMap = {
   '0_1': { discount_price: '120.00', stock: 3, need_point: '0.00' },
 }
 
-const detail = (over: Partial<DetailAnswer> = {}): Answer<DetailAnswer> => ({
-  status: 1,
-  msg: '',
-  data: {
-    product: product(),
-    product_main_img: [{ img_url: 'https://shop.test/a.png' }, { img_url: 'https://shop.test/b.png' }],
-    provider: { custom_service_phone: '021-5555-0101' },
-    share_url: 'https://shop.test/share/42',
-    sku_info: twoListGroups,
-    price_info: prices,
-    ...over,
-  },
-})
+const detail = (over: Partial<DetailAnswer> = {}) =>
+  detailAnswer(product(), { sku_info: twoListGroups, price_info: prices, ...over })
 
-interface Setup {
-  detail?: Answer<DetailAnswer>
-  check?: FakeAnswer
-  token?: string
-  query?: Record<string, string>
-  platform?: FakePlatformOptions
-}
-
-async function open(setup: Setup = {}) {
-  const store = new LocalStore(memoryBackend())
-  if (setup.token !== '') store.write('Token', setup.token ?? 'tok-1')
-  const api = createFakeApi({ productDetail: setup.detail ?? detail() })
-  if (setup.check) api.answer('productCheck', setup.check)
-  return mountScreen(ProductDetailScreen, {
-    route: ROUTE,
-    query: setup.query ?? { loadId: '42' },
-    store,
-    api,
-    platform: setup.platform,
-  })
-}
+const open = (setup: DetailSetup = {}) =>
+  openDetail(ProductDetailScreen, ROUTE, '42', { productDetail: detail() }, setup)
 
 beforeEach(() => {
   vi.useFakeTimers()
