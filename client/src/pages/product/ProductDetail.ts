@@ -1,11 +1,10 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
+import { detailBasics, detailRecord } from '../../app/detail-basics'
 import { defineScreen } from '../../app/screen'
-import { quantityOf } from '../../lib/quantity'
 import { pointsSuffix, yuan } from '../../lib/money'
 import { priceByType } from '../../lib/price-line'
-import { emptyProduct, type Provider } from '../../lib/product'
 import { applyChoice, readPriceInfo, skuValues, type PriceMap, type SkuGroup } from '../../lib/sku'
 
 /** 1 buys at once, 2 puts the product into the cart; also the `type` of `productCheck`. */
@@ -18,11 +17,7 @@ export const CART_ROUTE = '/pages/cart/Cart'
 const ProductDetailScreen = defineScreen((ctx) => {
   // Shallow: the product record is free-form JSON, and nested records are replaced whole.
   const state = shallowReactive({
-    productId: '',
-    productInfo: emptyProduct(),
-    productImg: [{ img_url: '' }] as { img_url: string }[],
-    provider: {} as Provider,
-    shareUrl: '',
+    ...detailRecord(),
     skuArray: [] as SkuGroup[],
     priceInfo: {} as PriceMap,
     hasChooseSku: [] as string[],
@@ -33,17 +28,12 @@ const ProductDetailScreen = defineScreen((ctx) => {
     skuStock: '' as string | number,
     skuNeedPoint: '',
     paySkuInfo: { skuArray: '', skuTexy: '' },
-    num: 1,
     buyType: 1 as BuyType,
     buyText: BUY_TEXT[1],
-    skuShow: false,
     showVideo: false,
     playStatus: false,
     netStatus: '4g',
     bannerHeight: 0,
-    isLoaded: false,
-    /** A check is in flight; a second tap on confirm would add the cart line twice. */
-    isChecking: false,
   })
 
   const view = reactive({
@@ -65,8 +55,8 @@ const ProductDetailScreen = defineScreen((ctx) => {
     autoplay: computed(() => state.netStatus === 'wifi'),
   })
 
-  const toast = (title: string | undefined, duration = 2000) =>
-    ctx.platform.toast({ title: title ?? '', icon: 'none', duration })
+  const basics = detailBasics(ctx, state)
+  const toast = basics.toast
 
   // The panel opens by itself on wifi once both the network type and the video are known,
   // whichever answer comes second.
@@ -80,39 +70,22 @@ const ProductDetailScreen = defineScreen((ctx) => {
   }
 
   const loadDetail = async () => {
-    const res = await ctx.api.productDetail({ product_id: state.productId })
-    if (!isOk(res)) {
-      toast(res.msg)
-      ctx.nav.closeLater(1000)
-      return
-    }
-    const data = res.data
-    const product = data.product ?? emptyProduct()
-    state.productInfo = product
-    state.productImg = data.product_main_img?.length ? data.product_main_img : [{ img_url: '' }]
-    state.provider = data.provider ?? {}
-    state.shareUrl = data.share_url ?? ''
+    const data = await basics.loadDetail()
+    if (!data) return
     state.skuArray = Array.isArray(data.sku_info) ? data.sku_info : []
     state.priceInfo = readPriceInfo(data.price_info)
-    state.isLoaded = true
-    ctx.nav.setTitle(product.product_name ?? '')
     if (state.skuArray.length === 0) {
       state.isChooseSku = true
       state.paySkuInfo = { skuArray: '', skuTexy: '' }
     }
-    state.showVideo = (product.video_url ?? '') !== ''
+    state.showVideo = (state.productInfo.video_url ?? '') !== ''
     openVideoOnWifi()
   }
 
   return {
     state,
     view,
-    onLoad(query) {
-      state.productId = query.loadId ?? ''
-      if (state.productId !== '') return
-      toast('该链接异常', 1000)
-      ctx.nav.closeLater(1000)
-    },
+    onLoad: basics.onLoad,
     async onReady() {
       if (state.productId === '') return
       state.bannerHeight = ctx.platform.windowInfo().windowWidth
@@ -136,12 +109,8 @@ const ProductDetailScreen = defineScreen((ctx) => {
       state.buyText = BUY_TEXT[buyType]
       state.skuShow = true
     },
-    onCloseSheet() {
-      state.skuShow = false
-    },
-    onChangeNum(value: number | string) {
-      state.num = quantityOf(value)
-    },
+    onCloseSheet: basics.onCloseSheet,
+    onChangeNum: basics.onChangeNum,
     async onConfirm() {
       if (state.isChecking) return
       if (!loadLogin(ctx.store, ctx.nav)) return
@@ -181,10 +150,7 @@ const ProductDetailScreen = defineScreen((ctx) => {
     onTapCart() {
       ctx.nav.switchTab(CART_ROUTE)
     },
-    onTapService() {
-      // A provider without a phone of its own falls back to the shop's service line.
-      ctx.platform.makePhoneCall(state.provider.custom_service_phone || ctx.config.servicePhone)
-    },
+    onTapService: basics.callService,
     onTapPlay() {
       state.playStatus = true
     },

@@ -1,11 +1,10 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import { isOk, type DataOf } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
+import { detailBasics, detailRecord } from '../../app/detail-basics'
 import { defineScreen } from '../../app/screen'
-import { shareProduct } from '../../components/product-share'
 import { pointsSuffix, sentAmount, yuan } from '../../lib/money'
-import { emptyProduct, type Provider } from '../../lib/product'
-import { quantityOf } from '../../lib/quantity'
+import { emptyProduct } from '../../lib/product'
 import { applyChoice, readPriceInfo, skuValues, type PriceMap, type SkuGroup } from '../../lib/sku'
 import { specialKind } from '../../lib/special-kinds'
 import { isZero } from '../../lib/zone-lists'
@@ -24,11 +23,7 @@ type OpenGroup = DataOf<'getTeam'>['group_list'][number]
 const SpecialProductDetailScreen = defineScreen((ctx) => {
   // Shallow: the product record is free-form JSON, and nested records are replaced whole.
   const state = shallowReactive({
-    productId: '',
-    productInfo: emptyProduct(),
-    productImg: [{ img_url: '' }] as { img_url: string }[],
-    provider: {} as Provider,
-    shareUrl: '',
+    ...detailRecord(),
     skuArray: [] as SkuGroup[],
     priceInfo: {} as PriceMap,
     hasChooseSku: [] as string[],
@@ -40,7 +35,6 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
     skuNeedPoint: '',
     /** The lowest bargain price: the product's, then the matched entry's. */
     minBargin: '',
-    num: 1,
     /** 0 opens a new group; else the `group_id` joined. */
     groupChoice: '0',
     groupList: [] as OpenGroup[],
@@ -49,11 +43,8 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
     admitBuy: 1,
     mainText: '',
     sheetText: '',
-    skuShow: false,
     showVideo: false,
     playStatus: false,
-    isLoaded: false,
-    isChecking: false,
   })
 
   const kind = () => specialKind(state.productInfo.product_type)
@@ -92,8 +83,8 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
     skuGroups: computed(() => state.skuArray.map((g) => ({ title: g.sku_key_name, values: skuValues(g) }))),
   })
 
-  const toast = (title: string | undefined, duration = 2000) =>
-    ctx.platform.toast({ title: title ?? '', icon: 'none', duration })
+  const basics = detailBasics(ctx, state)
+  const toast = basics.toast
 
   async function loadDetail(): Promise<void> {
     const answer = await ctx.api.productDetail({ product_id: state.productId })
@@ -143,12 +134,7 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
   return {
     state,
     view,
-    onLoad(query) {
-      state.productId = query.loadId ?? ''
-      if (state.productId !== '') return
-      toast('该链接异常', 1000)
-      ctx.nav.closeLater(1000)
-    },
+    onLoad: basics.onLoad,
     async onReady() {
       if (state.productId === '') return
       await loadDetail()
@@ -161,9 +147,7 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
     onJoinGroup(group: OpenGroup) {
       openSheet(String(group.group_id))
     },
-    onCloseSheet() {
-      state.skuShow = false
-    },
+    onCloseSheet: basics.onCloseSheet,
     onChooseSku(group: number, key: string) {
       if (group < 0 || group >= state.skuArray.length) return
       const choice = applyChoice(state.hasChooseSku, state.skuArray, state.priceInfo, group, key)
@@ -176,9 +160,7 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
       state.skuNeedPoint = choice.entry.need_point
       if (choice.entry.min_bargin_num !== undefined) state.minBargin = choice.entry.min_bargin_num
     },
-    onChangeNum(value: number | string) {
-      state.num = quantityOf(value)
-    },
+    onChangeNum: basics.onChangeNum,
     /** The sheet's button: no matched choice is required; the server checks what is handed over. */
     async onConfirm() {
       if (state.isChecking) return
@@ -215,16 +197,8 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
     onTapHome() {
       ctx.nav.switchTab(HOME_ROUTE)
     },
-    onTapService() {
-      ctx.platform.makePhoneCall(state.provider.custom_service_phone || ctx.config.servicePhone)
-    },
-    onTapShare() {
-      return shareProduct(ctx, {
-        shareUrl: state.shareUrl,
-        productName: state.productInfo.product_name,
-        imgUrl: view.sheetPicture,
-      })
-    },
+    onTapService: basics.callService,
+    onTapShare: () => basics.share(view.sheetPicture),
     onTapPlay() {
       state.playStatus = true
     },
