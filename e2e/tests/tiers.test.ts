@@ -106,7 +106,7 @@ describe('tier zones and the points log', () => {
     await openSheet()
     await sheet.waitFor()
     assert.equal(await text(sheet.locator('.price')), tier.sheetPrice)
-    assert.equal(await sheet.getByRole('radio').count(), 0, 'no specification groups')
+    assert.equal(await sheet.getByRole('radio').count(), 0, 'no SKU groups')
     await checkOverlay(page, sheet, 'the tier purchase sheet')
     await sheet.getByRole('button', { name: '关闭' }).click()
     await sheet.waitFor({ state: 'hidden' })

@@ -16,7 +16,7 @@ export interface ZoneDetailOptions {
 /**
  * The reduced product detail that the zone screens share: the product of `loadId` (titled with its
  * name), a carousel without video, the price with its points, the customer-service call, the share,
- * and a purchase sheet with a quantity and no specification, whose button checks the purchase and
+ * and a purchase sheet with a quantity and no SKU choice, whose button checks the purchase and
  * hands the product and the quantity over to the zone's settlement.
  */
 export function createZoneDetail(ctx: ScreenContext, options: ZoneDetailOptions) {

@@ -7,7 +7,7 @@ import { createFakeApi, mountScreen, type FakeAnswer, type Mounted } from './har
 
 /**
  * The answer of `productDetail` for `product`: two pictures (a.png first), a provider with its own
- * service phone, the share address of the product, no specifications, then `over`.
+ * service phone, the share address of the product, no SKU groups, then `over`.
  */
 export function detailAnswer(product: ProductRecord, over: Partial<DetailAnswer> = {}): Answer<DetailAnswer> {
   return {

@@ -10,7 +10,7 @@ export const TIER_CAROUSEL = { indicatorDots: true, interval: 2000, duration: 50
 
 /**
  * The tier-product detail shared by the points-exchange, gold-card and silver zones: pictures, the
- * zone's price line, share, chat and a purchase sheet without specifications that hands the product
+ * zone's price line, share, chat and a purchase sheet without SKU groups that hands the product
  * and quantity over to the zone's settlement.
  */
 export function createTierDetail(ctx: ScreenContext, zone: TierZone) {
