@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
@@ -77,7 +76,6 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   registerErrorHandling(app)
   await registerSecurityHeaders(app)
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
   faviconRoute(app, shop.config.clientDist)

@@ -56,9 +56,11 @@ describe('the change stamp a cache checks before it reads a version again', () =
         }).catch(() => undefined),
     ],
     [
-      'a commit of another connection',
+      // Read once per turn of the event loop, for the requests handled in that turn.
+      'a commit of another connection, from the next turn',
       async () => {
         other!.prepare("insert into notes (text) values ('五')").run()
+        await new Promise((resolve) => setImmediate(resolve))
       },
     ],
   ])('moves on after %s', async (_, change) => {

@@ -4,7 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { inTransaction, openDatabase, settled, type OpenedSqlite } from '../src/db/database.js'
+import { allCommitted, inTransaction, openDatabase, settled, type OpenedSqlite } from '../src/db/database.js'
 
 let opened: OpenedSqlite | undefined
 let observer: SQLite.Database | undefined
@@ -49,6 +49,25 @@ describe('group commit', () => {
     )
     expect(committed()).toEqual(['一', '二', '三'])
     for (const seen of seenWhenDone) expect(seen).toEqual(['一', '二', '三'])
+  })
+
+  // A held answer is given at once only while this holds, so that it never runs ahead of a commit.
+  it('tells whether every write so far is committed', async () => {
+    const { db, committed } = shopFile()
+    expect(allCommitted(db)).toBe(true)
+    let whileOpen: boolean | undefined
+    const done = inTransaction(db, async (tx) => {
+      await addNote('一').execute(tx)
+    })
+    await Promise.resolve()
+    for (let tick = 0; tick < 100 && whileOpen === undefined; tick++) {
+      if (!allCommitted(db)) whileOpen = committed().length === 0
+      await Promise.resolve()
+    }
+    await done
+    expect(whileOpen).toBe(true)
+    expect(allCommitted(db)).toBe(true)
+    expect(committed()).toEqual(['一'])
   })
 
   it('a transaction that fails takes back only its own writes', async () => {

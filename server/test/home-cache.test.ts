@@ -158,6 +158,8 @@ describe('the home held in memory', () => {
     await banner('/uploads/old.png')
     expect(await page()).toContain('old.png')
     await writerDb().updateTable('banners').set({ picture: '/uploads/fresh.png' }).execute()
+    // Another connection's commit is seen from the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve))
     const html = await page()
     expect(html).toContain('fresh.png')
     expect(html).not.toContain('old.png')

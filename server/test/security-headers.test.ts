@@ -58,17 +58,33 @@ describe('the headers are set once for every answer', () => {
     return headers
   }
 
+  const own = ['content-type', 'content-length', 'date', 'connection', 'keep-alive']
+
   it.each([
-    ['an operation', 'POST', '/Api/Product/detail'],
-    ['a refused operation', 'POST', '/Api/Order/lists'],
     ['an unknown page', 'GET', '/nothing.html'],
+    ['the invitation page', 'GET', '/api/public/web_register?sn=X'],
   ])('%s carries every header of the plugin, with its value', async (_name, method, url) => {
     const expected = await pluginHeaders()
     const res = await shop.app.inject({ method: method as 'GET' | 'POST', url })
-    const own = ['content-type', 'content-length', 'date', 'connection', 'keep-alive']
-    const names = Object.keys(expected).filter((n) => !own.includes(n))
-    expect(names.length).toBeGreaterThanOrEqual(10)
+    // The invitation page sets a policy of its own, with the nonce of its script.
+    const names = Object.keys(expected).filter((n) => !own.includes(n) && n !== 'content-security-policy')
+    expect(names.length).toBeGreaterThanOrEqual(9)
     for (const name of names) expect([name, res.headers[name]]).toEqual([name, expected[name]])
+  })
+
+  it.each([
+    ['an operation', '/Api/Product/detail'],
+    ['a held answer', '/Api/Index/index'],
+    ['a refused operation', '/Api/Order/lists'],
+    ['an unknown operation', '/Api/Nothing/here'],
+  ])('%s, JSON, loads nothing and is kept by no cache', async (_name, url) => {
+    await shop.app.inject({ method: 'POST', url })
+    const res = await shop.app.inject({ method: 'POST', url })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(res.headers['cache-control']).toBe('no-store')
+    // What only a page makes use of stays out of its head.
+    expect(res.headers['cross-origin-opener-policy']).toBeUndefined()
   })
 })
 

@@ -70,6 +70,12 @@ export class HomeCache {
   /** The change stamp taken just before the held home's version was last read. */
   private heldStamp: string | undefined
 
+  /** The held home while the change stamp says nothing changed since its version was read. */
+  heldNow(db: Queryable): HomeSnapshot | undefined {
+    const stamp = changeStamp(db)
+    return stamp !== undefined && this.heldStamp === stamp ? this.held : undefined
+  }
+
   async current(db: Queryable, base: string): Promise<HomeSnapshot> {
     const stamp = changeStamp(db)
     if (stamp !== undefined && this.held && this.heldStamp === stamp) return this.held

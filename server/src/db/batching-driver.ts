@@ -68,6 +68,8 @@ export class BatchingSqliteDriver implements Driver {
   /** Moves on with every statement of this connection that may change rows, and every rollback. */
   private ownChanges = 0
   private readonly dataVersion: SQLite.Statement
+  /** The data_version read in this turn of the event loop, if any. */
+  private versionThisTurn: number | undefined
 
   /** The transaction statements, prepared once: they run several times for every transaction. */
   private readonly control: Record<
@@ -155,17 +157,32 @@ export class BatchingSqliteDriver implements Driver {
 
   /** Resolves once everything done so far on the connection is committed; rejects if it was lost. */
   settled(): Promise<void> {
-    return this.batch ? this.batch.settled : Promise.resolve()
+    return this.unsettled() ?? Promise.resolve()
+  }
+
+  /** The commit of the open batch, if one is open; nothing when every write so far is committed. */
+  unsettled(): Promise<void> | undefined {
+    return this.batch?.settled
   }
 
   /**
    * A mark that stays the same for as long as nothing in the database changes: SQLite's
    * data_version moves when another connection (another process, a hand edit) commits, and the
    * count of this connection's own writes covers the rest. Writes made through the raw handle,
-   * outside the driver, are not seen. Costs one pragma, far less than a query through Kysely.
+   * outside the driver, are not seen.
+   *
+   * The pragma opens a read of the file's shared memory (a few microseconds, a tenth of a held
+   * answer's cost), so it is read once per turn of the event loop and shared by the requests handled
+   * in that turn. No other server writes this file (the folder lock keeps them out), and a request
+   * handled in this turn reached the server before the turn began, so it asked no later than the
+   * reading; a change of the shop tool or a hand edit shows from the next turn.
    */
   changeStamp(): string {
-    return `${this.dataVersion.get() as number}:${this.ownChanges}`
+    if (this.versionThisTurn === undefined) {
+      this.versionThisTurn = this.dataVersion.get() as number
+      setImmediate(() => (this.versionThisTurn = undefined))
+    }
+    return `${this.versionThisTurn}:${this.ownChanges}`
   }
 
   /** How many batches were lost so far: a read that spans a change of it may have seen lost writes. */

@@ -116,7 +116,9 @@ export async function committedRead<T>(db: Db, read: () => Promise<T>): Promise<
   const driver = drivers.get(db)
   const lostBefore = driver?.lostCount()
   const result = await read()
-  await settled(db)
+  // Most reads find nothing left to commit; they answer without another turn of waiting.
+  const open = driver?.unsettled()
+  if (open) await open
   if (driver && driver.lostCount() !== lostBefore) throw new Error('a read saw writes that were then lost')
   return result
 }
@@ -136,6 +138,11 @@ export function onBatchLost(db: Db, listener: () => void): void {
  */
 export function changeStamp(db: Queryable): string | undefined {
   return drivers.get(db as Db)?.changeStamp()
+}
+
+/** Whether every write made so far through `db` is committed (on PostgreSQL, always). */
+export function allCommitted(db: Db): boolean {
+  return drivers.get(db)?.unsettled() === undefined
 }
 
 /** Resolves once every write made so far through `db` is committed; rejects when it was lost. */

@@ -1,8 +1,8 @@
 import { ENTRIES, type AuthOf, type Auth, type Entry, type EntryName, type FieldsOf } from '@velunda/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
-import { committedRead, inTransaction, type Queryable } from '../db/database.js'
+import { allCommitted, committedRead, inTransaction, type Queryable } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { userFromToken, type AuthUser } from '../accounts/session-service.js'
 import type { Shop } from '../shop.js'
@@ -46,6 +46,12 @@ export interface OperationSpec<S extends z.ZodObject> {
   fields?: S
   /** Run the handler in one write transaction (BEGIN IMMEDIATE). @default false */
   write?: boolean
+  /**
+   * An answer kept from an earlier request that still holds, found without reading the database;
+   * nothing when it must be read. Asked only of an operation without a login, before anything else
+   * and only while every write so far is committed, so that what it answers is kept.
+   */
+  held?: (fields: z.output<S>) => SerializedEnvelope | undefined
 }
 
 export interface OperationContext<F, U> {
@@ -112,7 +118,8 @@ function bodyOf(request: FastifyRequest): Record<string, unknown> {
     throw new ShopError('请求格式不正确')
   }
   const fields: Record<string, unknown> = {}
-  for (const [name, value] of Object.entries(body)) {
+  for (const name in body) {
+    const value = (body as Record<string, unknown>)[name]
     const texts = Array.isArray(value) ? value : [value]
     if (texts.some((t) => typeof t === 'string' && CONTROL_CHARACTERS.test(t))) {
       throw new ShopError(CONTROL_CHARACTERS_MESSAGE)
@@ -137,8 +144,8 @@ export function operation<N extends RouteName, S extends z.ZodObject = z.ZodObje
 ): void {
   const schema = spec.fields ?? z.object({})
   const { path, auth } = routeEntry(name, Object.keys(schema.shape))
-  app.post(API_PREFIX + path, async (request, reply) => {
-    reply.header('cache-control', 'no-store')
+  // The answer needs no `cache-control` of its own: every answer under the prefix is sent with `no-store`.
+  const respond = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       // Who asks comes first: a stranger learns nothing of an operation's fields.
       const user = auth !== 'none' ? await userOfRequest(shop, request) : null
@@ -160,14 +167,45 @@ export function operation<N extends RouteName, S extends z.ZodObject = z.ZodObje
         // A read may have seen writes of a commit still under way: it answers once they are kept.
         answer = await committedRead(shop.db, () => run(shop.db))
       }
-      if (!(answer instanceof SerializedEnvelope)) return answer
-      reply.type('application/json; charset=utf-8')
-      return answer.text
+      return answer instanceof SerializedEnvelope ? serialized(reply, answer) : answer
     } catch (error) {
       if (error instanceof ShopError) return failure(error.message, error.status, error.data)
       throw error
     }
+  }
+  const held = spec.held
+  if (!held) {
+    app.post(API_PREFIX + path, respond)
+    return
+  }
+  if (auth !== 'none')
+    throw new Error(`${name}: a held answer is the same for everyone, so it takes no login`)
+  // A held answer is sent at once, without a turn of waiting for the database; anything else (a
+  // field it does not take, an answer to read again) takes the whole way.
+  app.post(API_PREFIX + path, (request, reply) => {
+    if (allCommitted(shop.db)) {
+      const parsed = fieldsOf(schema, request) as z.output<S> | undefined
+      const answer = parsed && held(parsed)
+      if (answer) return serialized(reply, answer)
+    }
+    return respond(request, reply)
   })
+}
+
+/** The fields of a request that `schema` takes, or nothing. */
+function fieldsOf(schema: z.ZodObject, request: FastifyRequest): unknown {
+  try {
+    const parsed = schema.safeParse(bodyOf(request))
+    return parsed.success ? parsed.data : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The text of an answer serialized before, sent as the JSON it is. */
+function serialized(reply: FastifyReply, answer: SerializedEnvelope): string {
+  reply.type('application/json; charset=utf-8')
+  return answer.text
 }
 
 export { ok }

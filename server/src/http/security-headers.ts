@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { API_PREFIX } from './operation.js'
 
 /**
  * The policy of every page and picture: no other site may frame the shop, plugins never run and a
@@ -19,13 +20,17 @@ const CONTENT_SECURITY_POLICY = {
 }
 
 /**
- * The headers answers that never reach a route (a malformed address or request) carry too; the
- * plugin gives every other answer these and more.
+ * The headers of every JSON answer: an operation's, and one to a request that never reaches a route
+ * (a malformed address or request). These answers are read by the app's own requests and never shown
+ * as a page, so the headers that only mean something to a page (its opener, its agent cluster, DNS
+ * prefetching, legacy filters and downloads) would be bytes for nothing; what stops them being framed,
+ * sniffed as another type or loading anything stays. Each header costs its checks on every answer,
+ * and an operation's answer is small. Pages and files get these and more from the policy plugin.
  */
 export const BASE_SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
-  // These answers are JSON errors: nothing in them may load anything.
+  // Nothing in these answers may load anything.
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'referrer-policy': 'no-referrer',
 }
@@ -62,13 +67,19 @@ export async function policyHeaders(): Promise<Record<string, string>> {
   return headers
 }
 
+/** The headers of an operation's answer: the JSON answer's, and never kept by a cache. */
+const OPERATION_HEADERS: Record<string, string> = { ...BASE_SECURITY_HEADERS, 'cache-control': 'no-store' }
+
+/** Whether `url` names an operation, whose answer takes the operation headers. */
+const isOperation = (url: string) => url.startsWith(`${API_PREFIX}/`)
+
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   const headers = await policyHeaders()
   // Given at the start, as the plugin did, so that every answer (an error, a file, a page) carries
   // them and a route may still override one. Held on the reply rather than set one by one on the
   // raw answer, they are checked once, when the head is written.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers)
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isOperation(request.url) ? OPERATION_HEADERS : headers)
     done()
   })
 }

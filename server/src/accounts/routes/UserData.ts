@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart'
 import { ANSWER_STATUS } from '@velunda/contract'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
@@ -56,10 +57,18 @@ export function userDataRoutes(app: FastifyInstance, shop: Shop): void {
   })
 
   // Multipart, so it reads its one part itself rather than through the form fields of an operation.
+  // The multipart reader is this route's alone: its hooks would otherwise run for every answer, and
+  // a multipart body sent anywhere else is refused as a format the operation does not take.
   const upload = routeEntry('uploadHeadImage')
   const [part] = Object.keys(upload.fields)
-  app.post(API_PREFIX + upload.path, async (request, reply) => {
-    reply.header('cache-control', 'no-store')
+  void app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: 2 * 1024 * 1024, files: 1, fields: 10 } })
+    uploadRoute(scope, shop, API_PREFIX + upload.path, part!)
+  })
+}
+
+function uploadRoute(app: FastifyInstance, shop: Shop, path: string, part: string): void {
+  app.post(path, async (request) => {
     const user = await userOfRequest(shop, request)
     if (!user) return uploadFailure(SESSION_ENDED.msg, SESSION_ENDED.status)
     if (!request.isMultipart()) return uploadFailure('请选择图片')

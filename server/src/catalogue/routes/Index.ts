@@ -7,10 +7,15 @@ import type { Shop } from '../../shop.js'
 export function indexRoutes(app: FastifyInstance, shop: Shop): void {
   // The text of the held home, made once for each home the cache reads.
   let last: { home: Home; answer: SerializedEnvelope } | undefined
-  operation(app, shop, 'getIndex', {}, async ({ db }) => {
-    const { home } = await shop.commerce.home.current(db, shop.config.publicBaseUrl)
-    const answer = last?.home === home ? last.answer : new SerializedEnvelope(ok(home))
-    last = { home, answer }
-    return answer
-  })
+  const answerOf = (home: Home) => {
+    if (last?.home !== home) last = { home, answer: new SerializedEnvelope(ok(home)) }
+    return last.answer
+  }
+  const held = () => {
+    const snapshot = shop.commerce.home.heldNow(shop.db)
+    return snapshot && answerOf(snapshot.home)
+  }
+  operation(app, shop, 'getIndex', { held }, async ({ db }) =>
+    answerOf((await shop.commerce.home.current(db, shop.config.publicBaseUrl)).home),
+  )
 }

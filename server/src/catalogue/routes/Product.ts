@@ -77,24 +77,29 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
     ok(await productList(reads(), base(), listFilter(fields))),
   )
 
+  /** The detail held for the product while the database's change stamp says nothing changed. */
+  const heldDetail = (productId: number) => {
+    const stamp = changeStamp(shop.db)
+    const held = shop.commerce.cache.get(detailKey(productId))
+    return stamp !== undefined &&
+      held instanceof CachedDetail &&
+      held.stamp === stamp &&
+      held.freshAt(Date.now())
+      ? held.answer
+      : undefined
+  }
+
   operation(
     app,
     shop,
     'productDetail',
-    { fields: z.object({ product_id: id('商品') }) },
+    { fields: z.object({ product_id: id('商品') }), held: (fields) => heldDetail(fields.product_id) },
     async ({ db, fields }) => {
       const cache = shop.commerce.cache
       const key = detailKey(fields.product_id)
-      // While the database's change stamp stays the same, nothing changed since the version was read.
       const stamp = changeStamp(db)
-      const held = cache.get(key)
-      if (
-        stamp !== undefined &&
-        held instanceof CachedDetail &&
-        held.stamp === stamp &&
-        held.freshAt(Date.now())
-      )
-        return held.answer
+      const held = heldDetail(fields.product_id)
+      if (held) return held
       // Another process may have changed the product: the version is read before the detail, so a
       // change made in between leaves the stored answer older than its version, never newer.
       const version = await detailVersionOf(db, fields.product_id)
