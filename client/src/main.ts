@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import './app/theme.css'
 import { createShopApi } from './api/client'
+import { afterPaint } from './app/after-paint'
 import AppShell from './app/AppShell.vue'
 import { Navigator } from './app/navigator'
 import { followOnline, ONLINE } from './app/online'
@@ -25,7 +26,10 @@ const navigator = new Navigator({ platform, store, api, config, load: screenLoad
 navigator.start()
 const opened = screenInAddress()
 if (opened && opened.path !== ENTRY_ROUTE) navigator.open(opened.path, opened.query)
-connectHistory(navigator, { hasQuit: () => hasQuit.value })
+// Writing the browser's history entries costs a slow phone about as much as drawing the shell, and
+// the first screen needs none of them: the back button and typed addresses are tied in once it shows,
+// after the work of its being ready.
+afterPaint(() => connectHistory(navigator, { hasQuit: () => hasQuit.value }), 'user-visible')
 followScreenTitle(navigator)
 
 createApp({
