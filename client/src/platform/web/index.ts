@@ -33,7 +33,7 @@ interface NetworkInformation {
   effectiveType?: string
 }
 
-/** The Platform for a phone browser, built on Vant's toast, dialog and action sheet. */
+/** The Platform for a phone browser: Vant's toast and action sheet, and dialogs of its own in Vant's look. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window
   const doc = win.document
