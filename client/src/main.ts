@@ -27,9 +27,15 @@ navigator.start()
 const opened = screenInAddress()
 if (opened && opened.path !== ENTRY_ROUTE) navigator.open(opened.path, opened.query)
 // Writing the browser's history entries costs a slow phone about as much as drawing the shell, and
-// the first screen needs none of them: the back button and typed addresses are tied in once it shows,
-// after the work of its being ready.
-afterPaint(() => connectHistory(navigator, { hasQuit: () => hasQuit.value }), 'user-visible')
+// the first screen needs none of them: the back button and typed addresses are tied in once that
+// screen is ready and what its being ready drew (the home's one-off message) has painted; should it
+// never get ready, once the window has loaded.
+const loaded = new Promise<void>((resolve) =>
+  window.addEventListener('load', () => resolve(), { once: true }),
+)
+void Promise.race([navigator.firstReady, loaded]).then(() =>
+  afterPaint(() => connectHistory(navigator, { hasQuit: () => hasQuit.value }), 'user-visible'),
+)
 followScreenTitle(navigator)
 
 createApp({
