@@ -21,6 +21,8 @@ const themeColour: Plugin = {
 export default defineConfig({
   plugins: [vue(), themeColour, precompress(), VitePWA(installable(THEME_COLOR))],
   base: './',
+  // Every component is written with setup: the options API's code would only be parsed and compiled.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // Workspace packages are built from their TypeScript sources.
   resolve: { alias: [staticAlias], conditions: ['velunda-source', ...defaultClientConditions] },
   // Pictures stay files: inlined into the scripts they would count against the first load.

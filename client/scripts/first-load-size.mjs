@@ -1,5 +1,5 @@
 // Prints the gzip size of the JS and CSS that the home screen's first load fetches:
-// the entry with its static imports (the dialog kit of the one-off message among them), plus the home
+// the entry with its static imports (the dialogs of the one-off message among them), plus the home
 // route's logic and view with theirs.
 // Run after `npm run build -w client`.
 import { readFileSync } from 'node:fs'

@@ -73,6 +73,16 @@ describe('web platform modal', () => {
     opener.remove()
   })
 
+  it('offers the confirm alone when the modal has no cancel, and leaves the page once answered', async () => {
+    const modal = platform().modal({ content: '已提交', showCancel: false, confirmText: '知道了' })
+    const dialog = await dialogShowing('已提交')
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['知道了'])
+    expect(document.activeElement?.textContent).toBe('知道了')
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
+    expect(await modal).toBe(true)
+    expect(dialog.isConnected).toBe(false)
+  })
+
   it('cancels a modal that a newer one replaces, and the newer one gets the tap', async () => {
     const web = platform()
     const first = web.modal({ content: '第一个' })
@@ -169,5 +179,21 @@ describe('web platform after its kit of toasts and sheets failed to load', () =>
       expect(document.querySelector('.van-toast')?.textContent).toContain('请先选择规格'),
     )
     expect(kit.calls()).toBe(2)
+  })
+})
+
+describe('web platform window size', () => {
+  function resizeTo(width: number, height: number) {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width })
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: height })
+    window.dispatchEvent(new Event('resize'))
+  }
+
+  it('answers the size the window has now, after a resize too', () => {
+    resizeTo(360, 640)
+    const web = platform()
+    expect(web.windowInfo()).toEqual({ windowWidth: 360, windowHeight: 640 })
+    resizeTo(640, 360)
+    expect(web.windowInfo()).toEqual({ windowWidth: 640, windowHeight: 360 })
   })
 })

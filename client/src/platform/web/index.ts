@@ -33,7 +33,7 @@ interface NetworkInformation {
   effectiveType?: string
 }
 
-/** The Platform for a phone browser, built on Vant's toast, dialog and action sheet. */
+/** The Platform for a phone browser: Vant's toast and action sheet, and dialogs of its own in Vant's look. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const win = options.window ?? window
   const doc = win.document
@@ -55,6 +55,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   let dismissOpenModal: (() => void) | undefined
   // What was downloaded, by its local address: the name to keep it under and what the server said it is.
   const downloaded = new Map<string, { name: string; type: string }>()
+  // The window's size is read here, while the page is still empty, and again on each resize: read
+  // later, while a screen is being drawn, it makes the browser lay the whole page out in the middle
+  // of the drawing, once more than the paint needs.
+  let windowSize = { windowWidth: win.innerWidth, windowHeight: win.innerHeight }
+  win.addEventListener('resize', () => {
+    windowSize = { windowWidth: win.innerWidth, windowHeight: win.innerHeight }
+  })
 
   const platform: Platform = {
     toast({ title, icon = 'none', duration }) {
@@ -130,7 +137,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     makePhoneCall(phone) {
       win.location.href = `tel:${phone.replace(/[^\d+-]/g, '')}`
     },
-    windowInfo: () => ({ windowWidth: win.innerWidth, windowHeight: win.innerHeight }),
+    windowInfo: () => ({ ...windowSize }),
     async networkType() {
       const connection = (win.navigator as Navigator & { connection?: NetworkInformation }).connection
       if (!win.navigator.onLine) return 'none'

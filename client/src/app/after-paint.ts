@@ -1,0 +1,22 @@
+type Priority = 'user-blocking' | 'user-visible'
+
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: Priority }): Promise<void>
+}
+
+/**
+ * Runs once the browser has painted what is in the document now: a frame's callbacks run before its
+ * paint, and a task they post runs after it. Work that the first screen does not need then follows
+ * that screen on the glass instead of holding it. Where the browser can rank tasks, `user-blocking`
+ * work (what a screen does when ready, such as the home's one-off message) goes ahead of the
+ * pictures' loads, which a plain timer waits behind while a page loads, and `user-visible` work
+ * comes after it.
+ */
+export function afterPaint(run: () => void, priority: Priority = 'user-blocking'): void {
+  if (typeof requestAnimationFrame !== 'function') return run()
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler
+  requestAnimationFrame(() => {
+    if (scheduler?.postTask) void scheduler.postTask(run, { priority })
+    else setTimeout(run, 0)
+  })
+}
