@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { eagerEntry } from './build/eager-entry'
 import { precompress } from './build/precompress'
 import { installable } from './build/installable'
 import { THEME_COLOR } from './src/app/theme'
@@ -19,7 +20,7 @@ const themeColour: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [vue(), themeColour, precompress(), VitePWA(installable(THEME_COLOR))],
+  plugins: [vue(), themeColour, eagerEntry(), precompress(), VitePWA(installable(THEME_COLOR))],
   base: './',
   // Every component is written with setup: the options API's code would only be parsed and compiled.
   define: { __VUE_OPTIONS_API__: 'false' },

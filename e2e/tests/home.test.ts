@@ -97,6 +97,21 @@ describe('home screen', () => {
     assert.equal(a?.y, b?.y)
   })
 
+  it('sends its entry script with the compile hint as its first line, and no screen chunk with it', async () => {
+    const page = await openAgreedHome()
+    const heads = await page.evaluate(async () => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? ''
+      // The entry's table of dynamic imports names every screen chunk; the cart's is one of them.
+      const text = await fetch(entry).then((r) => r.text())
+      const cart = text.match(/\.\/Cart-[\w-]+\.js/)?.[0] ?? ''
+      const cartText = await fetch(new URL(cart, entry)).then((r) => r.text())
+      return { entry: text.slice(0, 40), cart, cartHasHint: cartText.includes('allFunctionsCalledOnLoad') }
+    })
+    assert.ok(heads.entry.startsWith('//# allFunctionsCalledOnLoad\n'), heads.entry)
+    assert.ok(heads.cart !== '', 'the entry names the cart chunk')
+    assert.equal(heads.cartHasHint, false)
+  })
+
   it('asks for a search text before searching and opens the result for one', async () => {
     const page = await openAgreedHome()
     const input = topScreen(page).getByPlaceholder('请输入搜索内容')
