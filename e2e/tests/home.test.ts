@@ -97,6 +97,24 @@ describe('home screen', () => {
     assert.equal(a?.y, b?.y)
   })
 
+  it("draws its text in the shop's type, not the kit's", async () => {
+    const page = await openAgreedHome()
+    // The kit's base styles name a dozen families that are on no phone here, and no Chinese
+    // font of this machine, so that every Chinese character went looking for a fallback.
+    const fonts = await page.evaluate(() =>
+      ['body', '.tab-bar__text', '.title-bar__input'].map((selector) => {
+        const element = document.querySelector(selector)
+        return element ? getComputedStyle(element).fontFamily : `no ${selector}`
+      }),
+    )
+    for (const family of fonts) {
+      assert.match(
+        family,
+        /^-apple-system, BlinkMacSystemFont, "PingFang SC".*"WenQuanYi Micro Hei", sans-serif$/,
+      )
+    }
+  })
+
   it('sends its entry script with the compile hint as its first line, and no screen chunk with it', async () => {
     const page = await openAgreedHome()
     const heads = await page.evaluate(async () => {
