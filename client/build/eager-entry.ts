@@ -22,14 +22,19 @@ export function eagerEntry(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = withEagerHint(chunk.code)
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.code.startsWith(EAGER_COMPILE_HINT)) continue
+          chunk.code = EAGER_COMPILE_HINT + chunk.code
+          // A source map, where the build makes one, moves down by the line put above.
+          const map = bundle[`${chunk.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') map.source = shiftedDown(map.source)
         }
       },
     },
   }
 }
 
-/** The code with the hint as its first line, once. */
-export function withEagerHint(code: string): string {
-  return code.startsWith(EAGER_COMPILE_HINT) ? code : EAGER_COMPILE_HINT + code
+/** A source map's text for a file that gained one line at its top. */
+function shiftedDown(mapText: string): string {
+  const map = JSON.parse(mapText) as { mappings: string }
+  return JSON.stringify({ ...map, mappings: `;${map.mappings}` })
 }
