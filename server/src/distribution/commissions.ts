@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { isPostgres, type Queryable } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
 import { earningsWallet, moveWallet, type Movement } from '../accounts/ledger.js'
 import { orderKindOf, shareRate, splitShares, type CashLine, type Earner } from './commission-rates.js'
 import { COMMISSION_STATUS, EARNINGS, SHARE_KIND } from './tables.js'
@@ -21,13 +22,22 @@ async function moveEarnings(db: Queryable, moves: Movement[]): Promise<void> {
     if (!(await moveWallet(db, m))) throw new Error(`earnings of user ${m.userId} do not cover ${m.amount}`)
 }
 
+const chainOfOrder = prepared((db, a: { orderId: number }) =>
+  db.selectFrom('order_distribution').selectAll().where('order_id', '=', a.orderId),
+)
+
+/** The agencies of up to three regions; a region named twice counts once. */
+const agenciesOf = prepared((db, a: { r1: string; r2: string; r3: string }) =>
+  db
+    .selectFrom('area_agents')
+    .select(['id', 'user_id', 'reference_user_id'])
+    .where('region_id', 'in', [a.r1, a.r2, a.r3])
+    .orderBy('id'),
+)
+
 /** The earners of an order, in the order their shares are taken: referrers, then the regions. */
 async function earnersOf(db: Queryable, orderId: number, buyerId: number): Promise<Omit<Earner, 'rate'>[]> {
-  const fixed = await db
-    .selectFrom('order_distribution')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .executeTakeFirst()
+  const fixed = (await chainOfOrder(db, { orderId })).rows[0]
   if (!fixed) return []
   const earners: Omit<Earner, 'rate'>[] = []
   if (fixed.referrer_id !== null)
@@ -36,12 +46,9 @@ async function earnersOf(db: Queryable, orderId: number, buyerId: number): Promi
     earners.push({ kind: SHARE_KIND.second, userId: fixed.referrer2_id, areaAgentId: 0 })
   const regions = [fixed.county_id, fixed.city_id, fixed.province_id].filter((r) => r !== '')
   if (regions.length > 0) {
-    const agencies = await db
-      .selectFrom('area_agents')
-      .select(['id', 'user_id', 'reference_user_id'])
-      .where('region_id', 'in', regions)
-      .orderBy('id')
-      .execute()
+    // One statement text for one, two or three regions: the missing ones repeat the first.
+    const [r1, r2 = r1, r3 = r1] = regions as [string, ...string[]]
+    const agencies = (await agenciesOf(db, { r1, r2, r3 })).rows
     for (const a of agencies) earners.push({ kind: SHARE_KIND.area, userId: a.user_id, areaAgentId: a.id })
     for (const a of agencies)
       if (a.reference_user_id !== null)

@@ -1,5 +1,6 @@
 import { POINT_TYPE, POINT_TYPE_NAME, type PointType } from '@velunda/contract'
 import { isPostgres, type Queryable } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
 import { MONEY, moveWallet, pointsWallet } from '../accounts/ledger.js'
 import { fail } from '../shared/errors.js'
 
@@ -27,13 +28,18 @@ type PointPart = (typeof POINT_PARTS)[number]
 
 /** The order's points, its row locked until the caller's transaction ends: what is taken is then written. */
 async function pointsOf(db: Queryable, orderId: number) {
-  return db
+  const row = (await pointsRow(db, { orderId })).rows[0]
+  if (!row) throw new Error(`order ${orderId} is not there`)
+  return row
+}
+
+const pointsRow = prepared((db, a: { orderId: number }) =>
+  db
     .selectFrom('orders')
     .select(['no', 'user_id', 'pay_point', 'points_taken', 'pay_exchange', 'exchange_taken'])
-    .where('id', '=', orderId)
-    .$if(isPostgres(db), (q) => q.forUpdate())
-    .executeTakeFirstOrThrow()
-}
+    .where('id', '=', a.orderId)
+    .$if(isPostgres(db), (q) => q.forUpdate()),
+)
 
 type OrderPoints = Awaited<ReturnType<typeof pointsOf>>
 

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import { holdKey, inTransaction, now, type Db, type Queryable } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
 import { fail } from '../shared/errors.js'
 import { afterFailure, isLocked, LOCKED_MESSAGE, PASSWORD_LOCK } from '../accounts/password-lock.js'
 import { verifyPassword } from '../accounts/password-service.js'
@@ -18,13 +19,20 @@ export interface CheckedWalletPassword {
   passwordHash: string
 }
 
-function failuresOf(db: Queryable, userId: number) {
-  return db
+const failuresRow = prepared((db, a: { userId: number }) =>
+  db
     .selectFrom('wallet_password_failures')
     .select(['failures', 'first_at', 'locked_until'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+    .where('user_id', '=', a.userId),
+)
+
+async function failuresOf(db: Queryable, userId: number) {
+  return (await failuresRow(db, { userId })).rows[0]
 }
+
+const passwordHashOf = prepared((db, a: { userId: number }) =>
+  db.selectFrom('users').select('password_hash').where('id', '=', a.userId),
+)
 
 /**
  * The login password that a wallet payment asks for. The count of wrong ones is kept in the database
@@ -45,11 +53,7 @@ export class WalletPasswordCheck {
   async check(db: Db, userId: number, plain: string): Promise<CheckedWalletPassword> {
     const t = now()
     if (isLocked(await failuresOf(db, userId), t)) fail(LOCKED_MESSAGE)
-    const user = await db
-      .selectFrom('users')
-      .select('password_hash')
-      .where('id', '=', userId)
-      .executeTakeFirst()
+    const user = (await passwordHashOf(db, { userId })).rows[0]
     if (
       user &&
       plain !== '' &&

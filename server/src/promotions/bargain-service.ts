@@ -5,6 +5,7 @@
  * and an order of it that closes unpaid gives it back. It ends after the product's bargain hours.
  */
 import { holdKey, isPostgres, type Queryable } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
 import { fail } from '../shared/errors.js'
 import { amountText } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
@@ -209,13 +210,17 @@ export async function retakeBargain(db: Queryable, orderId: number, at: number):
 
 /** The order's payment stands: its bargain is bought, and the user may start another on the product. */
 export async function markBargainBought(db: Queryable, orderId: number): Promise<void> {
-  await db
+  await bargainBought(db, { orderId })
+}
+
+/** Asked on every payment, bargain or not, so compiled once. */
+const bargainBought = prepared((db, a: { orderId: number }) =>
+  db
     .updateTable('bargains')
     .set({ status: BARGAIN_STATUS.bought })
-    .where('order_id', '=', orderId)
-    .where('status', '=', BARGAIN_STATUS.ordered)
-    .execute()
-}
+    .where('order_id', '=', a.orderId)
+    .where('status', '=', BARGAIN_STATUS.ordered),
+)
 
 /** Ends the bargains whose time is over and that no order holds; answers how many. */
 export async function endDueBargains(db: Queryable, at: number): Promise<number> {

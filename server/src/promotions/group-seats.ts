@@ -5,6 +5,7 @@
  * its seat back.
  */
 import { isPostgres, type Queryable } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
 import { fail } from '../shared/errors.js'
 import { GROUP_STATUS } from './tables.js'
 
@@ -112,15 +113,18 @@ export async function groupById(db: Queryable, groupId: number) {
     .executeTakeFirst()
 }
 
-/** The group an order belongs to, with the order's buyer. */
-async function groupOfOrder(db: Queryable, orderId: number) {
-  return db
+const groupOfOrderRow = prepared((db, a: { orderId: number }) =>
+  db
     .selectFrom('orders')
     .innerJoin('promo_groups as g', 'g.id', 'orders.promo_group_id')
     .innerJoin('products as p', 'p.id', 'g.product_id')
     .select(['g.id', 'g.kind', 'g.status', 'g.end_at', 'g.opener_id', 'orders.user_id', 'p.team_hours'])
-    .where('orders.id', '=', orderId)
-    .executeTakeFirst()
+    .where('orders.id', '=', a.orderId),
+)
+
+/** The group an order belongs to, with the order's buyer. */
+async function groupOfOrder(db: Queryable, orderId: number) {
+  return (await groupOfOrderRow(db, { orderId })).rows[0]
 }
 
 /** Gives back the seat an unpaid order held; a group whose opener never paid is not opened. */

@@ -4,6 +4,7 @@
  * may be shipped or refunded on request.
  */
 import type { Queryable } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
 import { fail } from '../shared/errors.js'
 import type { LineRequest, PricedLine } from '../checkout/settlement-service.js'
 import {
@@ -40,6 +41,15 @@ export type OrderPromotion =
   | { kind: 'area'; groupId: number; place: string }
   | { kind: 'bargain'; bargainId: number; line: PricedLine }
 
+function promotionColumns(db: Queryable) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'product_type', 'team_size', 'team_hours', 'area', 'address'])
+}
+
+/** The common order of one product, compiled once. */
+const promotionOfProduct = prepared((db, a: { id: number }) => promotionColumns(db).where('id', '=', a.id))
+
 /**
  * Reads the order's promotion from its fields and lines. A product that opens groups is sold in
  * groups only: `group_id` 0 (or none) opens one, another id joins that group of the product. An area
@@ -64,11 +74,9 @@ export async function promotionOf(
   const products =
     ids.length === 0
       ? []
-      : await db
-          .selectFrom('products')
-          .select(['id', 'product_type', 'team_size', 'team_hours', 'area', 'address'])
-          .where('id', 'in', ids)
-          .execute()
+      : ids.length === 1
+        ? (await promotionOfProduct(db, { id: ids[0]! })).rows
+        : await promotionColumns(db).where('id', 'in', ids).execute()
   const team = products.find((p) => p.team_size > 0)
   const area = products.find((p) => p.product_type === AREA_KIND)
   if ((team || area) && lines.length !== 1) fail(team ? '拼团商品请单独下单' : '团购商品请单独下单')

@@ -1,5 +1,6 @@
 import { ORDER_STATUS, ZONE } from '@velunda/contract'
 import { isPostgres, now, type Queryable } from '../db/database.js'
+import { prepared } from '../db/prepared-query.js'
 import { PRODUCT_KIND } from '../catalogue/zones.js'
 
 /** The states of a paid order that the shop has not given back: paid, shipped, done, refund asked. */
@@ -19,6 +20,11 @@ function goldLines(db: Queryable) {
     )
 }
 
+/** One gold-card line of an order: asked on every payment, so compiled once. */
+const goldLineOf = prepared((db, a: { orderId: number }) =>
+  goldLines(db).where('order_lines.order_id', '=', a.orderId).limit(1),
+)
+
 /**
  * Sets the buyer's gold-card tier from their orders after `order` was paid or refunded: a member
  * while at least one paid gold-card order stands, since the first. The buyer's row is locked first,
@@ -26,7 +32,7 @@ function goldLines(db: Queryable) {
  * sees what the earlier one did. An order without gold-card lines changes nothing.
  */
 export async function settleGoldTier(db: Queryable, order: { id: number; user_id: number }): Promise<void> {
-  const ofOrder = await goldLines(db).where('order_lines.order_id', '=', order.id).limit(1).executeTakeFirst()
+  const ofOrder = (await goldLineOf(db, { orderId: order.id })).rows[0]
   if (!ofOrder) return
   const user = await db
     .selectFrom('users')
