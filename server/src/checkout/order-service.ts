@@ -94,7 +94,7 @@ export async function placeOrder(
   deps: CommerceDeps,
   user: AuthUser,
   input: CreateOrderInput,
-): Promise<{ order: PayableOrder; event: OrderEventRow }> {
+): Promise<{ order: PayableOrder; event: OrderEventRow; hasPromotion: boolean }> {
   const at = now()
   const promo = await promotionOf(db, user.id, input.lines, input.promotion ?? { bargainId: 0 }, at)
   const pickUp = promo.kind === 'area' ? promo.place : undefined
@@ -133,6 +133,7 @@ export async function placeOrder(
       note: '下单',
       created_at: inserted.createdAt,
     },
+    hasPromotion: promo.kind !== 'plain',
   }
 }
 

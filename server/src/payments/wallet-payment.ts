@@ -36,17 +36,19 @@ const insertWalletPayment = prepared(
 
 /**
  * Pays the order from the wallet in the caller's transaction; used by `Pay` and by a wallet order's
- * creation, whose history row not yet written comes as `earlier`.
+ * creation, whose history row not yet written comes as `earlier`, and which tells whether the order
+ * joined a group or bought a bargain: one that did neither has no promotion to admit the payment.
  */
 export async function payByWallet(
   db: Queryable,
   order: PayableOrder,
   earlier: OrderEventRow[] = [],
+  { hasPromotion = true } = {},
 ): Promise<PayAnswer> {
   // Orders whose every line is of a zone that pays without a password were marked so at creation.
   if (order.wallet_checked_at === null && order.wallet_without_password !== 1)
     fail('钱包支付需要输入登录密码')
-  const refusal = await admitPayment(db, order.id, now())
+  const refusal = hasPromotion ? await admitPayment(db, order.id, now()) : null
   if (refusal) fail(refusal)
   if (!(await moveOrderMoney(db, order, -order.pay_amount, 'pay'))) fail('钱包余额不足')
   await takeOrderPointsOrFail(db, order.id, 'pay')
@@ -84,7 +86,7 @@ export async function createOrderPaidByWallet(
   user: AuthUser,
   input: CreateOrderInput,
 ): Promise<{ id: number; no: string }> {
-  const { order, event } = await placeOrder(db, deps, user, input)
-  await payByWallet(db, order, [event])
+  const { order, event, hasPromotion } = await placeOrder(db, deps, user, input)
+  await payByWallet(db, order, [event], { hasPromotion })
   return { id: order.id, no: order.no }
 }
