@@ -1,7 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import './app/theme.css'
 import { createShopApi } from './api/client'
-import { afterPaint } from './app/after-paint'
+import { afterFirstScreen } from './app/after-paint'
 import AppShell from './app/AppShell.vue'
 import { Navigator } from './app/navigator'
 import { followOnline, ONLINE } from './app/online'
@@ -28,14 +28,8 @@ const opened = screenInAddress()
 if (opened && opened.path !== ENTRY_ROUTE) navigator.open(opened.path, opened.query)
 // Writing the browser's history entries costs a slow phone about as much as drawing the shell, and
 // the first screen needs none of them: the back button and typed addresses are tied in once that
-// screen is ready and what its being ready drew (the home's one-off message) has painted; should it
-// never get ready, once the window has loaded.
-const loaded = new Promise<void>((resolve) =>
-  window.addEventListener('load', () => resolve(), { once: true }),
-)
-void Promise.race([navigator.firstReady, loaded]).then(() =>
-  afterPaint(() => connectHistory(navigator, { hasQuit: () => hasQuit.value }), 'user-visible'),
-)
+// screen is ready and what its being ready drew (the home's one-off message) has painted.
+afterFirstScreen(navigator.firstReady, () => connectHistory(navigator, { hasQuit: () => hasQuit.value }))
 followScreenTitle(navigator)
 
 createApp({

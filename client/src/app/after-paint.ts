@@ -20,3 +20,20 @@ export function afterPaint(run: () => void, priority: Priority = 'user-blocking'
     else setTimeout(run, 0)
   })
 }
+
+/**
+ * Runs once the first screen is ready and what its being ready drew has painted; should it never
+ * get ready, once the window has loaded. Work the first screen does not show waits for this.
+ */
+export function afterFirstScreen(
+  firstReady: Promise<void>,
+  run: () => void,
+  priority: Priority = 'user-visible',
+  win: Pick<Window, 'addEventListener'> & { document: Pick<Document, 'readyState'> } = window,
+): void {
+  const loaded = new Promise<void>((resolve) => {
+    if (win.document.readyState === 'complete') resolve()
+    else win.addEventListener('load', () => resolve(), { once: true })
+  })
+  void Promise.race([firstReady, loaded]).then(() => afterPaint(run, priority))
+}
