@@ -29,11 +29,18 @@ export function afterFirstScreen(
   firstReady: Promise<void>,
   run: () => void,
   priority: Priority = 'user-visible',
-  win: Pick<Window, 'addEventListener'> & { document: Pick<Document, 'readyState'> } = window,
+  win: LoadingWindow = window,
 ): void {
-  const loaded = new Promise<void>((resolve) => {
+  void Promise.race([firstReady, windowLoaded(win)]).then(() => afterPaint(run, priority))
+}
+
+/** What `windowLoaded` reads of a window. */
+export type LoadingWindow = Pick<Window, 'addEventListener'> & { document: Pick<Document, 'readyState'> }
+
+/** Settles once the window has loaded, at once if it already has. */
+export function windowLoaded(win: LoadingWindow = window): Promise<void> {
+  return new Promise<void>((resolve) => {
     if (win.document.readyState === 'complete') resolve()
     else win.addEventListener('load', () => resolve(), { once: true })
   })
-  void Promise.race([firstReady, loaded]).then(() => afterPaint(run, priority))
 }

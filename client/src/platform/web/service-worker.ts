@@ -1,3 +1,5 @@
+import { windowLoaded } from '../../app/after-paint'
+
 /**
  * Registers the worker that installs the app's files, once the window has loaded and the first
  * screen is ready: before that, its own download and its installing of every file would compete
@@ -6,11 +8,7 @@
 export function registerWorkerLater(firstReady: Promise<void>, win: Window = window): void {
   const workers = win.navigator.serviceWorker
   if (!import.meta.env.PROD || workers === undefined) return
-  const loaded = new Promise<void>((resolve) => {
-    if (win.document.readyState === 'complete') resolve()
-    else win.addEventListener('load', () => resolve(), { once: true })
-  })
-  void Promise.all([loaded, firstReady])
+  void Promise.all([windowLoaded(win), firstReady])
     .then(() => workers.register('./sw.js', { scope: './' }))
     .catch((error: unknown) => console.debug('[velunda] the service worker was not registered', error))
 }
