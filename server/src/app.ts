@@ -18,7 +18,7 @@ import { openReadThread } from './db/read-thread.js'
 import { startOrderCloser } from './checkout/order-closer.js'
 import { startPromotionTimer } from './promotions/promotion-timer.js'
 import { startDistributionTimer } from './distribution/distribution-timer.js'
-import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
+import { configuredSmsGateway } from './accounts/sms/configured.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
 import { serveStoredPictures } from './http/stored-pictures.js'
 import type { ProviderOverrides, Shop } from './shop.js'
@@ -41,6 +41,8 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   })
+  // Before the lock and the database, so that an unreadable secret stops the start with nothing to undo.
+  const sms = overrides.sms ?? configuredSmsGateway(config)
   // A SQLite file is this server's alone: the lock is taken before the file is opened, so that a
   // refused server touches nothing. A database in memory has no other server to keep out, and
   // PostgreSQL serves several.
@@ -65,7 +67,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     db: database.db,
     reads: onSqliteFile ? openReadThread(config.databaseFile) : undefined,
     log: app.log,
-    sms: consoleSmsGateway(),
+    sms,
     commerce: createCommerce(config),
     pictures: storage,
     ...overrides,

@@ -4,6 +4,14 @@ import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { StartupError } from './startup-error.js'
 
+/** An http or https address without a path: what the SMS SDKs take as an endpoint. */
+function providerEndpoint(name: string) {
+  return z.string().refine(
+    (v) => URL.canParse(v) && /^https?:$/.test(new URL(v).protocol) && new URL(v).pathname === '/' && !new URL(v).search,
+    { message: `${name} must be an http(s) address without a path` },
+  )
+}
+
 const EnvSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('127.0.0.1'),
@@ -61,6 +69,30 @@ const EnvSchema = z.object({
   COMMISSION_RELEASE_DAYS: z.coerce.number().int().min(0).max(365).default(7),
   /** Days after shipping before an order its buyer never confirmed is confirmed by the shop. */
   AUTO_CONFIRM_DAYS: z.coerce.number().int().min(1).max(365).default(10),
+  /** SMS codes: printed on the console, or sent through one provider with all its settings. */
+  SMS_PROVIDER: z.enum(['console', 'aliyun', 'tencent']).default('console'),
+  /** Longest wait for a provider's answer to one code. */
+  SMS_TIMEOUT_MS: z.coerce.number().int().min(100).max(60_000).default(5000),
+  ALIYUN_SMS_ACCESS_KEY_ID: z.string().min(1).optional(),
+  ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: z.string().min(1).optional(),
+  ALIYUN_SMS_SIGN_NAME: z.string().min(1).optional(),
+  /** The template of every purpose without one of its own. */
+  ALIYUN_SMS_TEMPLATE_CODE: z.string().min(1).optional(),
+  ALIYUN_SMS_TEMPLATE_CODE_REGISTER: z.string().min(1).optional(),
+  ALIYUN_SMS_TEMPLATE_CODE_RECOVER: z.string().min(1).optional(),
+  ALIYUN_SMS_TEMPLATE_CODE_CHANGE: z.string().min(1).optional(),
+  ALIYUN_SMS_CODE_PARAM: z.string().regex(/^\w+$/, 'ALIYUN_SMS_CODE_PARAM must be a template variable name').default('code'),
+  ALIYUN_SMS_ENDPOINT: providerEndpoint('ALIYUN_SMS_ENDPOINT').default('https://dysmsapi.aliyuncs.com'),
+  TENCENT_SMS_SECRET_ID: z.string().min(1).optional(),
+  TENCENT_SMS_SECRET_KEY_FILE: z.string().min(1).optional(),
+  TENCENT_SMS_SDK_APP_ID: z.string().regex(/^\d+$/, 'TENCENT_SMS_SDK_APP_ID must be digits').optional(),
+  TENCENT_SMS_SIGN_NAME: z.string().min(1).optional(),
+  TENCENT_SMS_TEMPLATE_ID: z.string().regex(/^\d+$/, 'TENCENT_SMS_TEMPLATE_ID must be digits').optional(),
+  TENCENT_SMS_TEMPLATE_ID_REGISTER: z.string().regex(/^\d+$/, 'TENCENT_SMS_TEMPLATE_ID_REGISTER must be digits').optional(),
+  TENCENT_SMS_TEMPLATE_ID_RECOVER: z.string().regex(/^\d+$/, 'TENCENT_SMS_TEMPLATE_ID_RECOVER must be digits').optional(),
+  TENCENT_SMS_TEMPLATE_ID_CHANGE: z.string().regex(/^\d+$/, 'TENCENT_SMS_TEMPLATE_ID_CHANGE must be digits').optional(),
+  TENCENT_SMS_REGION: z.string().regex(/^[a-z]+(-[a-z]+)+$/, 'TENCENT_SMS_REGION must be a region such as ap-guangzhou').default('ap-guangzhou'),
+  TENCENT_SMS_ENDPOINT: providerEndpoint('TENCENT_SMS_ENDPOINT').default('https://sms.tencentcloudapi.com'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -91,6 +123,8 @@ export interface Config {
   distribution: DistributionConfig
   /** Fastify's `trustProxy`: false, or the proxies' addresses and ranges. */
   trustProxy: false | string
+  /** How SMS codes leave the server. */
+  sms: SmsConfig
 }
 
 /** A list of addresses and ranges (10.0.0.0/8, ::1), or undefined when it is not one. */
@@ -210,6 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     s3: s3Config(e, base),
     logLevel: e.LOG_LEVEL,
     distribution: { releaseDays: e.COMMISSION_RELEASE_DAYS, autoConfirmDays: e.AUTO_CONFIRM_DAYS },
+    sms: smsConfig(e, base),
   }
 }
 
@@ -238,6 +273,109 @@ function s3Config(e: z.infer<typeof EnvSchema>, base: string): S3Config | undefi
     secretAccessKey: e.S3_SECRET_ACCESS_KEY,
     secretAccessKeyFile:
       e.S3_SECRET_ACCESS_KEY_FILE === undefined ? undefined : path.resolve(base, e.S3_SECRET_ACCESS_KEY_FILE),
+  }
+}
+
+/** The purposes a shop may give a template of its own; the others take the common template. */
+type SmsTemplates = { register: string; recover: string; change: string }
+
+export interface AliyunSmsConfig {
+  accessKeyId: string
+  accessKeySecretFile: string
+  signName: string
+  templates: SmsTemplates
+  codeParam: string
+  endpoint: string
+}
+
+export interface TencentSmsConfig {
+  secretId: string
+  secretKeyFile: string
+  sdkAppId: string
+  signName: string
+  templates: SmsTemplates
+  region: string
+  endpoint: string
+}
+
+export type SmsConfig = { timeoutMs: number } & (
+  | { provider: 'console' }
+  | { provider: 'aliyun'; aliyun: AliyunSmsConfig }
+  | { provider: 'tencent'; tencent: TencentSmsConfig }
+)
+
+/** A template for each purpose: its own, else the common one; missing ones are named. */
+function smsTemplates(
+  common: [string, string | undefined],
+  own: Record<keyof SmsTemplates, [string, string | undefined]>,
+): SmsTemplates {
+  const pick = (k: keyof SmsTemplates) => own[k][1] ?? common[1]
+  const missing = (Object.keys(own) as (keyof SmsTemplates)[]).filter((k) => pick(k) === undefined)
+  if (missing.length > 0)
+    throw new StartupError(
+      `invalid settings: set ${common[0]}, or ${missing.map((k) => own[k][0]).join(', ')}`,
+    )
+  return { register: pick('register')!, recover: pick('recover')!, change: pick('change')! }
+}
+
+/**
+ * Each provider's settings are all there or all absent, and the chosen provider's are there. The
+ * other provider's may stay set, so that a shop can switch back by SMS_PROVIDER alone.
+ */
+function smsConfig(e: z.infer<typeof EnvSchema>, base: string): SmsConfig {
+  const aliyun = allOrNone('ALIYUN_SMS_ACCESS_KEY_ID', {
+    ALIYUN_SMS_ACCESS_KEY_ID: e.ALIYUN_SMS_ACCESS_KEY_ID,
+    ALIYUN_SMS_ACCESS_KEY_SECRET_FILE: e.ALIYUN_SMS_ACCESS_KEY_SECRET_FILE,
+    ALIYUN_SMS_SIGN_NAME: e.ALIYUN_SMS_SIGN_NAME,
+  })
+  const tencent = allOrNone('TENCENT_SMS_SECRET_ID', {
+    TENCENT_SMS_SECRET_ID: e.TENCENT_SMS_SECRET_ID,
+    TENCENT_SMS_SECRET_KEY_FILE: e.TENCENT_SMS_SECRET_KEY_FILE,
+    TENCENT_SMS_SDK_APP_ID: e.TENCENT_SMS_SDK_APP_ID,
+    TENCENT_SMS_SIGN_NAME: e.TENCENT_SMS_SIGN_NAME,
+  })
+  const timeoutMs = e.SMS_TIMEOUT_MS
+  const unset = (first: string) =>
+    new StartupError(`invalid settings: SMS_PROVIDER=${e.SMS_PROVIDER} needs ${first} and its companions`)
+  const aliyunTemplates = () =>
+    smsTemplates(['ALIYUN_SMS_TEMPLATE_CODE', e.ALIYUN_SMS_TEMPLATE_CODE], {
+      register: ['ALIYUN_SMS_TEMPLATE_CODE_REGISTER', e.ALIYUN_SMS_TEMPLATE_CODE_REGISTER],
+      recover: ['ALIYUN_SMS_TEMPLATE_CODE_RECOVER', e.ALIYUN_SMS_TEMPLATE_CODE_RECOVER],
+      change: ['ALIYUN_SMS_TEMPLATE_CODE_CHANGE', e.ALIYUN_SMS_TEMPLATE_CODE_CHANGE],
+    })
+  const tencentTemplates = () =>
+    smsTemplates(['TENCENT_SMS_TEMPLATE_ID', e.TENCENT_SMS_TEMPLATE_ID], {
+      register: ['TENCENT_SMS_TEMPLATE_ID_REGISTER', e.TENCENT_SMS_TEMPLATE_ID_REGISTER],
+      recover: ['TENCENT_SMS_TEMPLATE_ID_RECOVER', e.TENCENT_SMS_TEMPLATE_ID_RECOVER],
+      change: ['TENCENT_SMS_TEMPLATE_ID_CHANGE', e.TENCENT_SMS_TEMPLATE_ID_CHANGE],
+    })
+  // A set kept for switching back is checked now, not on the day it is chosen.
+  const aliyunConfig = aliyun && {
+    accessKeyId: aliyun.ALIYUN_SMS_ACCESS_KEY_ID,
+    accessKeySecretFile: path.resolve(base, aliyun.ALIYUN_SMS_ACCESS_KEY_SECRET_FILE),
+    signName: aliyun.ALIYUN_SMS_SIGN_NAME,
+    templates: aliyunTemplates(),
+    codeParam: e.ALIYUN_SMS_CODE_PARAM,
+    endpoint: e.ALIYUN_SMS_ENDPOINT,
+  }
+  const tencentConfig = tencent && {
+    secretId: tencent.TENCENT_SMS_SECRET_ID,
+    secretKeyFile: path.resolve(base, tencent.TENCENT_SMS_SECRET_KEY_FILE),
+    sdkAppId: tencent.TENCENT_SMS_SDK_APP_ID,
+    signName: tencent.TENCENT_SMS_SIGN_NAME,
+    templates: tencentTemplates(),
+    region: e.TENCENT_SMS_REGION,
+    endpoint: e.TENCENT_SMS_ENDPOINT,
+  }
+  switch (e.SMS_PROVIDER) {
+    case 'console':
+      return { provider: 'console', timeoutMs }
+    case 'aliyun':
+      if (!aliyunConfig) throw unset('ALIYUN_SMS_ACCESS_KEY_ID')
+      return { provider: 'aliyun', timeoutMs, aliyun: aliyunConfig }
+    case 'tencent':
+      if (!tencentConfig) throw unset('TENCENT_SMS_SECRET_ID')
+      return { provider: 'tencent', timeoutMs, tencent: tencentConfig }
   }
 }
 

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { holdKey, inTransaction, now, type Db, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
-import type { SmsGateway } from './sms/gateway.js'
+import { deliverCode, type SmsDelivery } from './sms/delivery.js'
+import { SMS_REFUSAL_MESSAGES } from './sms/refusals.js'
 import { hashPassword, verifyPassword } from './password-service.js'
 
 /** Limits of verification codes; seconds unless named otherwise. */
@@ -56,24 +57,33 @@ async function refuseOverLimit(db: Queryable, phone: string, ip: string, t: numb
  * Creates a code for `phone` and hands it to the gateway once it is kept; refuses when a limit is
  * reached. The code is hashed before the write transaction opens, so that a flood of sends never
  * holds the database; the limits are read again inside it, so that sends arriving together are
- * counted one after another. The gateway is called after the commit, as it may be slow.
+ * counted one after another. The gateway is called after the commit, as it may be slow. A code the
+ * provider did not take is void at once (it still counts towards the limits) and the refusal is the
+ * answer. `byItsUser` tells the password change (the phone's own signed-in user asks) from recovery.
  */
-export async function sendCode(db: Db, sms: SmsGateway, phone: string, ip: string): Promise<void> {
+export async function sendCode(
+  db: Db,
+  delivery: SmsDelivery,
+  phone: string,
+  ip: string,
+  byItsUser: boolean,
+): Promise<void> {
   // Refused sends cost no hash.
   await refuseOverLimit(db, phone, ip, now())
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const codeHash = await hashPassword(code)
-  await inTransaction(db, async (tx) => {
+  const purpose = await inTransaction(db, async (tx) => {
     // Always the phone's first, so that two sends never wait for each other's key.
     await holdKey(tx, `sms-phone:${phone}`)
     await holdKey(tx, `sms-ip:${ip}`)
     const t = now()
     await refuseOverLimit(tx, phone, ip, t)
+    const purpose = await purposeFor(tx, phone)
     await tx
       .insertInto('sms_codes')
       .values({
         phone,
-        purpose: await purposeFor(tx, phone),
+        purpose,
         code_hash: codeHash,
         ip,
         attempts: 0,
@@ -82,8 +92,24 @@ export async function sendCode(db: Db, sms: SmsGateway, phone: string, ip: strin
         used_at: null,
       })
       .execute()
+    return purpose
   })
-  await sms.sendCode(phone, code)
+  const outcome = await deliverCode(
+    delivery,
+    phone,
+    code,
+    purpose === 'register' ? 'register' : byItsUser ? 'change' : 'recover',
+  )
+  if (outcome.ok) return
+  await inTransaction(db, (tx) =>
+    tx
+      .updateTable('sms_codes')
+      .set((e) => ({ expires_at: e.ref('created_at') }))
+      .where('phone', '=', phone)
+      .where('code_hash', '=', codeHash)
+      .execute(),
+  )
+  fail(SMS_REFUSAL_MESSAGES[outcome.kind])
 }
 
 /** The outcome of a code check: a refusal carries the user's message. */

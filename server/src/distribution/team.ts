@@ -1,6 +1,7 @@
 import { MEMBER_LEVEL, MEMBER_LEVEL_TEXT, ORDER_STATUS, type MemberLevel } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { amountText } from '../shared/money.js'
+import { maskedPhone } from '../shared/masked-phone.js'
 import { absoluteUrl } from '../shared/picture-url.js'
 import { goodsCashSum } from './goods-cash.js'
 
@@ -14,11 +15,6 @@ export const STANDING = [
 
 /** At most this many members are listed; `count` still counts them all. */
 export const TEAM_LIST_MAX = 1000
-
-/** A phone with its middle four digits hidden: an agent sees whom they invited, not their number. */
-function maskedPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
-}
 
 /**
  * The team below a user: those they invited and those whom these invited (the two generations that
@@ -67,6 +63,7 @@ export async function teamOf(db: Queryable, userId: number, level: 0 | 1, public
     team_list: rows.map((r) => ({
       headimgurl: r.head_img ? absoluteUrl(publicBaseUrl, r.head_img) : '',
       real_name: r.real_name,
+      // An agent sees whom they invited, not their number.
       username: maskedPhone(r.phone),
       invest: { sum: amountText(Number(r.invest ?? 0)) },
       cost: amountText(Number(r.cost ?? 0)),

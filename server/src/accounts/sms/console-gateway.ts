@@ -10,6 +10,7 @@ export function consoleSmsGateway(
   return {
     async sendCode(phone, code) {
       write(`SMS code for ${phone}: ${code}\n`)
+      return { ok: true }
     },
   }
 }
