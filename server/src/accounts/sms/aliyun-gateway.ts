@@ -30,8 +30,11 @@ export const ALIYUN_REFUSALS: RefusalTable = {
   'Throttling.Api': 'frequency',
 }
 
-// The package is CommonJS whose default export is the client class.
-const Client = dysmsapi.default
+type ClientClass = typeof dysmsapi.default
+// The package is CommonJS with `exports.default`: Node's loader hands out the exports object as the
+// default, while Vite's (the tests') hands out `exports.default` itself.
+const Client: ClientClass =
+  (dysmsapi as unknown as { default?: ClientClass }).default ?? (dysmsapi as unknown as ClientClass)
 
 /** Sends codes through Alibaba Cloud SMS (SendSms). */
 export function aliyunSmsGateway(options: AliyunSmsOptions): SmsGateway {
