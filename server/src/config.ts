@@ -6,11 +6,16 @@ import { StartupError } from './startup-error.js'
 
 /** An http or https address without a path: what the SMS SDKs take as an endpoint. */
 function providerEndpoint(name: string) {
-  return z.string().refine(
-    (v) => URL.canParse(v) && /^https?:$/.test(new URL(v).protocol) && new URL(v).pathname === '/' && !new URL(v).search,
-    { message: `${name} must be an http(s) address without a path` },
-  )
+  const fits = (v: string) => {
+    if (!URL.canParse(v)) return false
+    const url = new URL(v)
+    return /^https?:$/.test(url.protocol) && url.pathname === '/' && url.search === ''
+  }
+  return z.string().refine(fits, { message: `${name} must be an http(s) address without a path` })
 }
+
+/** The SMS provider's numeric ids. */
+const digits = (name: string) => z.string().regex(/^\d+$/, `${name} must be digits`).optional()
 
 const EnvSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -65,10 +70,6 @@ const EnvSchema = z.object({
   /** The secret itself, or a file that holds it: one of the two. */
   S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
   S3_SECRET_ACCESS_KEY_FILE: z.string().min(1).optional(),
-  /** Days after an order's receipt is confirmed before its commissions may be withdrawn. */
-  COMMISSION_RELEASE_DAYS: z.coerce.number().int().min(0).max(365).default(7),
-  /** Days after shipping before an order its buyer never confirmed is confirmed by the shop. */
-  AUTO_CONFIRM_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   /** SMS codes: printed on the console, or sent through one provider with all its settings. */
   SMS_PROVIDER: z.enum(['console', 'aliyun', 'tencent']).default('console'),
   /** Longest wait for a provider's answer to one code. */
@@ -81,18 +82,28 @@ const EnvSchema = z.object({
   ALIYUN_SMS_TEMPLATE_CODE_REGISTER: z.string().min(1).optional(),
   ALIYUN_SMS_TEMPLATE_CODE_RECOVER: z.string().min(1).optional(),
   ALIYUN_SMS_TEMPLATE_CODE_CHANGE: z.string().min(1).optional(),
-  ALIYUN_SMS_CODE_PARAM: z.string().regex(/^\w+$/, 'ALIYUN_SMS_CODE_PARAM must be a template variable name').default('code'),
+  ALIYUN_SMS_CODE_PARAM: z
+    .string()
+    .regex(/^\w+$/, 'ALIYUN_SMS_CODE_PARAM must be a template variable name')
+    .default('code'),
   ALIYUN_SMS_ENDPOINT: providerEndpoint('ALIYUN_SMS_ENDPOINT').default('https://dysmsapi.aliyuncs.com'),
   TENCENT_SMS_SECRET_ID: z.string().min(1).optional(),
   TENCENT_SMS_SECRET_KEY_FILE: z.string().min(1).optional(),
-  TENCENT_SMS_SDK_APP_ID: z.string().regex(/^\d+$/, 'TENCENT_SMS_SDK_APP_ID must be digits').optional(),
+  TENCENT_SMS_SDK_APP_ID: digits('TENCENT_SMS_SDK_APP_ID'),
   TENCENT_SMS_SIGN_NAME: z.string().min(1).optional(),
-  TENCENT_SMS_TEMPLATE_ID: z.string().regex(/^\d+$/, 'TENCENT_SMS_TEMPLATE_ID must be digits').optional(),
-  TENCENT_SMS_TEMPLATE_ID_REGISTER: z.string().regex(/^\d+$/, 'TENCENT_SMS_TEMPLATE_ID_REGISTER must be digits').optional(),
-  TENCENT_SMS_TEMPLATE_ID_RECOVER: z.string().regex(/^\d+$/, 'TENCENT_SMS_TEMPLATE_ID_RECOVER must be digits').optional(),
-  TENCENT_SMS_TEMPLATE_ID_CHANGE: z.string().regex(/^\d+$/, 'TENCENT_SMS_TEMPLATE_ID_CHANGE must be digits').optional(),
-  TENCENT_SMS_REGION: z.string().regex(/^[a-z]+(-[a-z]+)+$/, 'TENCENT_SMS_REGION must be a region such as ap-guangzhou').default('ap-guangzhou'),
+  TENCENT_SMS_TEMPLATE_ID: digits('TENCENT_SMS_TEMPLATE_ID'),
+  TENCENT_SMS_TEMPLATE_ID_REGISTER: digits('TENCENT_SMS_TEMPLATE_ID_REGISTER'),
+  TENCENT_SMS_TEMPLATE_ID_RECOVER: digits('TENCENT_SMS_TEMPLATE_ID_RECOVER'),
+  TENCENT_SMS_TEMPLATE_ID_CHANGE: digits('TENCENT_SMS_TEMPLATE_ID_CHANGE'),
+  TENCENT_SMS_REGION: z
+    .string()
+    .regex(/^[a-z]+(-[a-z]+)+$/, 'TENCENT_SMS_REGION must be a region such as ap-guangzhou')
+    .default('ap-guangzhou'),
   TENCENT_SMS_ENDPOINT: providerEndpoint('TENCENT_SMS_ENDPOINT').default('https://sms.tencentcloudapi.com'),
+  /** Days after an order's receipt is confirmed before its commissions may be withdrawn. */
+  COMMISSION_RELEASE_DAYS: z.coerce.number().int().min(0).max(365).default(7),
+  /** Days after shipping before an order its buyer never confirmed is confirmed by the shop. */
+  AUTO_CONFIRM_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 })
 
@@ -118,13 +129,13 @@ export interface Config {
   wxpay: WxpayConfig | undefined
   /** The object store of uploaded pictures; without it they are files in `<dataDir>/uploads`. */
   s3: S3Config | undefined
+  /** How SMS codes leave the server. */
+  sms: SmsConfig
   logLevel: z.infer<typeof EnvSchema>['LOG_LEVEL']
   /** Earnings' timing: the days after receipt before they are withdrawable, and before receipt is assumed. */
   distribution: DistributionConfig
   /** Fastify's `trustProxy`: false, or the proxies' addresses and ranges. */
   trustProxy: false | string
-  /** How SMS codes leave the server. */
-  sms: SmsConfig
 }
 
 /** A list of addresses and ranges (10.0.0.0/8, ::1), or undefined when it is not one. */
@@ -242,9 +253,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       }),
     ),
     s3: s3Config(e, base),
+    sms: smsConfig(e, base),
     logLevel: e.LOG_LEVEL,
     distribution: { releaseDays: e.COMMISSION_RELEASE_DAYS, autoConfirmDays: e.AUTO_CONFIRM_DAYS },
-    sms: smsConfig(e, base),
   }
 }
 

@@ -57,7 +57,8 @@ const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').diges
 const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).update(text, 'utf8').digest()
 
 /** RFC 3986 encoding, as the canonical query of the first provider's signature wants it. */
-const rfc3986 = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+const rfc3986 = (s: string) =>
+  encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
 
 /**
  * Whether an ACS3-HMAC-SHA256 request (the first provider's RPC style) is signed with `secret`:
@@ -75,14 +76,25 @@ export function aliyunSignatureHolds(request: ProviderRequest, keyId: string, se
     .map(([k, v]) => `${k}=${v}`)
     .join('&')
   const headers = signed.map((h) => `${h}:${String(request.headers[h] ?? '').trim()}\n`).join('')
-  const canonical = [request.method, request.url.pathname, query, headers, auth[2], sha256(request.body)].join('\n')
+  const canonical = [
+    request.method,
+    request.url.pathname,
+    query,
+    headers,
+    auth[2],
+    sha256(request.body),
+  ].join('\n')
   if (request.headers['x-acs-content-sha256'] !== sha256(request.body)) return false
   const expected = hmac(secret, `ACS3-HMAC-SHA256\n${sha256(canonical)}`).toString('hex')
   return expected === auth[3]
 }
 
 /** Whether a TC3-HMAC-SHA256 request (the second provider's) is signed with `secretKey`. */
-export function tencentSignatureHolds(request: ProviderRequest, secretId: string, secretKey: string): boolean {
+export function tencentSignatureHolds(
+  request: ProviderRequest,
+  secretId: string,
+  secretKey: string,
+): boolean {
   const auth =
     /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d{2}-\d{2})\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(
       String(request.headers.authorization ?? ''),
@@ -90,7 +102,10 @@ export function tencentSignatureHolds(request: ProviderRequest, secretId: string
   if (!auth || auth[1] !== secretId) return false
   const [, , date, service, signedHeaders, signature] = auth as unknown as string[]
   // The SDK signs the host without its port: the same thing on the provider's own address, which has none.
-  const value = (h: string) => String(request.headers[h] ?? '').trim().toLowerCase()
+  const value = (h: string) =>
+    String(request.headers[h] ?? '')
+      .trim()
+      .toLowerCase()
   const headers = signedHeaders!
     .split(';')
     .map((h) => `${h}:${h === 'host' ? value(h).replace(/:\d+$/, '') : value(h)}\n`)

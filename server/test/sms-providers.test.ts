@@ -22,7 +22,6 @@ import {
 const REFERRER = { phone: '13800000090', sn: 'SMSREF01' }
 const NEWCOMER = '13900000001'
 const SECRET = 'provider-secret-0123456789'
-const TEMPLATES = { register: 'T-REG', recover: 'T-REC', change: 'T-CHG' }
 
 /** What a provider request asked for, read back from the provider's own wire format. */
 interface SentSms {
@@ -35,7 +34,7 @@ interface SentSms {
 interface ProviderCase {
   name: string
   config(endpoint: string, secretFile: string, timeoutMs: number): SmsConfig
-  templates: typeof TEMPLATES
+  templates: { register: string; recover: string; change: string }
   accepted: ProviderAnswer
   /** The provider refusing with `code`, either in a successful answer or as an error answer. */
   refused(code: string, as: 'answer' | 'error'): ProviderAnswer
@@ -72,8 +71,7 @@ const aliyun: ProviderCase = {
     phone: r.url.searchParams.get('PhoneNumbers') ?? '',
     code: (JSON.parse(r.url.searchParams.get('TemplateParam') ?? '{}') as { code?: string }).code ?? '',
   }),
-  signed: (r) =>
-    r.headers['x-acs-action'] === 'SendSms' && aliyunSignatureHolds(r, 'LTAI-test-key', SECRET),
+  signed: (r) => r.headers['x-acs-action'] === 'SendSms' && aliyunSignatureHolds(r, 'LTAI-test-key', SECRET),
   refusals: [
     ['isv.MOBILE_NUMBER_ILLEGAL', 'answer', '手机号码格式不正确'],
     ['isv.BUSINESS_LIMIT_CONTROL', 'answer', '发送过于频繁，请稍后再试'],
@@ -121,7 +119,12 @@ const tencent: ProviderCase = {
       SmsSdkAppId: string
     }
     expect(body.SmsSdkAppId).toBe('1400000001')
-    return { sign: body.SignName, template: body.TemplateId, phone: body.PhoneNumberSet.join(','), code: body.TemplateParamSet.join(',') }
+    return {
+      sign: body.SignName,
+      template: body.TemplateId,
+      phone: body.PhoneNumberSet.join(','),
+      code: body.TemplateParamSet.join(','),
+    }
   },
   signed: (r) =>
     r.headers['x-tc-action'] === 'SendSms' &&
@@ -175,7 +178,11 @@ describe.each([aliyun, tencent])('the $name gateway', (provider) => {
     expect(fake.requests).toHaveLength(1)
     const request = fake.requests[0]!
     const sent = provider.read(request)
-    expect(sent).toMatchObject({ sign: '维伦达商城', template: provider.templates.register, phone: provider.phoneOnWire })
+    expect(sent).toMatchObject({
+      sign: '维伦达商城',
+      template: provider.templates.register,
+      phone: provider.phoneOnWire,
+    })
     expect(sent.code).toMatch(/^\d{6}$/)
     expect(provider.signed(request)).toBe(true)
     // The code the provider was given is the one the shop accepts.
@@ -203,13 +210,16 @@ describe.each([aliyun, tencent])('the $name gateway', (provider) => {
     ])
   })
 
-  it.each(provider.refusals)('answers the refusal %s (%s) with "%s" and voids the code', async (code, as, msg) => {
-    await openShop()
-    fake.answer = () => provider.refused(code, as)
-    expect((await sendCode(NEWCOMER)).body).toMatchObject({ status: 0, msg })
-    const refusedCode = provider.read(fake.requests[0]!).code
-    expect((await register(refusedCode)).body).toMatchObject({ status: 0, msg: '验证码已过期，请重新获取' })
-  })
+  it.each(provider.refusals)(
+    'answers the refusal %s (%s) with "%s" and voids the code',
+    async (code, as, msg) => {
+      await openShop()
+      fake.answer = () => provider.refused(code, as)
+      expect((await sendCode(NEWCOMER)).body).toMatchObject({ status: 0, msg })
+      const refusedCode = provider.read(fake.requests[0]!).code
+      expect((await register(refusedCode)).body).toMatchObject({ status: 0, msg: '验证码已过期，请重新获取' })
+    },
+  )
 
   it('answers a provider that does not answer in time with the failure, leaving no usable code', async () => {
     await openShop(300)

@@ -65,7 +65,9 @@ export function aliyunSmsGateway(options: AliyunSmsOptions): SmsGateway {
         if (typeof thrown !== 'string' || thrown === '') throw error
         answer = thrown
       }
-      return answer === 'OK' ? { ok: true } : { ok: false, kind: refusalKind(ALIYUN_REFUSALS, answer), reason: answer }
+      return answer === 'OK'
+        ? { ok: true }
+        : { ok: false, kind: refusalKind(ALIYUN_REFUSALS, answer), reason: answer }
     },
   }
 }

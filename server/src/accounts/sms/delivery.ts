@@ -30,7 +30,12 @@ export async function deliverCode(
   const outcome = await Promise.race([sent, late]).finally(() => clearTimeout(timer))
   if (!outcome.ok)
     delivery.log.warn(
-      { phone: maskedPhone(phone), purpose, kind: outcome.kind, reason: outcome.reason.replaceAll(code, '******') },
+      {
+        phone: maskedPhone(phone),
+        purpose,
+        kind: outcome.kind,
+        reason: outcome.reason.replaceAll(code, '******'),
+      },
       'an SMS code was not sent',
     )
   return outcome

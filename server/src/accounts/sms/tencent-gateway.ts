@@ -59,7 +59,9 @@ export function tencentSmsGateway(options: TencentSmsOptions): SmsGateway {
         if (typeof thrown !== 'string' || thrown === '') throw error
         answer = thrown
       }
-      return answer === 'Ok' ? { ok: true } : { ok: false, kind: refusalKind(TENCENT_REFUSALS, answer), reason: answer }
+      return answer === 'Ok'
+        ? { ok: true }
+        : { ok: false, kind: refusalKind(TENCENT_REFUSALS, answer), reason: answer }
     },
   }
 }
