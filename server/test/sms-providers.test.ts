@@ -144,11 +144,13 @@ const tencent: ProviderCase = {
 describe.each([aliyun, tencent])('the $name gateway', (provider) => {
   let fake: ProviderFake
   let shop: TestShop
+  /** The shop to close after this test: none when it never started. */
+  let opened: TestShop | undefined
   let secretFile: string
 
   /** A shop whose codes go to the fake, with the secret in a file as an operator writes it. */
   async function openShop(timeoutMs = 5000): Promise<TestShop> {
-    shop = await createTestShop({ sms: provider.config(fake.endpoint, secretFile, timeoutMs) })
+    shop = opened = await createTestShop({ sms: provider.config(fake.endpoint, secretFile, timeoutMs) })
     await addUser(shop.database.db, REFERRER)
     return shop
   }
@@ -168,7 +170,8 @@ describe.each([aliyun, tencent])('the $name gateway', (provider) => {
     fs.writeFileSync(secretFile, `${SECRET}\n`)
   })
   afterEach(async () => {
-    await shop?.close()
+    await opened?.close()
+    opened = undefined
     await fake.close()
   })
 
