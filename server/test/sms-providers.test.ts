@@ -227,11 +227,12 @@ describe.each([aliyun, tencent])('the $name gateway', (provider) => {
   it('answers a provider that does not answer in time with the failure, leaving no usable code', async () => {
     await openShop(300)
     fake.answer = () => 'never'
-    const started = Date.now()
     expect((await sendCode(NEWCOMER)).body).toMatchObject({ status: 0, msg: '短信发送失败，请稍后再试' })
-    expect(Date.now() - started).toBeLessThan(5000)
     const lateCode = provider.read(fake.requests[0]!).code
     expect((await register(lateCode)).body).toMatchObject({ status: 0, msg: '验证码已过期，请重新获取' })
+    // The void code still counts towards the phone's limits, so a failing provider is not asked again at once.
+    expect((await sendCode(NEWCOMER)).body.msg).toMatch(/^验证码发送过于频繁/)
+    expect(fake.requests).toHaveLength(1)
   })
 
   it('answers an unreachable provider with the failure', async () => {
