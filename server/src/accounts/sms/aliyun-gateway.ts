@@ -2,7 +2,7 @@ import dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import type { SmsGateway, SmsPurpose } from './gateway.js'
 import { endpointParts } from './provider-endpoint.js'
-import { refusalKind, type RefusalTable } from './refusals.js'
+import { codeOfError, refusalKind, type RefusalTable } from './refusals.js'
 
 export interface AliyunSmsOptions {
   accessKeyId: string
@@ -61,9 +61,7 @@ export function aliyunSmsGateway(options: AliyunSmsOptions): SmsGateway {
       try {
         answer = (await client.sendSms(request)).body?.code ?? ''
       } catch (error) {
-        const thrown = (error as { code?: unknown }).code
-        if (typeof thrown !== 'string' || thrown === '') throw error
-        answer = thrown
+        answer = codeOfError(error)
       }
       return answer === 'OK'
         ? { ok: true }

@@ -14,3 +14,13 @@ export type RefusalTable = Readonly<Record<string, Exclude<SmsRefusalKind, 'fail
 export function refusalKind(table: RefusalTable, code: string): SmsRefusalKind {
   return Object.hasOwn(table, code) ? table[code]! : 'failure'
 }
+
+/**
+ * The refusal code an SDK's error carries (the provider answered with an error); an error without
+ * one is thrown again, as no answer came.
+ */
+export function codeOfError(error: unknown): string {
+  const code = (error as { code?: unknown } | undefined)?.code
+  if (typeof code !== 'string' || code === '') throw error
+  return code
+}

@@ -1,7 +1,7 @@
 import { sms } from 'tencentcloud-sdk-nodejs-sms'
 import type { SmsGateway, SmsPurpose } from './gateway.js'
 import { endpointParts } from './provider-endpoint.js'
-import { refusalKind, type RefusalTable } from './refusals.js'
+import { codeOfError, refusalKind, type RefusalTable } from './refusals.js'
 
 export interface TencentSmsOptions {
   secretId: string
@@ -55,9 +55,7 @@ export function tencentSmsGateway(options: TencentSmsOptions): SmsGateway {
         })
         answer = sent.SendStatusSet?.[0]?.Code ?? ''
       } catch (error) {
-        const thrown = (error as { code?: unknown }).code
-        if (typeof thrown !== 'string' || thrown === '') throw error
-        answer = thrown
+        answer = codeOfError(error)
       }
       return answer === 'Ok'
         ? { ok: true }
