@@ -64,7 +64,9 @@ async function visit(browser, url, watched) {
 
 /** Adds one summary line per screen: `summary.push([figure, value, target])`. */
 export async function layoutShiftFigures(summary, heading) {
-  heading(`Layout shift while pictures arrive ${PICTURE_DELAY_MS} ms after the data (${RUNS} fresh visits each)`)
+  heading(
+    `Layout shift while pictures arrive ${PICTURE_DELAY_MS} ms after the data (${RUNS} fresh visits each)`,
+  )
   const shop = await startBuiltServer({ tmpPrefix: 'velunda-bench-shift-' })
   const browser = await launchBrowser()
   try {

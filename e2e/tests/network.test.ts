@@ -137,7 +137,11 @@ describe('a bad network', () => {
     const firstRow = list.locator('.row').first()
     await firstRow.locator('.product-card').first().waitFor()
     const before = await firstRow.boundingBox()
-    assert.equal(await list.locator('.category-picture.app-picture--loaded').count(), 0, 'no picture came yet')
+    assert.equal(
+      await list.locator('.category-picture.app-picture--loaded').count(),
+      0,
+      'no picture came yet',
+    )
     release()
     await list.locator('.category-picture.app-picture--loaded').first().waitFor()
     await page.waitForFunction(() =>
