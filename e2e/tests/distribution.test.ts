@@ -77,6 +77,8 @@ describe('the agent at the service centre', () => {
     )
     await closeHomeMessage(page)
     const centre = await openCentre(page)
+    // The route is named before the tab has drawn what it read from the store.
+    await centre.getByRole('link', { name: '海报' }).waitFor()
     assert.deepEqual(await centre.getByRole('link').allTextContents(), ['我的粉丝', '会员', '海报'])
     await checkScreen(page, 'the service centre of an agent')
     await shot(page, 'distribution-centre')
