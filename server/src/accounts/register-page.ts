@@ -35,7 +35,7 @@ form{margin:16px;background:#fff;border-radius:8px;padding:8px 16px}
 label{display:flex;align-items:center;border-bottom:1px solid #eee;padding:12px 0}
 label span{width:90px;flex:none}
 input{flex:1;border:0;font-size:15px;outline:none;min-width:0}
-button{border:0;border-radius:4px;background:#f55574;color:#fff;font-size:14px;padding:6px 10px}
+button{border:0;border-radius:4px;background:#f55574;color:#fff;font-size:14px;padding:6px 10px;min-height:44px;min-width:44px}
 button[type=submit]{display:block;width:100%;margin:20px 0 12px;padding:12px;font-size:16px}
 #msg{text-align:center;min-height:20px;color:#c02a45;margin:0 16px}
 #shop{display:block;margin:12px 16px;min-height:44px;line-height:44px;border-radius:4px;text-align:center;background:#fff;color:#c02a45;font-size:16px;text-decoration:none}
