@@ -115,3 +115,10 @@ export const MEMBER_LEVEL_TEXT: Readonly<Record<MemberLevel, string>> = {
   1: '代理',
   2: '区域代理',
 }
+
+/**
+ * Seconds a code-sending control counts down before it offers another SMS code, and the gap after
+ * which the server sends one to the same phone again: the app's registration, every later countdown
+ * of its other forms and the browser's registration page all count this long.
+ */
+export const CODE_RESEND_SECONDS = 30

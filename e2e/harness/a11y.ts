@@ -27,10 +27,8 @@ async function prepare(page: Page): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
 }
 
-async function runAxe(
-  page: Page,
-  scope: Locator | null,
-): Promise<{ violations: Finding[]; incomplete: Finding[] }> {
+/** Runs axe over the whole page, as it stands. */
+async function runAxe(page: Page): Promise<{ violations: Finding[]; incomplete: Finding[] }> {
   const options = { runOnly: { type: 'tag', values: TAGS }, resultTypes: ['violations', 'incomplete'] }
   const run = (context: Element | Document, opts: typeof options) => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResults> } }).axe
@@ -52,7 +50,7 @@ async function runAxe(
       incomplete: flatten(res.incomplete),
     }))
   }
-  return (scope ?? page.locator('html')).evaluate(run, options)
+  return page.locator('html').evaluate(run, options)
 }
 
 function describeFindings(findings: Finding[]): string {
@@ -66,8 +64,8 @@ function describeFindings(findings: Finding[]): string {
 }
 
 /** Fails on any critical or serious violation; prints the contrast checks axe could not decide. */
-async function scan(page: Page, scope: Locator | null, label: string): Promise<void> {
-  const { violations, incomplete } = await runAxe(page, scope)
+async function scan(page: Page, label: string): Promise<void> {
+  const { violations, incomplete } = await runAxe(page)
   const contrast = incomplete.filter((f) => f.id === 'color-contrast')
   if (contrast.length > 0) console.log(`[axe] ${label}: contrast not decided\n${describeFindings(contrast)}`)
   const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -77,7 +75,7 @@ async function scan(page: Page, scope: Locator | null, label: string): Promise<v
 /**
  * Checks that every enabled control in `root` answers a finger at its centre and at the four points
  * REACH px from it diagonally, that is, that nothing covers its 42 px square. Links inside a line of
- * running text that is at least 24 px high are exempt; those on a lower line are reported. A control
+ * running text are held to it too: a tall line between them is no hit area of their own. A control
  * that stays outside the window after being scrolled to (a carousel's hidden slide) is skipped.
  */
 async function probeHitAreas(scope: Locator, label: string): Promise<void> {
@@ -93,11 +91,6 @@ async function probeHitAreas(scope: Locator, label: string): Promise<void> {
     const isInert = (el: Element) => el.closest('[inert], [aria-hidden="true"]') !== null
     const isDisabled = (el: Element) =>
       el.matches(':disabled') || el.closest('[aria-disabled="true"]') !== null
-    const inRunningText = (el: HTMLElement) => {
-      if (getComputedStyle(el).display !== 'inline') return false
-      const block = el.parentElement
-      return block !== null && (block.textContent ?? '').trim().length > (el.textContent ?? '').trim().length
-    }
     const found: string[] = []
     const seen = new Set<Element>()
     for (const el of root.querySelectorAll<HTMLElement>(CONTROLS)) {
@@ -108,11 +101,6 @@ async function probeHitAreas(scope: Locator, label: string): Promise<void> {
       seen.add(el)
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue
       const name = `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).trim().split(/\s+/).join('.') : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`
-      if (el.tagName === 'A' && inRunningText(el)) {
-        const line = el.parentElement ? parseFloat(getComputedStyle(el.parentElement).lineHeight) : 0
-        if (!(line >= 24)) found.push(`${name}: a link in running text on a line under 24 px`)
-        continue
-      }
       el.scrollIntoView({ block: 'center', inline: 'center' })
       const box = el.getBoundingClientRect()
       const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
@@ -156,16 +144,20 @@ function shell(page: Page): Locator {
  */
 export async function checkScreen(page: Page, label: string): Promise<void> {
   await prepare(page)
-  await scan(page, null, label)
+  await scan(page, label)
   await probeHitAreas(shell(page), label)
 }
 
-/** Scans an open overlay on its own: axe scoped to it, and the hit-area probe over its controls. */
+/**
+ * Scans the page with an overlay open: axe over the whole page, so that what the overlay brings with it
+ * outside itself (its mask, a host it is moved into) and what it leaves of the screen beneath are
+ * checked too, and the hit-area probe over the overlay's controls, the only ones a finger can reach.
+ */
 export async function checkOverlay(page: Page, overlay: Locator, label: string): Promise<void> {
   await overlay.waitFor()
   // Sheets and drawers slide in: measure them where they come to rest.
   await page.waitForTimeout(400)
   await prepare(page)
-  await scan(page, overlay, label)
+  await scan(page, `${label} (the whole page with it open)`)
   await probeHitAreas(overlay, label)
 }

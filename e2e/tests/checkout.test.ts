@@ -138,6 +138,7 @@ describe('catalogue and checkout', () => {
   async function addAddressFromSettlement(page: Page, settlementRoute: string): Promise<void> {
     await topScreen(page).getByText('选择收货地址').click()
     await waitForRoute(page, ROUTES.chooseAddress)
+    await topScreen(page).getByText('空空如也~').waitFor()
     assert.equal(await topScreen(page).locator('.entry').count(), 0)
     await checkScreen(page, 'the address choice without addresses')
     await topScreen(page).getByRole('button', { name: '添加' }).click()
@@ -191,6 +192,8 @@ describe('catalogue and checkout', () => {
     const sheet = page.locator('.sandbox-cashier')
     await sheet.waitFor()
     await checkOverlay(page, sheet, 'the sandbox cashier')
+    // The cashier covers the app as a provider's own screen would: no "加载中" is left behind it.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 2000 })
     await shot(page, `checkout-cashier-${cashier.pay ? 'pay' : 'cancel'}`)
     const text = (await sheet.textContent()) ?? ''
     assert.ok(text.includes(cashier.provider), text)

@@ -39,6 +39,7 @@ describe('the agent at the service centre', () => {
     await closeHomeMessage(page)
     const centre = await openCentre(page)
     await centre.getByRole('heading', { name: '服务中心' }).waitFor()
+    await centre.getByText('空空如也~').waitFor()
     assert.equal(await centre.getByRole('link').count(), 0)
     await checkScreen(page, 'the service centre of a visitor')
 
@@ -76,6 +77,8 @@ describe('the agent at the service centre', () => {
     )
     await closeHomeMessage(page)
     const centre = await openCentre(page)
+    // The route is named before the tab has drawn what it read from the store.
+    await centre.getByRole('link', { name: '海报' }).waitFor()
     assert.deepEqual(await centre.getByRole('link').allTextContents(), ['我的粉丝', '会员', '海报'])
     await checkScreen(page, 'the service centre of an agent')
     await shot(page, 'distribution-centre')
@@ -545,17 +548,32 @@ describe('the agent at the service centre', () => {
     // The friend opens the invitation link outside the app and registers with the code filled in.
     const friendPhone = `177${String(process.pid % 10_000).padStart(4, '0')}${String(Date.now() % 10_000).padStart(4, '0')}`
     const friendPage = await session.open()
+    await friendPage.clock.install()
     await friendPage.goto(`${shop.baseUrl}/api/public/web_register?sn=${encodeURIComponent(sn)}`)
     assert.equal(await friendPage.getByRole('textbox', { name: '推广码' }).inputValue(), sn)
     await friendPage.getByRole('textbox', { name: '手机号码' }).fill(friendPhone)
     const from = shop.output().length
-    await friendPage.getByRole('button', { name: '获取验证码' }).click()
+    const codeButton = friendPage.locator('#send')
+    await codeButton.click()
     const [, code] = await shop.waitForOutput(new RegExp(`SMS code for ${friendPhone}: (\\d{6})`), from)
+    // The page counts down as long as the app's registration does: 30 seconds, then a code again.
+    await friendPage.getByRole('status').filter({ hasText: '验证码已发送' }).waitFor()
+    await friendPage.clock.runFor(1000)
+    assert.equal(await codeButton.textContent(), '29秒后重试')
+    await friendPage.clock.runFor(28_000)
+    assert.equal(await codeButton.textContent(), '1秒后重试')
+    await friendPage.clock.runFor(1000)
+    assert.equal(await codeButton.textContent(), '获取验证码')
+    assert.equal(await codeButton.isDisabled(), false)
     await friendPage.getByRole('textbox', { name: '验证码' }).fill(code!)
     await friendPage.getByRole('textbox', { name: '真实姓名' }).fill('邀请来的朋友')
     await friendPage.getByLabel('登录密码').fill('friend-2468')
     await friendPage.getByRole('button', { name: '立即注册' }).click()
-    await friendPage.getByRole('status').filter({ hasText: '请下载App登录' }).waitFor()
+    await friendPage.getByRole('status').filter({ hasText: '注册成功，请登录' }).waitFor()
+    // The page's way on: the shop's login, where the new account signs in.
+    await friendPage.getByRole('link', { name: '打开Velunda商城登录' }).click()
+    await waitForRoute(friendPage, '/pages/public/Login')
+    await topScreen(friendPage).getByPlaceholder('请输入手机号码').waitFor()
 
     // The friend buys and pays with Alipay's sandbox, the shop ships, the friend confirms receipt.
     const friend = await loginBuyer(shop, friendPhone, 'friend-2468')

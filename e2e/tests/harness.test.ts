@@ -79,12 +79,17 @@ describe('journey harness', () => {
     ],
     [
       'a link in running text on an 18 px line',
-      '<p style="line-height:18px;font-size:14px">请阅读<a href="#x">协议</a>的全部内容</p>',
-      /running text on a line under 24 px/,
+      '<p style="line-height:18px;font-size:14px">请阅读<a href="#x">协议条款全文</a>的全部内容</p>',
+      /协议条款全文.*of 5 points miss it/,
     ],
     [
-      'a link in running text on a 24 px line',
-      '<p style="line-height:24px;font-size:14px">请阅读<a href="#x">协议</a>的全部内容</p>',
+      'a link in running text on a 24 px line, which is no hit area of its own',
+      '<p style="line-height:24px;font-size:14px">请阅读<a href="#x">协议条款全文</a>的全部内容</p>',
+      /协议条款全文.*of 5 points miss it/,
+    ],
+    [
+      'a link in running text whose padding reaches over the lines around it',
+      '<p style="line-height:24px;font-size:14px">请阅读<a href="#x" style="position:relative;padding:15px 0;white-space:nowrap">协议条款全文</a>的全部内容</p>',
       null,
     ],
   ] as const) {

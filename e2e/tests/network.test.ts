@@ -120,4 +120,35 @@ describe('a bad network', () => {
     assert.equal(await page.locator('.van-toast:visible').count(), 0)
     await shot(page, 'network-offline-start')
   })
+  it('keeps the category rows where they are while the category pictures arrive late', async () => {
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const page = await session.open('/pages/category/CategoryList', async (context) => {
+      await context.route(
+        (url) => /\/category-\d+\.svg$/.test(url.pathname),
+        async (route) => {
+          await held
+          await route.continue()
+        },
+      )
+    })
+    await waitForRoute(page, '/pages/category/CategoryList')
+    const list = topScreen(page).locator('.category-list')
+    const firstRow = list.locator('.row').first()
+    await firstRow.locator('.product-card').first().waitFor()
+    const before = await firstRow.boundingBox()
+    assert.equal(
+      await list.locator('.category-picture.app-picture--loaded').count(),
+      0,
+      'no picture came yet',
+    )
+    release()
+    await list.locator('.category-picture.app-picture--loaded').first().waitFor()
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.category-picture')]
+        .filter((img) => img.getBoundingClientRect().top < innerHeight)
+        .every((img) => img.complete),
+    )
+    assert.deepEqual(await firstRow.boundingBox(), before)
+  })
 })

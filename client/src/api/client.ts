@@ -151,6 +151,11 @@ export function invitationLink(baseUrl: string, sn: string): string {
   return `${baseUrl}/api/public/web_register?sn=${encodeURIComponent(sn)}`
 }
 
+/** The shop's own address, which the app is served from: what is shared where there is no code to invite with. */
+export function shopLink(baseUrl: string): string {
+  return `${baseUrl}/`
+}
+
 export function sharePictureUrl(baseUrl: string): string {
   return `${baseUrl}/Uploads/1/2020-04-15/73FC1088C3252EBB7F67F605F71DA4D0.PNG`
 }

@@ -60,6 +60,26 @@ describe('regional agency lists', () => {
     expect(none.state.areaAgentList).toEqual([])
     expect(none.platform.calls).toEqual([])
   })
+
+  it.each([
+    ['own', AreaScreen, 'getArea'],
+    ['recommended', ReferenceAreaScreen, 'referenceArea'],
+  ] as const)(
+    'the %s list says it is empty once answered with no region, not before',
+    async (_c, factory, operation) => {
+      let give: (a: Answer) => void = () => {}
+      const m = await mountScreen(factory, {
+        start: false,
+        api: createFakeApi({ [operation]: () => new Promise<Answer>((resolve) => (give = resolve)) }),
+      })
+      const ready = m.screen.onReady()
+      await flush()
+      expect(m.state.isLoaded).toBe(false)
+      give({ status: 1, msg: '', data: { area_agent_list: [] } })
+      await ready
+      expect([m.state.isLoaded, m.state.areaAgentList]).toEqual([true, []])
+    },
+  )
 })
 
 describe('regional agency logs', () => {

@@ -39,13 +39,18 @@ export function agencyLine(pair: AgencyPair, agency: Agency): string {
 
 /** A list of agencies, asked once when ready; the answer's status is not looked at. */
 export function createAgencyList(ctx: Pick<ScreenContext, 'api' | 'nav'>, pair: AgencyPair) {
-  const state = reactive({ areaAgentList: [] as Agency[] })
+  const state = reactive({
+    areaAgentList: [] as Agency[],
+    /** The list has been answered: from then on an empty one says so. */
+    isLoaded: false,
+  })
   return {
     state,
     pair,
     async onReady() {
       const list = answerList<Agency>(await pair.askList(ctx.api), 'area_agent_list')
       if (list) state.areaAgentList = list
+      state.isLoaded = true
     },
     onOpen(agency: Agency) {
       const { route, query } = agencyLink(pair, agency)

@@ -1,3 +1,5 @@
+import { CODE_RESEND_SECONDS } from '@velunda/contract'
+
 /** What the code-sending control shows, in the names its views bind to. */
 export interface CodeControlState {
   /** The control's text: "获取验证码" while idle and during the first second. */
@@ -10,8 +12,8 @@ export interface CodeControlState {
 
 export const CODE_IDLE_TEXT = '获取验证码'
 
-/** Length of every countdown after the first one on a screen. */
-export const LATER_COUNTDOWN_SECONDS = 30
+/** Length of every countdown after the first one on a screen: the server's gap between two codes. */
+export const LATER_COUNTDOWN_SECONDS = CODE_RESEND_SECONDS
 
 /** The idle state of a control whose first countdown lasts `firstSeconds`. */
 export function idleCodeControl(firstSeconds: number): CodeControlState {
@@ -30,7 +32,7 @@ export interface CodeCountdown {
 /**
  * Drives a control's countdown with one 1000 ms timer. It mutates the given state in place, so a
  * screen passes its reactive copy and the view follows. The count 0 is never shown: the tick that
- * reaches it puts the idle text back and arms the next countdown with 30 seconds.
+ * reaches it puts the idle text back and arms the next countdown with `LATER_COUNTDOWN_SECONDS`.
  */
 export function createCodeCountdown(control: CodeControlState): CodeCountdown {
   let timer: ReturnType<typeof setInterval> | undefined

@@ -1,3 +1,8 @@
+import { CODE_RESEND_SECONDS } from '@velunda/contract'
+
+/** Where the page sends a new user on: the shop's own login screen, served by this server. */
+export const SHOP_LOGIN_PATH = '/#/pages/public/Login'
+
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -13,7 +18,8 @@ export function escapeHtml(value: string): string {
 
 /**
  * The browser registration page of an invitation link: the referrer's code filled in, a code button
- * and the form, posting to the same operations as the app. `nonce` allows its one inline script.
+ * and the form, posting to the same operations as the app, its countdown as long as the app's. Once
+ * registered, a link opens the shop to log in. `nonce` allows its one inline script.
  */
 export function webRegisterPage(sn: string, nonce: string): string {
   return `<!doctype html>
@@ -29,9 +35,11 @@ form{margin:16px;background:#fff;border-radius:8px;padding:8px 16px}
 label{display:flex;align-items:center;border-bottom:1px solid #eee;padding:12px 0}
 label span{width:90px;flex:none}
 input{flex:1;border:0;font-size:15px;outline:none;min-width:0}
-button{border:0;border-radius:4px;background:#f55574;color:#fff;font-size:14px;padding:6px 10px}
+button{border:0;border-radius:4px;background:#f55574;color:#fff;font-size:14px;padding:6px 10px;min-height:44px;min-width:44px}
 button[type=submit]{display:block;width:100%;margin:20px 0 12px;padding:12px;font-size:16px}
-#msg{text-align:center;min-height:20px;color:#f55574;margin:0 16px}
+#msg{text-align:center;min-height:20px;color:#c02a45;margin:0 16px}
+#shop{display:block;margin:12px 16px;min-height:44px;line-height:44px;border-radius:4px;text-align:center;background:#fff;color:#c02a45;font-size:16px;text-decoration:none}
+#shop[hidden]{display:none}
 </style>
 </head>
 <body>
@@ -45,9 +53,11 @@ button[type=submit]{display:block;width:100%;margin:20px 0 12px;padding:12px;fon
 <button type="submit">立即注册</button>
 </form>
 <p id="msg" role="status"></p>
+<a id="shop" href="${SHOP_LOGIN_PATH}" hidden>打开Velunda商城登录</a>
 <script nonce="${nonce}">
 (function () {
   var form = document.getElementById('f'), msg = document.getElementById('msg'), send = document.getElementById('send')
+  var shop = document.getElementById('shop')
   function post(path, fields) {
     return fetch('/Api' + path, {
       method: 'POST',
@@ -62,7 +72,7 @@ button[type=submit]{display:block;width:100%;margin:20px 0 12px;padding:12px;fon
     post('/Sms/send_captcha_msg', { phone: phone }).then(function (res) {
       msg.textContent = res.msg
       if (res.status !== 1) return
-      var left = 60
+      var left = ${CODE_RESEND_SECONDS}
       send.disabled = true
       var timer = setInterval(function () {
         left -= 1
@@ -76,8 +86,10 @@ button[type=submit]{display:block;width:100%;margin:20px 0 12px;padding:12px;fon
     var fields = {}
     new FormData(form).forEach(function (v, k) { fields[k] = String(v) })
     post('/Public/register', fields).then(function (res) {
-      msg.textContent = res.status === 1 ? res.msg + '，请下载App登录' : res.msg
-      if (res.status === 1) form.reset()
+      msg.textContent = res.msg
+      if (res.status !== 1) return
+      form.reset()
+      shop.hidden = false
     })
   })
 })()

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { CODE_RESEND_SECONDS } from '@velunda/contract'
 import { holdKey, inTransaction, now, type Db, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import { deliverCode, type SmsDelivery } from './sms/delivery.js'
@@ -9,9 +10,9 @@ import { hashPassword, verifyPassword } from './password-service.js'
 export const SMS_RULES = {
   lifetime: 5 * 60,
   maxAttempts: 5,
-  // The app's sending control lets the user ask again 30 seconds after a code (its later
-  // countdowns are 30 seconds long); a longer gap here would refuse every such retry.
-  phoneGap: 30,
+  // The sending controls let the user ask again this long after a code; a longer gap here would
+  // refuse every such retry.
+  phoneGap: CODE_RESEND_SECONDS,
   phonePerHour: 5,
   addressPerHour: 20,
 } as const

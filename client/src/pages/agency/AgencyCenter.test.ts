@@ -84,12 +84,13 @@ describe('service centre', () => {
       href: 'https://shop.test/api/public/web_register?sn=AB12',
     },
     {
-      case: 'nothing stored at all',
+      // A link with an empty code would open a registration that no referrer admits.
+      case: 'a visitor with no code stored shares the shop itself',
       store: {},
       item: WECHAT_CHAT,
       scene: 'session',
       summary: '邀请您加入Velunda',
-      href: 'https://shop.test/api/public/web_register?sn=',
+      href: 'https://shop.test/',
     },
     {
       case: 'a code that needs escaping in the link',

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { invitationLink, sharePictureUrl } from '../../api/client'
+import { invitationLink, sharePictureUrl, shopLink } from '../../api/client'
 import { defineScreen } from '../../app/screen'
 import {
   SHARE_SUCCESS,
@@ -58,12 +58,14 @@ const AgencyCenterScreen = defineScreen((ctx) => {
       const scene = sceneOf(item)
       if (scene === undefined) return
       // The code and the nickname are the store's, also after a logout: the user centre wrote them last.
+      // A visitor who never signed in has no code, and a link without one invites nobody: the shop's
+      // address is shared instead.
       const sn = ctx.store.text('sn')
       const shared = await ctx.platform
         .share({
           type: 0,
           scene,
-          href: invitationLink(ctx.config.baseUrl, sn),
+          href: sn === '' ? shopLink(ctx.config.baseUrl) : invitationLink(ctx.config.baseUrl, sn),
           title: INVITATION_TITLE,
           summary: invitationSummary(ctx.store.text('nickname')),
           imageUrl: sharePictureUrl(ctx.config.baseUrl),

@@ -35,6 +35,23 @@ describe('help-to-cut list', () => {
     expect(startPriceText(LIST[0]!)).toBe('原价：￥399.00')
   })
 
+  it.each([
+    ['an empty list', { status: 1, msg: '', data: { bargin_list: [] } }],
+    ['a refusal', { status: 0, msg: '请先登录', data: { bargin_list: LIST } }],
+  ])('says it is empty once %s is answered, and not while the list is on its way', async (_c, answer) => {
+    let give: (a: Answer) => void = () => {}
+    const m = await mountScreen(OtherBargainScreen, {
+      start: false,
+      api: createFakeApi({ barginList: () => new Promise<Answer>((resolve) => (give = resolve)) }),
+    })
+    const ready = m.screen.onReady()
+    await flush()
+    expect([m.state.isLoaded, m.state.barginList.length]).toEqual([false, 0])
+    give(answer as Answer)
+    await ready
+    expect([m.state.isLoaded, m.state.barginList.length]).toEqual([true, 0])
+  })
+
   it('stays empty, without a word, when the list is refused', async () => {
     const m = await open({ list: { status: 0, msg: '请先登录', data: { bargin_list: LIST } } })
     expect(m.state.barginList).toEqual([])

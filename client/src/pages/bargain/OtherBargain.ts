@@ -26,6 +26,8 @@ const OtherBargainScreen = defineScreen((ctx) => {
     barginList: [] as Bargain[],
     /** A confirmation or a cut is under way; another tap meanwhile is ignored. */
     isCutting: false,
+    /** The list has been answered: from then on an empty one says so. */
+    isLoaded: false,
   })
 
   return {
@@ -33,6 +35,7 @@ const OtherBargainScreen = defineScreen((ctx) => {
     async onReady() {
       const answer = await ctx.api.barginList()
       if (isOk(answer) && Array.isArray(answer.data?.bargin_list)) state.barginList = answer.data.bargin_list
+      state.isLoaded = true
     },
     /** "帮砍一刀": asks, then cuts and shows the server's word on it, success or not. */
     async onCut(bargain: Bargain) {

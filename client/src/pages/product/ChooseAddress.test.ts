@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AddressRecord } from '../../checkout/types'
-import { createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
+import { createFakeApi, flush, mountScreen, type FakeAnswer } from '../../test/harness'
 import ChooseAddress from './ChooseAddress'
 
 const address = (id: string, isDefault: number): AddressRecord => ({
@@ -36,6 +36,25 @@ function mount(
 }
 
 describe('address choice', () => {
+  it('says it is empty once the answer holds no address, and again after the last one is deleted', async () => {
+    const none = await mount([[]])
+    expect([none.state.isLoaded, none.state.addressList]).toEqual([true, []])
+    const last = await mount([[address('1', 1)], []], undefined, [true])
+    expect(last.state.addressList).toHaveLength(1)
+    await last.screen.onDelete(last.state.addressList[0]!)
+    expect([last.state.isLoaded, last.state.addressList]).toEqual([true, []])
+  })
+
+  it('draws no empty text before the first answer has come', async () => {
+    const m = await mountScreen(ChooseAddress, {
+      start: false,
+      api: createFakeApi({ addressList: () => new Promise(() => {}) }),
+    })
+    void m.screen.onShow()
+    await flush()
+    expect(m.state.isLoaded).toBe(false)
+  })
+
   it('writes the tapped address under addressChoose and goes back', async () => {
     const { screen, state, store, nav } = await mount([[address('1', 1), address('2', 0)]])
     screen.onChoose(state.addressList[1])

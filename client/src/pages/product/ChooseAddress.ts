@@ -5,11 +5,16 @@ import type { AddressRecord } from '../../checkout/types'
 
 /** The address choice: picks one of the user's saved addresses for the settlement below. */
 const ChooseAddress = defineScreen((ctx) => {
-  const state = reactive({ addressList: [] as AddressRecord[] })
+  const state = reactive({
+    addressList: [] as AddressRecord[],
+    /** The list has been answered once: from then on an empty one says so. */
+    isLoaded: false,
+  })
 
   async function loadList(): Promise<void> {
     const answer = await ctx.api.addressList()
     if (Array.isArray(answer.data?.user_address_list)) state.addressList = answer.data.user_address_list
+    state.isLoaded = true
   }
 
   const toast = (title: string) => ctx.platform.toast({ title, icon: 'none', duration: 2000 })

@@ -1,3 +1,4 @@
+import { CODE_RESEND_SECONDS } from '@velunda/contract'
 import { asTyped, isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 import { createCodeForm } from '../../components/code-form'
@@ -12,7 +13,8 @@ const RegisterScreen = defineScreen((ctx) => {
   const form = createCodeForm<RegisterField>(
     ctx,
     { username: '', password: '', real_name: '', reference_sn: '', captcha: '' },
-    30,
+    // Every countdown here is as long as the server's gap between two codes, as on the browser's page.
+    CODE_RESEND_SECONDS,
   )
   const state = form.state
 

@@ -1,6 +1,7 @@
 import { ActionSheet } from 'vant'
 import { createApp, h, ref } from 'vue'
 import type { OverlayStack } from '../../app/overlay-stack'
+import { PASSIVE_MASK } from '../../components/passive-mask'
 
 /**
  * Shows a sheet of items with a cancel row, on the app's overlay stack; resolves the chosen index,
@@ -30,6 +31,7 @@ export function openActionSheet(
           closeOnClickAction: true,
           // The overlay stack answers the system back.
           closeOnPopstate: false,
+          overlayProps: PASSIVE_MASK,
           'aria-modal': 'true',
           'aria-label': '请选择',
           'onUpdate:show': (value: boolean) => !value && hide(),

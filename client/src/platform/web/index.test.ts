@@ -108,6 +108,11 @@ describe('web platform action sheet', () => {
     expect(sheet.getAttribute('role')).toBe('dialog')
     expect(sheet.getAttribute('aria-label')).toBe('请选择')
     expect(sheet.contains(document.activeElement)).toBe(true)
+    // The mask under it closes it for a finger only: no nameless button, no stop in the tab order.
+    const mask = [...document.querySelectorAll<HTMLElement>('.van-overlay')].at(-1)
+    expect(mask).toBeDefined()
+    expect([mask?.getAttribute('role'), mask?.getAttribute('tabindex')]).toEqual([null, null])
+    expect(mask?.getAttribute('aria-hidden')).toBe('true')
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
     expect(await chosen).toBeNull()
     expect(document.activeElement).toBe(opener)
@@ -195,5 +200,56 @@ describe('web platform window size', () => {
     expect(web.windowInfo()).toEqual({ windowWidth: 360, windowHeight: 640 })
     resizeTo(640, 360)
     expect(web.windowInfo()).toEqual({ windowWidth: 640, windowHeight: 360 })
+  })
+})
+
+describe('web platform loading indicator and the cashier', () => {
+  /** Whether a loading toast is drawn, one leaving the page not counted. */
+  const isLoadingDrawn = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some(
+      (t) => t.style.display !== 'none' && !t.className.includes('leave'),
+    )
+
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('takes the indicator away while the cashier is open and draws it again while the payment is confirmed', async () => {
+    let answer: (value: Response) => void = () => {}
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    )
+    const web = platform()
+    web.showLoading('加载中')
+    await vi.waitFor(() => expect(isLoadingDrawn()).toBe(true))
+
+    const paying = web.pay('alipay', { order_no: 'P1', total_amount: '9.90', subject: '测试' })
+    await vi.waitFor(() => expect(document.querySelector('.sandbox-cashier')).not.toBeNull())
+    await vi.waitFor(() => expect(isLoadingDrawn()).toBe(false))
+
+    document.querySelector<HTMLElement>('.sandbox-cashier-confirm')?.click()
+    await vi.waitFor(() => expect(isLoadingDrawn()).toBe(true))
+    answer(new Response(JSON.stringify({ status: 1, msg: 'ok' })))
+    expect(await paying).toEqual({ ok: true })
+    web.hideLoading()
+    await vi.waitFor(() => expect(isLoadingDrawn()).toBe(false))
+  })
+
+  it('draws no indicator after the cashier when none was asked for, or it was hidden meanwhile', async () => {
+    const web = platform()
+    const paying = web.pay('wxpay', { order_no: 'P2', total_amount: '1.00', subject: '测试' })
+    await vi.waitFor(() => expect(document.querySelector('.sandbox-cashier')).not.toBeNull())
+    document.querySelector<HTMLElement>('.sandbox-cashier-cancel')?.click()
+    expect(await paying).toEqual({ ok: false, cancelled: true })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(isLoadingDrawn()).toBe(false)
+
+    web.showLoading('加载中')
+    const again = web.pay('wxpay', { order_no: 'P3', total_amount: '1.00', subject: '测试' })
+    await vi.waitFor(() => expect(document.querySelector('.sandbox-cashier')).not.toBeNull())
+    web.hideLoading()
+    document.querySelector<HTMLElement>('.sandbox-cashier-cancel')?.click()
+    await again
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(isLoadingDrawn()).toBe(false)
   })
 })

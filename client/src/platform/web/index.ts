@@ -63,6 +63,14 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     windowSize = { windowWidth: win.innerWidth, windowHeight: win.innerHeight }
   })
 
+  // The indicator asked for, undefined when none is: the cashier takes it away while it is open and
+  // draws it again, if it is still asked for, when it closes.
+  let loadingTitle: string | undefined
+  const drawLoading = (title: string) =>
+    withVant((v) =>
+      v.showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: toastHost }),
+    )
+
   const platform: Platform = {
     toast({ title, icon = 'none', duration }) {
       liveRegion.announce(title)
@@ -92,12 +100,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       return (await vant()).openActionSheet(items, doc, overlays)
     },
     showLoading(title) {
+      loadingTitle = title
       liveRegion.announce(title)
-      withVant((v) =>
-        v.showLoadingToast({ message: title, forbidClick: true, duration: 0, teleport: toastHost }),
-      )
+      drawLoading(title)
     },
     hideLoading() {
+      loadingTitle = undefined
       withVant((v) => v.closeToast())
     },
     setClipboard: (text) => copyText(win, text),
@@ -158,7 +166,16 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         },
         share,
       ),
-    pay: (provider, orderInfo) => sandboxPay(provider, orderInfo, options.baseUrl, { document: doc }),
+    // Like a provider's own payment screen, the cashier covers the app: the indicator the checkout
+    // shows before handing over would otherwise spin behind it for as long as the cashier is open.
+    pay: (provider, orderInfo) =>
+      sandboxPay(provider, orderInfo, options.baseUrl, {
+        document: doc,
+        onCashierOpen: () => withVant((v) => v.closeToast()),
+        onCashierClose: () => {
+          if (loadingTitle !== undefined) drawLoading(loadingTitle)
+        },
+      }),
     isOnline: () => win.navigator.onLine,
     onOnlineChange(listener) {
       const tell = () => listener(win.navigator.onLine)

@@ -28,6 +28,10 @@ export interface SandboxPayOptions {
   document?: Document
   /** @default globalThis.fetch */
   fetch?: typeof fetch
+  /** Called once the cashier is drawn. */
+  onCashierOpen?: () => void
+  /** Called once the cashier has gone, before the payment is confirmed with the server. */
+  onCashierClose?: () => void
 }
 
 type OrderInfo = Record<string, unknown>
@@ -151,6 +155,10 @@ export async function sandboxPay(
     amount: text(orderInfo.total_amount),
     subject: text(orderInfo.subject),
   }
-  if (!(await openCashier(view, options.document ?? document))) return { ok: false, cancelled: true }
+  const shown = openCashier(view, options.document ?? document)
+  options.onCashierOpen?.()
+  const confirmed = await shown
+  options.onCashierClose?.()
+  if (!confirmed) return { ok: false, cancelled: true }
   return confirmSandboxPayment(orderInfo, baseUrl, options.fetch ?? globalThis.fetch)
 }

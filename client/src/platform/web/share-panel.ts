@@ -3,6 +3,7 @@ import { createApp, h, ref } from 'vue'
 import type { OverlayStack } from '../../app/overlay-stack'
 import AppPicture from '../../components/AppPicture.vue'
 import './share-panel.css'
+import { PASSIVE_MASK } from '../../components/passive-mask'
 
 /** What the panel offers: a link to copy, or a picture to keep. */
 export type SharePanelContent =
@@ -78,6 +79,7 @@ export function openSharePanel(
             class: 'velunda-share',
             // The overlay stack answers the system back.
             closeOnPopstate: false,
+            overlayProps: PASSIVE_MASK,
             role: 'dialog',
             'aria-modal': 'true',
             'aria-labelledby': id,
