@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { PRODUCT_KIND } from '@velunda/contract'
 import { fail } from '../../shared/errors.js'
 import { ID_TEXT, id, int, optionalText } from '../../http/fields.js'
 import { MAX_ZONE } from '../zones.js'
@@ -15,7 +16,7 @@ import { zoneProducts } from '../zone-service.js'
 import { changeStamp } from '../../db/database.js'
 import type { Shop } from '../../shop.js'
 import { now } from '../../db/database.js'
-import { BARGAIN_KIND, startBargain } from '../../promotions/bargain-service.js'
+import { startBargain } from '../../promotions/bargain-service.js'
 
 const ListFields = z.object({
   cate_id: optionalText(),
@@ -133,7 +134,7 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
     }
     const line = await priceLine(db, req)
     // Checking a bargain product to buy starts the user's bargain of it.
-    if (line.productType === BARGAIN_KIND) {
+    if (line.productType === PRODUCT_KIND.bargain) {
       const started = await startBargain(db, user.id, req, now())
       return ok({}, started.created ? '砍价已发起' : '您已发起过该商品的砍价')
     }
