@@ -18,7 +18,7 @@ import {
   takeOrderStock,
 } from './checkout-steps.js'
 import { releaseCoupon } from './coupon-service.js'
-import type { LineRequest } from './settlement-service.js'
+import type { LineRequest } from '../catalogue/line-price.js'
 import { giveBackStock } from '../catalogue/stock-service.js'
 import { addOrderEvents, type OrderEventRow } from '../orders/order-moves.js'
 import { orderStockLines, type PayableOrder } from '../orders/order-closing.js'

@@ -12,7 +12,7 @@ import { amountText } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
 import { shopTime } from '../shared/shop-time.js'
 import { statusText } from '../orders/order-moves.js'
-import { priceLine, type PricedLine } from '../checkout/settlement-service.js'
+import { priceLine, type PricedLine } from '../catalogue/line-price.js'
 import { BARGAIN_STATUS } from './tables.js'
 
 /** Cuts after which a bargain may be bought. */

@@ -7,7 +7,7 @@ import { PRODUCT_KIND } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
 import { fail, refusal } from '../shared/errors.js'
-import type { LineRequest, PricedLine } from '../checkout/settlement-service.js'
+import type { LineRequest, PricedLine } from '../catalogue/line-price.js'
 import {
   bargainLine,
   markBargainBought,
