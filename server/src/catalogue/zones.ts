@@ -43,8 +43,3 @@ export function shipsFree(line: KindAndZone): boolean {
 export function pricedInExchangePoints(line: KindAndZone): boolean {
   return line.productType === PRODUCT_KIND.silver || line.zone === ZONE.silver
 }
-
-/** Whether a paid line makes its buyer a gold-card member: gold-card products, by kind or zone. */
-export function isGoldCard(line: KindAndZone): boolean {
-  return line.productType === PRODUCT_KIND.gold || line.zone === ZONE.goldCard
-}
