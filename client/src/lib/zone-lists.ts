@@ -1,5 +1,5 @@
 import type { Query } from '../app/screen'
-import type { ListProduct } from './product'
+import type { ListProduct } from '@velunda/contract'
 import { pointsSuffix, sentAmount, yuan } from './money'
 import { priceByType } from './price-line'
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen, type Query } from '../../app/screen'
-import type { ListProduct, TopCategory } from '../../lib/product'
+import type { ListProduct } from '@velunda/contract'
+import type { TopCategory } from '../../lib/product'
 import { openProductDetail } from '../../lib/product-route'
 
 /** Where a category's picture leads: the product list of the category. */
