@@ -3,10 +3,11 @@ import { detailBasics, detailRecord } from './detail-basics'
 import type { Query, ScreenContext } from './screen'
 import { pointsSuffix, yuan } from '../lib/money'
 import type { DetailAnswer } from '../lib/product'
+import type { RoutePath } from './routes'
 
 export interface ZoneDetailOptions {
   /** The settlement the sheet button opens once the purchase is approved. */
-  settlementRoute: string
+  settlementRoute: RoutePath
   /** The query the settlement is opened with. @default none */
   settlementQuery?: () => Query
   /** Runs after the product has loaded, with its record. */

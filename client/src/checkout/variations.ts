@@ -1,6 +1,7 @@
 import { PAY_TYPE } from '@velunda/contract'
 import type { AmountUnit } from '../lib/money'
 import type { PayWay } from './pay-ways'
+import type { RoutePath } from '../app/routes'
 
 /** A field that a settlement screen may send with `orderCreate`. */
 export type CreateField =
@@ -19,7 +20,7 @@ export type CreateField =
 /** How one settlement screen runs the shared procedure; every screen differs from the others only here. */
 export interface SettlementVariant {
   /** The screen's route. */
-  route: string
+  route: RoutePath
   /** Where the priced settlement comes from: asked for one product, asked for a bargain, stored by the previous screen, or none. */
   pricing: 'single' | 'bargained' | 'stored' | 'none'
   /**

@@ -10,6 +10,7 @@ import {
   ZONE_LISTS,
   type ZoneListVariant,
 } from '../../lib/zone-lists'
+import type { RouteLink } from '../../app/screen'
 
 /** A product of a zone as `getSpecialProduct` lists it. */
 export type ZoneProduct = DataOf<'getSpecialProduct'>['product_list'][number]
@@ -21,7 +22,7 @@ export interface ZoneCell {
   price: string
   /** "销量 " and the units sold, or the empty text where the list shows none. */
   sales: string
-  link: { route: string; query: Query }
+  link: RouteLink
 }
 
 /**
