@@ -2,7 +2,7 @@ import { computed, reactive, toRefs } from 'vue'
 import { PRODUCT_KIND, type OpenGroup } from '@velunda/contract'
 import { defineScreen } from '../../app/screen'
 import { toCents, yuan } from '../../lib/money'
-import { createZoneDetail } from '../../app/zone-detail'
+import { createZoneDetail } from '../../composables/catalogue/zone-detail'
 
 export const TEAM_SETTLEMENT = '/pages/special/TeamSettlement'
 export const HOME_TAB = '/pages/index/Index'

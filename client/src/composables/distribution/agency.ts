@@ -1,9 +1,9 @@
 import type { Agency, AgencyIncome } from '@velunda/contract'
 import { reactive } from 'vue'
-import type { Answer, ShopApi } from '../api/operations'
-import type { Query, ScreenContext } from '../app/screen'
-import { answerList } from '../lib/answer-list'
-import type { RouteLink } from '../app/screen'
+import type { Answer, ShopApi } from '../../api/operations'
+import type { Query, ScreenContext } from '../../app/screen'
+import { answerList } from '../../lib/answer-list'
+import type { RouteLink } from '../../app/screen'
 
 /** What tells the two pairs of agency screens apart. */
 export interface AgencyPair {
