@@ -139,6 +139,25 @@ export default tseslint.config(
     },
   },
   {
+    // The shell hands the platform what it needs (the page stack, the route check, its defaults):
+    // a platform never reaches into the shell, so another one (the phone's) can stand beside it.
+    files: ['client/src/platform/**/*'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../**/app/*', '../**/pages/*', '../**/composables/*', '../**/checkout/*'],
+              message: 'platform/ depends on no part of the app: take what it needs as options',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The shop's rules and its database run without a web framework: only route files speak HTTP.
     files: [`server/src/{${[...DOMAINS, 'shared', 'db'].join(',')}}/**/*.ts`],
     ignores: ['server/src/*/routes/**', 'server/src/pictures/*-route.ts'],

@@ -1,6 +1,6 @@
 import { ActionSheet } from 'vant'
 import { createApp, h, ref } from 'vue'
-import type { OverlayStack } from '../../app/overlay-stack'
+import type { OverlayStack } from '../overlay-stack'
 
 /**
  * Shows a sheet of items with a cancel row, on the app's overlay stack; resolves the chosen index,
