@@ -67,6 +67,7 @@ export default tseslint.config(
     // Screen logic stays free of views, Vant and the browser so that it runs in Node tests.
     files: [
       'client/src/pages/**/*.ts',
+      'client/src/composables/**/*.ts',
       'client/src/checkout/**/*.ts',
       'client/src/api/**/*.ts',
       'client/src/lib/**/*.ts',
@@ -87,7 +88,12 @@ export default tseslint.config(
   },
   {
     // Screens, the checkout and the helpers reach the browser only through the platform interface.
-    files: ['client/src/pages/**/*', 'client/src/checkout/**/*', 'client/src/lib/**/*'],
+    files: [
+      'client/src/pages/**/*',
+      'client/src/composables/**/*',
+      'client/src/checkout/**/*',
+      'client/src/lib/**/*',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
