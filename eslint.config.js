@@ -4,6 +4,36 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+/**
+ * The server's domains from the bottom up, each with the domains it must not import (type-only
+ * imports aside). A domain built on another extends it through the order moves' hooks, which the one
+ * wiring file beside the routes registers, never by being imported from it.
+ */
+const DOMAINS = [
+  'accounts',
+  'messages',
+  'pictures',
+  'catalogue',
+  'orders',
+  'payments',
+  'tiers',
+  'distribution',
+  'promotions',
+  'checkout',
+]
+const ABOVE = {
+  accounts: ['catalogue', 'orders', 'payments', 'tiers', 'distribution', 'promotions', 'checkout'],
+  messages: ['catalogue', 'orders', 'payments', 'tiers', 'distribution', 'promotions', 'checkout'],
+  pictures: ['catalogue', 'orders', 'payments', 'tiers', 'distribution', 'promotions', 'checkout'],
+  catalogue: ['orders', 'payments', 'tiers', 'distribution', 'promotions', 'checkout'],
+  orders: ['payments', 'tiers', 'distribution', 'promotions', 'checkout'],
+  payments: ['tiers', 'distribution', 'promotions', 'checkout'],
+  tiers: ['distribution', 'promotions', 'checkout'],
+  distribution: ['promotions', 'checkout'],
+  promotions: ['checkout'],
+  checkout: [],
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/.tmp/**'] },
   js.configs.recommended,
@@ -37,6 +67,7 @@ export default tseslint.config(
     // Screen logic stays free of views, Vant and the browser so that it runs in Node tests.
     files: [
       'client/src/pages/**/*.ts',
+      'client/src/composables/**/*.ts',
       'client/src/checkout/**/*.ts',
       'client/src/api/**/*.ts',
       'client/src/lib/**/*.ts',
@@ -57,7 +88,12 @@ export default tseslint.config(
   },
   {
     // Screens, the checkout and the helpers reach the browser only through the platform interface.
-    files: ['client/src/pages/**/*', 'client/src/checkout/**/*', 'client/src/lib/**/*'],
+    files: [
+      'client/src/pages/**/*',
+      'client/src/composables/**/*',
+      'client/src/checkout/**/*',
+      'client/src/lib/**/*',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
@@ -109,9 +145,28 @@ export default tseslint.config(
     },
   },
   {
+    // The shell hands the platform what it needs (the page stack, the route check, its defaults):
+    // a platform never reaches into the shell, so another one (the phone's) can stand beside it.
+    files: ['client/src/platform/**/*'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../**/app/*', '../**/pages/*', '../**/composables/*', '../**/checkout/*'],
+              message: 'platform/ depends on no part of the app: take what it needs as options',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The shop's rules and its database run without a web framework: only route files speak HTTP.
-    files: ['server/src/{accounts,catalogue,checkout,orders,payments,messages,shared,db}/**/*.ts'],
-    ignores: ['server/src/*/routes/**'],
+    files: [`server/src/{${[...DOMAINS, 'shared', 'db'].join(',')}}/**/*.ts`],
+    ignores: ['server/src/*/routes/**', 'server/src/pictures/*-route.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -140,9 +195,7 @@ export default tseslint.config(
                 '**/http/*',
                 '**/routes/*',
                 '**/routes.js',
-                ...['accounts', 'catalogue', 'checkout', 'orders', 'payments', 'messages'].map(
-                  (d) => `**/${d}/*`,
-                ),
+                ...DOMAINS.map((d) => `**/${d}/*`),
               ],
               message: 'shared code serves every domain and depends on none',
             },
@@ -151,5 +204,24 @@ export default tseslint.config(
       ],
     },
   },
+  ...Object.entries(ABOVE)
+    .filter(([, above]) => above.length > 0)
+    .map(([domain, above]) => ({
+      files: [`server/src/${domain}/**/*.ts`],
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: above.map((d) => `**/${d}/*`),
+                message: `${domain}/ stands below ${above.join(', ')}: extend it through the order hooks in order-wiring.ts`,
+                allowTypeImports: true,
+              },
+            ],
+          },
+        ],
+      },
+    })),
   prettier,
 )

@@ -1,11 +1,12 @@
 import { createApp, h, ref } from 'vue'
 import './app/theme.css'
 import { createShopApi } from './api/client'
-import { afterFirstScreen } from './app/after-paint'
+import { afterFirstScreen, windowLoaded } from './app/after-paint'
 import AppShell from './app/AppShell.vue'
 import { Navigator } from './app/navigator'
 import { followOnline, ONLINE } from './app/online'
-import { ENTRY_ROUTE } from './app/routes'
+import { APP_IDENTITY, ENTRY_ROUTE, findRoute } from './app/routes'
+import { DEFAULT_SERVICE_PHONE } from './app/config'
 import { screenLoader } from './app/screens'
 import { LocalStore } from './app/store'
 import { readAppConfig } from './platform/web/app-config'
@@ -16,7 +17,7 @@ import { takePrefetched } from './platform/web/home-prefetch'
 import { registerWorkerLater } from './platform/web/service-worker'
 import { localStorageBackend } from './platform/web/storage'
 
-const config = readAppConfig()
+const config = readAppConfig(DEFAULT_SERVICE_PHONE)
 const store = new LocalStore(localStorageBackend())
 const hasQuit = ref(false)
 const platform = createWebPlatform({ baseUrl: config.baseUrl, onQuit: () => (hasQuit.value = true) })
@@ -29,8 +30,13 @@ if (opened && opened.path !== ENTRY_ROUTE) navigator.open(opened.path, opened.qu
 // Writing the browser's history entries costs a slow phone about as much as drawing the shell, and
 // the first screen needs none of them: the back button and typed addresses are tied in once that
 // screen is ready and what its being ready drew (the home's one-off message) has painted.
-afterFirstScreen(navigator.firstReady, () => connectHistory(navigator, { hasQuit: () => hasQuit.value }))
-followScreenTitle(navigator)
+afterFirstScreen(navigator.firstReady, () =>
+  connectHistory(navigator, {
+    hasQuit: () => hasQuit.value,
+    isScreen: (path) => findRoute(path) !== undefined,
+  }),
+)
+followScreenTitle(navigator, APP_IDENTITY.name)
 
 createApp({
   render: () =>
@@ -43,4 +49,4 @@ createApp({
   .provide(ONLINE, followOnline(platform))
   .mount('#app')
 
-registerWorkerLater(navigator.firstReady)
+registerWorkerLater(Promise.all([windowLoaded(), navigator.firstReady]))

@@ -90,6 +90,24 @@ export const LINK_KIND = {
 
 export type LinkKind = (typeof LINK_KIND)[keyof typeof LINK_KIND]
 
+/**
+ * Product kinds (`product_type`), a numbering of their own beside the zone codes: a zone lists
+ * products of one kind (zone 6 lists bargains, which are kind 7). The shop's rules say which kinds each
+ * zone holds.
+ */
+export const PRODUCT_KIND = {
+  ordinary: 0,
+  group: 1,
+  area: 2,
+  flash: 3,
+  gold: 4,
+  points: 5,
+  silver: 6,
+  bargain: 7,
+} as const
+
+export type ProductKind = (typeof PRODUCT_KIND)[keyof typeof PRODUCT_KIND]
+
 /** Promotion zones, `type` of `getSpecialProduct`. */
 export const ZONE = {
   member: 0,
@@ -122,3 +140,28 @@ export const MEMBER_LEVEL_TEXT: Readonly<Record<MemberLevel, string>> = {
  * of its other forms and the browser's registration page all count this long.
  */
 export const CODE_RESEND_SECONDS = 30
+
+/**
+ * Refusals that code acts on, beside the words the user reads: a caller decides by the code, never
+ * by the words. Only the server raises them today; they travel in no envelope.
+ */
+export const REFUSAL = {
+  /** The team no longer takes the order's payment (it ended, filled, or failed). */
+  groupEnded: 'group_ended',
+  /** The area purchase no longer takes the order's payment. */
+  areaEnded: 'area_ended',
+  /** The bargain the order bought is no longer to be had. */
+  bargainVoid: 'bargain_void',
+  /** A closed order paid late finds its coupon used by a later order. */
+  couponTaken: 'coupon_taken',
+} as const
+
+export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL]
+
+/** The words of each refusal. */
+export const REFUSAL_TEXT: Readonly<Record<RefusalCode, string>> = {
+  group_ended: '拼团已结束',
+  area_ended: '团购已截止',
+  bargain_void: '砍价已失效',
+  coupon_taken: '订单关闭后优惠券已被使用',
+}

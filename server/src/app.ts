@@ -12,6 +12,7 @@ import { answerClientError, answerFrameworkError, registerErrorHandling } from '
 import { registerSecurityHeaders } from './http/security-headers.js'
 import { faviconRoute } from './pictures/favicon-route.js'
 import { registerRoutes } from './routes.js'
+import { wireOrderMoves } from './order-wiring.js'
 import { createCommerce } from './commerce.js'
 import { PRELOAD_MARK } from './catalogue/home-preload.js'
 import { openReadThread } from './db/read-thread.js'
@@ -34,6 +35,7 @@ const REDACT = ['req.headers.token', 'req.headers.authorization', 'req.headers.c
 
 /** Builds the shop server: plugins, then routes. Tests call it and use `app.inject`; `overrides` replaces providers. */
 export async function buildApp(config: Config, overrides: ProviderOverrides = {}): Promise<BuiltApp> {
+  wireOrderMoves()
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, redact: REDACT },
     bodyLimit: 1024 * 1024,

@@ -10,6 +10,7 @@ import { productRoutes } from './catalogue/routes/Product.js'
 import { cartRoutes } from './checkout/routes/Cart.js'
 import { couponRoutes } from './checkout/routes/Coupon.js'
 import { orderRoutes } from './checkout/routes/Order.js'
+import { productCheckRoutes } from './checkout/routes/Product.js'
 import { messageRoutes } from './messages/routes/Message.js'
 import { noticeRoutes } from './messages/routes/Notice.js'
 import { publicMessageRoutes } from './messages/routes/Public.js'
@@ -41,6 +42,7 @@ export async function registerRoutes(app: FastifyInstance, shop: Shop): Promise<
   indexRoutes(app, shop)
   productRoutes(app, shop)
   // checkout
+  productCheckRoutes(app, shop)
   orderRoutes(app, shop)
   couponRoutes(app, shop)
   cartRoutes(app, shop)

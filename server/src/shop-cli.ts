@@ -27,6 +27,7 @@ import {
 import { statusText } from './orders/order-moves.js'
 import { shopTime } from './shared/shop-time.js'
 import { StartupError } from './startup-error.js'
+import { wireOrderMoves } from './order-wiring.js'
 import { openAreaPurchase, parseShopTime } from './promotions/area-purchase.js'
 import { decideWithdrawal, withdrawalsFor } from './distribution/withdrawals.js'
 import { addAreaAgent } from './distribution/area-agency.js'
@@ -228,6 +229,7 @@ export async function runShopCommand(
     out(HELP)
     return name ? 0 : 1
   }
+  wireOrderMoves()
   const command = COMMANDS[name]
   if (!command) {
     err(`未知命令: ${name}\n\n${HELP}`)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
 import { FLASH_LIMIT_PER_USER, flashState, shopInstant } from '../src/catalogue/flash-sale.js'
-import { PRODUCT_KIND } from '../src/catalogue/zones.js'
+import { PRODUCT_KIND } from '@velunda/contract'
 import { addZoneProduct, createZoneShop, lineCode, shopClock, type ZoneShop } from './promotion-fixture.js'
 import { sandboxNotify } from './payment-helpers.js'
 

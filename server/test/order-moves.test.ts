@@ -41,7 +41,7 @@ describe('an order move', () => {
     const id = await addOrder(ORDER_STATUS.toPay)
     // Read as unpaid, closed by someone else before the payment arrives.
     await db().updateTable('orders').set({ status: ORDER_STATUS.closed }).where('id', '=', id).execute()
-    const stale = { id, status: ORDER_STATUS.toPay }
+    const stale = { id, user_id: userId, status: ORDER_STATUS.toPay }
     const set = { actual_pay: 500, merge_no: 'P1', pay_type: 1 }
     expect(await moveOrder(db(), 'paid', stale, { set })).toBeNull()
     await expect(moveOrderOrFail(db(), 'paid', stale, { set })).rejects.toThrow(
@@ -59,7 +59,7 @@ describe('an order move', () => {
     const to = await moveOrder(
       db(),
       'paid',
-      { id, status: ORDER_STATUS.toPay },
+      { id, user_id: userId, status: ORDER_STATUS.toPay },
       { set: { actual_pay: 500, merge_no: 'P1', pay_type: 3 }, note: '钱包支付', earlier, at: 9 },
     )
     expect(to).toBe(ORDER_STATUS.toShip)
@@ -79,7 +79,7 @@ describe('an order move', () => {
 
   it('refuses a move whose columns the caller left out, before it writes anything', async () => {
     const id = await addOrder(ORDER_STATUS.toShip)
-    const order = { id, status: ORDER_STATUS.toShip }
+    const order = { id, user_id: userId, status: ORDER_STATUS.toShip }
     await expect(moveOrder(db(), 'ship', order, { set: { express_name: '顺路快递' } })).rejects.toThrow(
       'express_no',
     )
@@ -106,7 +106,9 @@ describe('an order move', () => {
         ])
         .execute()
     }
-    expect(await moveOrderOrFail(db(), 'refundRefused', { id, status: ORDER_STATUS.refunding })).toBe(back)
+    expect(
+      await moveOrderOrFail(db(), 'refundRefused', { id, user_id: userId, status: ORDER_STATUS.refunding }),
+    ).toBe(back)
     expect((await orderOf(id)).status).toBe(back)
   })
 })

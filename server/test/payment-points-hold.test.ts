@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
 import { PAYMENT_STATUS } from '../src/payments/tables.js'
 import { PAY_WITHIN_SECONDS } from '../src/checkout/checkout-steps.js'
-import { closeExpiredOrders } from '../src/checkout/order-service.js'
+import { closeExpiredOrders } from '../src/orders/order-closing.js'
 import {
   addCoupon,
   addProduct,

@@ -4,7 +4,7 @@ import { PAYMENT_STATUS } from '../src/payments/tables.js'
 import { sandboxSign } from '../src/payments/providers/sandbox.js'
 import { inTransaction } from '../src/db/database.js'
 import { acceptRefund } from '../src/orders/order-life-service.js'
-import { closeExpiredOrders } from '../src/checkout/order-service.js'
+import { closeExpiredOrders } from '../src/orders/order-closing.js'
 import {
   addCoupon,
   addProduct,

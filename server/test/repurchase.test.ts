@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkPriceLevel } from '../src/checkout/price-levels.js'
+import { checkPriceLevel } from '../src/catalogue/price-levels.js'
 import { addZoneProduct, createZoneShop, lineCode, type ZoneShop } from './promotion-fixture.js'
 
 // Unit prices of the two repurchase products at the levels 1 to 5, in hundredths.

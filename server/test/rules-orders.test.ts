@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
 import { seedDemo } from '../src/db/seed/run.js'
-import { closeExpiredOrders } from '../src/checkout/order-service.js'
+import { closeExpiredOrders } from '../src/orders/order-closing.js'
 import { addProduct, addProvider, addShopper, type FixtureProduct, type Shopper } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
 import { paidTransaction, wxpay, wxpayNotice } from './provider-fixture.js'

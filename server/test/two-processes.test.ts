@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
 import { LOGIN_RULES } from '../src/accounts/account-service.js'
 import { inTransaction } from '../src/db/database.js'
-import { closeExpiredOrders } from '../src/checkout/order-service.js'
+import { closeExpiredOrders } from '../src/orders/order-closing.js'
 import { seedIfEmpty } from '../src/db/seed/run.js'
 import {
   addCoupon,

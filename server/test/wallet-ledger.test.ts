@@ -5,7 +5,7 @@ import { ORDER_STATUS } from '@velunda/contract'
 import { hashPassword } from '../src/accounts/password-service.js'
 import { acceptRefund } from '../src/orders/order-life-service.js'
 import { PAY_WITHIN_SECONDS } from '../src/checkout/checkout-steps.js'
-import { closeExpiredOrders } from '../src/checkout/order-service.js'
+import { closeExpiredOrders } from '../src/orders/order-closing.js'
 import { MONEY, moveWallet, pointsWallet } from '../src/accounts/ledger.js'
 import {
   addCoupon,

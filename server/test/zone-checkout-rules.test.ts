@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
-import { PRODUCT_KIND as KIND } from '../src/catalogue/zones.js'
+import { PRODUCT_KIND as KIND } from '@velunda/contract'
 import {
   addZoneProduct,
   createZoneShop,

@@ -6,6 +6,7 @@ import { DEFAULT_SERVICE_PHONE } from './config'
 import { Navigator } from './navigator'
 import { defineScreen, type ScreenContext } from './screen'
 import { LocalStore, memoryBackend } from './store'
+import type { RouteTarget } from './routes'
 import LoginScreen, { type LoginScreen as Login } from '../pages/public/Login'
 
 /** Lets every queued event and module load settle. */
@@ -180,7 +181,8 @@ describe('navigator', () => {
     t.nav.start()
     t.nav.open(from)
     await settle()
-    t.contexts.get(from)?.nav.open(target)
+    // Written as a caller may write it, beyond what the route's type names.
+    t.contexts.get(from)?.nav.open(target as RouteTarget)
     await settle()
     expect(t.nav.top?.route.path).toBe(path)
     expect(t.nav.top?.query).toEqual(query)

@@ -1,7 +1,7 @@
 import type { ShopApi } from '../api/operations'
 import type { Platform } from '../platform'
 import type { AppConfig } from './config'
-import { resolveRoute } from './route-path'
+import { resolveRoute } from '../lib/route-path'
 import { ENTRY_ROUTE, findRoute, type RouteRecord } from './routes'
 import type { Query, Screen, ScreenContext, ScreenFactory, ScreenNav } from './screen'
 import type { LocalStore } from './store'

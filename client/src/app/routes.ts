@@ -19,9 +19,9 @@ export interface RouteRecord {
   isQuit?: true
 }
 
-type Row = [path: string, title: string, bar?: TitleBarKind | '添加' | '分享']
+type Row = readonly [path: `/pages/${string}/${string}`, title: string, bar?: TitleBarKind | '添加' | '分享']
 
-const ROWS: Row[] = [
+const ROWS = [
   ['/pages/index/Index', 'Quessa商城', 'transparent-search'],
   ['/pages/user/UserCenter', '', 'none'],
   ['/pages/public/Login', '登录', 'transparent'],
@@ -95,7 +95,16 @@ const ROWS: Row[] = [
   ['/pages/order/Logistics', '物流查询'],
   ['/pages/protocol/privacy', '隐私协议'],
   ['/pages/protocol/user', '用户协议'],
-]
+] as const satisfies readonly Row[]
+
+/** Every screen's route path: a route written anywhere in the app is checked against the table. */
+export type RoutePath = (typeof ROWS)[number][0]
+
+/** A route written relative to the caller: a screen of its own group, or "../group/Screen". */
+type Relative<P> = P extends `/pages/${infer G}/${infer N}` ? N | `../${G}/${N}` : never
+
+/** A route as a screen opens it, absolute or relative, with a query after "?" where it carries one. */
+export type RouteTarget = RoutePath | Relative<RoutePath> | `${RoutePath | Relative<RoutePath>}?${string}`
 
 /** Routes whose pages keep the browser's elastic over-scroll. */
 const OVERSCROLL_ROUTES = new Set([
@@ -107,7 +116,7 @@ const OVERSCROLL_ROUTES = new Set([
 
 export interface TabItem {
   text: string
-  route: string
+  route: RoutePath
   /** Picture paths under `static/`. */
   icon: string
   selectedIcon: string
@@ -128,7 +137,7 @@ export const TAB_BAR = {
   ] as readonly TabItem[],
 } as const
 
-function tab(text: string, route: string, icon: string): TabItem {
+function tab(text: string, route: RoutePath, icon: string): TabItem {
   return { text, route, icon: `static/icon/${icon}.png`, selectedIcon: `static/icon/${icon}-hover.png` }
 }
 
@@ -143,7 +152,7 @@ function toRecord([path, title, bar = 'standard']: Row): RouteRecord {
     canOverscroll: OVERSCROLL_ROUTES.has(path),
   }
   if (isButton) record.buttonText = bar
-  if (TAB_ROUTES.has(path)) {
+  if ((TAB_ROUTES as ReadonlySet<string>).has(path)) {
     record.isTabBar = true
     record.isQuit = true
   }
@@ -151,7 +160,7 @@ function toRecord([path, title, bar = 'standard']: Row): RouteRecord {
 }
 
 /** The route table, in its own order. */
-export const ROUTES: readonly RouteRecord[] = ROWS.map(toRecord)
+export const ROUTES: readonly RouteRecord[] = ROWS.map((row: Row) => toRecord(row))
 
 const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]))
 
@@ -160,7 +169,7 @@ export function findRoute(path: string): RouteRecord | undefined {
   return BY_PATH.get(path)
 }
 
-export const ENTRY_ROUTE = '/pages/index/Index'
+export const ENTRY_ROUTE: RoutePath = '/pages/index/Index'
 
 export const APP_IDENTITY = {
   name: 'Velunda',

@@ -1,18 +1,26 @@
 import type { ShopApi } from '../api/operations'
 import type { Platform } from '../platform'
 import type { AppConfig } from './config'
+import type { RoutePath, RouteTarget } from './routes'
 import type { LocalStore } from './store'
 
 /** Query parameters of a screen: each value a text; an absent parameter is absent. */
 export type Query = Record<string, string>
 
+/** A screen to open and what to open it with: what a link, a tile or a row leads to. */
+export interface RouteLink {
+  route: RoutePath
+  query: Query
+}
+
 /**
  * Navigation as a screen sees it. Routes may be absolute ("/pages/order/OrderList") or relative to
- * the calling screen's route ("../order/OrderList", "ChooseAddress"), with an optional "?a=1&b=2".
+ * the calling screen's route ("../order/OrderList", "ChooseAddress"), with an optional "?a=1&b=2";
+ * their type holds them to the route table.
  */
 export interface ScreenNav {
   /** Pushes a new instance of the route on top; the screen below keeps its state. */
-  open(route: string, query?: Query): void
+  open(route: RouteTarget, query?: Query): void
   /** Closes the top screen (one level). */
   back(): void
   /**
@@ -21,7 +29,7 @@ export interface ScreenNav {
    */
   closeLater(ms: number): void
   /** Shows a tab screen and closes every screen that is not a tab screen. */
-  switchTab(route: string): void
+  switchTab(route: RouteTarget): void
   /** Replaces the title in this screen's title bar. */
   setTitle(title: string): void
 }

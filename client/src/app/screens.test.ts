@@ -37,7 +37,13 @@ describe('screens of routes not built yet', () => {
 
   it('no built screen calls an operation the contract marks as not built', () => {
     const sources = import.meta.glob<string>(
-      ['../pages/**/*.ts', '../checkout/**/*.ts', '../components/**/*.ts', '!../**/*.test.ts'],
+      [
+        '../pages/**/*.ts',
+        '../checkout/**/*.ts',
+        '../composables/**/*.ts',
+        '../components/**/*.ts',
+        '!../**/*.test.ts',
+      ],
       { query: '?raw', import: 'default', eager: true },
     )
     const calls = Object.entries(sources).flatMap(([file, text]) =>

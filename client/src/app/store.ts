@@ -1,3 +1,8 @@
+import type { KeyValueBackend } from '../platform/key-value'
+
+// The phone's key-value backends are the platform's; the store only names and encodes its keys.
+export { memoryBackend, type KeyValueBackend } from '../platform/key-value'
+
 /** The nine keys the app keeps on the phone; no screen uses any other. */
 export type StoreKey =
   | 'Token'
@@ -11,22 +16,6 @@ export type StoreKey =
   | 'cartInfo'
 
 export type StoreValue = string | number | boolean | null | StoreValue[] | { [field: string]: StoreValue }
-
-/** Where the store keeps its texts: localStorage in a browser, a map in tests. */
-export interface KeyValueBackend {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-}
-
-export function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend {
-  const map = new Map(Object.entries(initial))
-  return {
-    getItem: (key) => map.get(key) ?? null,
-    setItem: (key, value) => void map.set(key, value),
-    removeItem: (key) => void map.delete(key),
-  }
-}
 
 const PREFIX = 'velunda:'
 

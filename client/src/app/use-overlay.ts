@@ -1,6 +1,6 @@
 import { inject, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue'
 import { PAGE_VISIBLE } from './modal-layer'
-import { overlayStackOf } from './overlay-stack'
+import { overlayStackOf } from '../platform/overlay-stack'
 
 export interface UseOverlayOptions {
   /** The overlay's element once it is drawn. */

@@ -1,6 +1,10 @@
+import type { AddressRecord as Address } from '@velunda/contract'
 import type { StoreValue } from '../app/store'
-import type { AddressRecord } from './types'
 import { isRecord } from '../lib/record'
+
+/** An address as the store keeps it under `addressChoose`: the contract's record, as a plain object. */
+export type StoredAddress = { [K in keyof Address]: Address[K] }
+type AddressRecord = StoredAddress
 
 /** The stored `addressChoose` value as an address, or the empty text when none (or no record) is stored. */
 export function asAddress(value: StoreValue | ''): AddressRecord | '' {

@@ -1,7 +1,6 @@
 import type { LocalStore, StoreValue } from '../app/store'
 import { formatCents, inUnit, pointsSuffix, toCents, type AmountUnit } from '../lib/money'
 import { isRecord } from '../lib/record'
-import type { Id } from './types'
 
 /**
  * The one product a single-product screen sells, as the detail screen handed it over. The order is
@@ -9,8 +8,8 @@ import type { Id } from './types'
  * that ask no priced settlement, and the picture and name their product block.
  */
 export interface HandOverProduct {
-  productId: Id
-  num: Id
+  productId: string | number
+  num: string | number
   /** The unit price as sent ("20.00"); absent or empty: the screen has no total of its own. */
   unitPrice?: string
   /** The points due per piece as sent; zero or absent means none. */
@@ -65,7 +64,7 @@ export function readHandOver(store: LocalStore): HandOver {
 }
 
 /** The pieces as a whole number; anything else counts none, so a total never invents an amount. */
-function piecesOf(num: Id): number {
+function piecesOf(num: string | number): number {
   const n = Number(num)
   return Number.isInteger(n) && n > 0 ? n : 0
 }

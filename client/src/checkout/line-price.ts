@@ -1,6 +1,6 @@
 import { sentAmount, yuan } from '../lib/money'
 import { priceByType } from '../lib/price-line'
-import type { OrderLine } from './types'
+import type { OrderLine } from '@velunda/contract'
 import type { SettlementVariant } from './variations'
 
 /** A line's price as the screen shows it, amounts as sent ("￥12.00", "12.00积分", "12.00", "￥12.00+3积分"). */

@@ -1,7 +1,11 @@
-import type { Id, ProviderGroup } from './types'
+import type { ProviderGroup } from '@velunda/contract'
 
 /** The order line code: product id, detail id and quantity joined by "_" (15_0_2). */
-export function lineCode(productId: Id, detailId: Id, num: Id): string {
+export function lineCode(
+  productId: string | number,
+  detailId: string | number,
+  num: string | number,
+): string {
   return `${productId}_${detailId}_${num}`
 }
 

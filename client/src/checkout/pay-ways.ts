@@ -1,9 +1,10 @@
+import { PAY_TYPE, PAY_TYPE_NAME, type PayType } from '@velunda/contract'
 import type { PayProvider } from '../platform'
 
-/** The pay way code that `pay_type` carries: 1 Alipay, 2 WeChat Pay, 3 the wallet. */
-export type PayWay = 1 | 2 | 3
+/** The pay way code that `pay_type` carries. */
+export type PayWay = PayType
 
-export const WALLET: PayWay = 3
+export const WALLET: PayWay = PAY_TYPE.wallet
 
 interface PayWayInfo {
   label: string
@@ -12,9 +13,9 @@ interface PayWayInfo {
 }
 
 export const PAY_WAYS: Readonly<Record<PayWay, PayWayInfo>> = {
-  1: { label: '支付宝支付', provider: 'alipay' },
-  2: { label: '微信支付', provider: 'wxpay' },
-  3: { label: '钱包支付', provider: null },
+  [PAY_TYPE.alipay]: { label: PAY_TYPE_NAME[PAY_TYPE.alipay], provider: 'alipay' },
+  [PAY_TYPE.wxpay]: { label: PAY_TYPE_NAME[PAY_TYPE.wxpay], provider: 'wxpay' },
+  [PAY_TYPE.wallet]: { label: PAY_TYPE_NAME[PAY_TYPE.wallet], provider: null },
 }
 
 /** The provider id for the phone's payment service, or null for the wallet. */

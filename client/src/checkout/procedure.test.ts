@@ -7,7 +7,8 @@ import { createFakePlatform, type FakePlatformOptions } from '../platform/fake'
 import { anAddress, createFakeApi, createFakeNav, flush, type FakeAnswer } from '../test/harness'
 import type { PayWay } from './pay-ways'
 import { createSettlement } from './settlement'
-import type { AddressRecord, PricedSettlement } from './types'
+import type { PricedSettlement } from '@velunda/contract'
+import type { StoredAddress as AddressRecord } from './address'
 import { SETTLEMENTS, type SettlementName } from './variations'
 
 const ADDRESS = anAddress()
@@ -18,11 +19,12 @@ const PRICED: PricedSettlement = {
       provider_id: '3',
       provider_name: '自营',
       product_count: 1,
+      remark: '',
       product: [
         {
           product_id: '15',
           product_detail_id: '40',
-          num: '2',
+          num: 2,
           product_name: '茶杯',
           thumb_img_url: '',
           discount_price: '50.00',
@@ -35,6 +37,7 @@ const PRICED: PricedSettlement = {
   ],
   all_price: '100.00',
   total_need_point: '0.00',
+  total_exchange_point: '0.00',
   no_point_total_price: '100.00',
   all_coupon_price: '100.00',
 }

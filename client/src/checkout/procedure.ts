@@ -1,5 +1,5 @@
 import { providerOf } from './pay-ways'
-import type { AddressRecord } from './types'
+import type { StoredAddress as AddressRecord } from './address'
 import type { SettlementVariant } from './variations'
 import { checkAddress } from './steps/check-address'
 import { checkWalletPassword } from './steps/check-wallet-password'

@@ -9,7 +9,8 @@ import { lineCode, initialNotes, pricedLineCodes, remarkList } from './order-lin
 import { providerOf, WALLET, type PayWay } from './pay-ways'
 import { createSubmission, type SubmissionPhase } from './procedure'
 import { barTotalText, feeText, goodsTotalText, type TotalsInput } from './totals'
-import type { AddressRecord, Coupon, Id, PricedSettlement, ProviderGroup } from './types'
+import type { Coupon, Id, PricedSettlement, ProviderGroup } from '@velunda/contract'
+import type { StoredAddress as AddressRecord } from './address'
 import type { SettlementVariant } from './variations'
 import { isRecord } from '../lib/record'
 
@@ -37,7 +38,7 @@ export interface SettlementOptions {
 
 /** The coupon before any choice: takes nothing off. */
 function noCoupon(): Coupon {
-  return { coupon_id: 0, num: 0, name: '' }
+  return { coupon_id: '0', num: '0', name: '' }
 }
 
 /**

@@ -3,7 +3,7 @@ import { linePriceText, skuText } from './line-price'
 import { lineCode, pricedLineCodes, remarkList } from './order-lines'
 import { unitTotal } from './hand-over'
 import { barTotalText, feeText, goodsTotalText, type TotalsInput } from './totals'
-import type { OrderLine, ProviderGroup } from './types'
+import type { OrderLine, ProviderGroup } from '@velunda/contract'
 import { SETTLEMENTS } from './variations'
 
 const input = (over: Partial<TotalsInput>): TotalsInput => ({
@@ -88,7 +88,7 @@ describe('settlement totals', () => {
 const line = (over: Partial<OrderLine>): OrderLine => ({
   product_id: '1',
   product_detail_id: '0',
-  num: '1',
+  num: 1,
   product_name: '',
   thumb_img_url: '',
   discount_price: '12.00',
@@ -103,15 +103,15 @@ const group = (id: string, lines: OrderLine[], remark?: string): ProviderGroup =
   provider_name: '',
   product_count: lines.length,
   product: lines,
-  ...(remark === undefined ? {} : { remark }),
+  remark: remark ?? '',
 })
 
 describe('order lines and remarks', () => {
   it('codes every line of every group in order, with real detail ids', () => {
     const groups = [
       group('1', [
-        line({ product_id: '15', product_detail_id: '40', num: '2' }),
-        line({ product_id: '16', num: '1' }),
+        line({ product_id: '15', product_detail_id: '40', num: 2 }),
+        line({ product_id: '16', num: 1 }),
       ]),
       group('2', [line({ product_id: '9', product_detail_id: '3', num: 5 })]),
     ]

@@ -1,5 +1,7 @@
+import { PAY_TYPE } from '@velunda/contract'
 import type { AmountUnit } from '../lib/money'
 import type { PayWay } from './pay-ways'
+import type { RoutePath } from '../app/routes'
 
 /** A field that a settlement screen may send with `orderCreate`. */
 export type CreateField =
@@ -18,7 +20,7 @@ export type CreateField =
 /** How one settlement screen runs the shared procedure; every screen differs from the others only here. */
 export interface SettlementVariant {
   /** The screen's route. */
-  route: string
+  route: RoutePath
   /** Where the priced settlement comes from: asked for one product, asked for a bargain, stored by the previous screen, or none. */
   pricing: 'single' | 'bargained' | 'stored' | 'none'
   /**
@@ -66,10 +68,11 @@ export interface SettlementVariant {
 
 const SUBMIT = '是否提交订单？'
 const SUBMIT_AND_PAY = '是否提交订单并支付？'
-const PHONE_FIRST: readonly PayWay[] = [1, 2]
-const PHONE_THEN_WALLET: readonly PayWay[] = [1, 2, 3]
-const WALLET_FIRST: readonly PayWay[] = [3, 1, 2]
-const WALLET_ONLY: readonly PayWay[] = [3]
+const { alipay, wxpay, wallet } = PAY_TYPE
+const PHONE_FIRST: readonly PayWay[] = [alipay, wxpay]
+const PHONE_THEN_WALLET: readonly PayWay[] = [alipay, wxpay, wallet]
+const WALLET_FIRST: readonly PayWay[] = [wallet, alipay, wxpay]
+const WALLET_ONLY: readonly PayWay[] = [wallet]
 
 /** The screens without a priced settlement: one hand-over product, no fee, no coupons, no notes. */
 const unpriced = {

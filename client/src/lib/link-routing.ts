@@ -1,8 +1,9 @@
 import type { Query } from '../app/screen'
+import type { RoutePath } from '../app/routes'
 
 /** Where a banner or tile link leads: a route and its query. */
 export interface LinkTarget {
-  route: string
+  route: RoutePath
   query?: Query
   /** What the link opens, as a screen reader names it: the zone's title, or "商品详情". */
   title: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ListProduct } from './product'
+import type { ListProduct } from '@velunda/contract'
 import { cardLines, cardTags, type CardPlace } from './product-card'
 
 const product = (over: Partial<ListProduct>): ListProduct => ({

@@ -1,4 +1,4 @@
-import type { ListProduct } from './product'
+import type { ListProduct } from '@velunda/contract'
 import { priceLine } from './price-line'
 
 /** Where a card is drawn: the category rows show both tags, the product grids hide an ordinary product's label. */

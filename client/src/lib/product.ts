@@ -1,18 +1,6 @@
 import type { StoreValue } from '../app/store'
+import type { ListProduct } from '@velunda/contract'
 import type { PriceMap, SkuGroup } from './sku'
-
-/** An entry of the catalogue lists (categories, product list, search, zone lists). */
-export interface ListProduct {
-  product_id: string
-  product_type: string
-  product_type_text: string
-  label_text: string
-  img_url: string
-  product_name: string
-  discount_price: string
-  need_point: string
-  sv_total_num: string | number
-}
 
 /** A top category with the products shown under it. */
 export interface TopCategory {

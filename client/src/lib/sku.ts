@@ -56,7 +56,7 @@ export function findEntry(priceInfo: PriceMap, key: string): PriceEntry | undefi
 }
 
 /** The outcome of tapping one value: the new choice, its key, and the entry when the key matched. */
-export interface SkuChoice {
+export interface SkuTap {
   chosen: string[]
   key: string
   entry: PriceEntry | undefined
@@ -69,7 +69,7 @@ export function applyChoice(
   priceInfo: PriceMap,
   group: number,
   key: string,
-): SkuChoice {
+): SkuTap {
   const next = chooseValue(chosen, group, key)
   const combined = combinationKey(next, groups.length)
   return { chosen: next, key: combined, entry: findEntry(priceInfo, combined) }

@@ -1,3 +1,5 @@
+import { PRODUCT_KIND } from '@velunda/contract'
+
 /**
  * How the special product detail turns into the page of a product's kind, `product_type` compared as
  * text: group buying, area group purchase, flash sale, plain purchase or bargain.
@@ -24,13 +26,13 @@ export interface SpecialKind {
 const PLAIN: SpecialKind = { mainText: '立即购买', sheetText: '立即购买' }
 
 export const SPECIAL_KINDS: Readonly<Record<string, SpecialKind>> = {
-  '1': { mainText: '一键开团', sheetText: '一键开团', joinText: '参团', hasGroups: true },
-  '2': { mainText: '立即参团', sheetText: '立即参团', isPickUp: true },
-  '3': { mainText: '立即秒杀', sheetText: '立即购买', isFlash: true },
-  '4': PLAIN,
-  '5': PLAIN,
-  '6': { ...PLAIN, isExchange: true },
-  '7': { mainText: '我要砍价', sheetText: '我要砍价', isBargain: true },
+  [PRODUCT_KIND.group]: { mainText: '一键开团', sheetText: '一键开团', joinText: '参团', hasGroups: true },
+  [PRODUCT_KIND.area]: { mainText: '立即参团', sheetText: '立即参团', isPickUp: true },
+  [PRODUCT_KIND.flash]: { mainText: '立即秒杀', sheetText: '立即购买', isFlash: true },
+  [PRODUCT_KIND.gold]: PLAIN,
+  [PRODUCT_KIND.points]: PLAIN,
+  [PRODUCT_KIND.silver]: { ...PLAIN, isExchange: true },
+  [PRODUCT_KIND.bargain]: { mainText: '我要砍价', sheetText: '我要砍价', isBargain: true },
 }
 
 /** A kind outside the table: empty buttons, and the sheet checks and settles like a plain purchase. */

@@ -1,5 +1,6 @@
-import type { Query } from '../app/screen'
-import type { ListProduct } from './product'
+import type { Query, RouteLink } from '../app/screen'
+import type { RoutePath } from '../app/routes'
+import type { ListProduct } from '@velunda/contract'
 import { pointsSuffix, sentAmount, yuan } from './money'
 import { priceByType } from './price-line'
 
@@ -20,7 +21,7 @@ export interface ZoneListVariant {
   /** Whether a "销量 " line follows the price. */
   hasSales: boolean
   /** The detail route a tap opens with `loadId`. */
-  detail: string
+  detail: RoutePath
   /** Whether the detail also gets the zone code as `loadType`. */
   passesZone: boolean
 }
@@ -113,7 +114,7 @@ export function zoneDetail(
   variant: Pick<ZoneListVariant, 'detail' | 'passesZone'>,
   product: { product_id: string | number },
   zone: string,
-): { route: string; query: Query } {
+): RouteLink {
   const query: Query = { loadId: String(product.product_id) }
   if (variant.passesZone) query.loadType = zone
   return { route: variant.detail, query }

@@ -101,3 +101,17 @@ export interface Platform {
   /** Calls the listener with the new flag each time it changes; answers the unsubscribe. */
   onOnlineChange(listener: (isOnline: boolean) => void): () => void
 }
+
+/**
+ * The page stack as the shell hands it to a platform that ties it to the system (the browser's
+ * history and title, the phone's back button and links): what is on top, and the moves.
+ */
+export interface PageStack {
+  readonly top?: { route: { path: string }; query: Record<string, string>; title: string }
+  /** Whether an overlay holds the app (the consent panel), so that no address may walk past it. */
+  readonly isHeld: boolean
+  open(path: string, query: Record<string, string>): void
+  back(): void
+  /** Calls `listener` after every change; answers the call that stops it. */
+  subscribe(listener: () => void): () => void
+}

@@ -1,7 +1,7 @@
 import type { Answer, Fields, OperationName, ShopApi } from '../api/operations'
 import { OPERATIONS } from '../api/operations'
 import { DEFAULT_SERVICE_PHONE, type AppConfig } from '../app/config'
-import type { AddressRecord } from '../checkout/types'
+import type { StoredAddress as AddressRecord } from '../checkout/address'
 import type { Query, Screen, ScreenContext, ScreenFactory, ScreenNav } from '../app/screen'
 import { LocalStore, memoryBackend } from '../app/store'
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake'
@@ -156,6 +156,7 @@ export function anAddress(overrides: Partial<AddressRecord> = {}): AddressRecord
     city: '杭州市',
     county: '西湖区',
     address: '文三路1号',
+    code: '',
     is_default_address: 1,
     ...overrides,
   }

@@ -1,7 +1,7 @@
 import { ORDER_STATUS } from '@velunda/contract'
 import { holdKey, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
-import { PRODUCT_KIND } from './zones.js'
+import { PRODUCT_KIND } from '@velunda/contract'
 
 /**
  * Pieces of one flash-sale product one buyer may hold in orders that are not closed (unpaid, paid,

@@ -4,7 +4,7 @@ import { amountText } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
 import { skuGroupsOf } from './sku-service.js'
 import { admitBuy, admitChangesAt } from './flash-sale.js'
-import { PRODUCT_KIND } from './zones.js'
+import { PRODUCT_KIND } from '@velunda/contract'
 
 /**
  * The detail answer of one product on sale at `atMs`; refused for an unknown or withdrawn product.

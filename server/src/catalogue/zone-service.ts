@@ -3,7 +3,7 @@ import type { Queryable } from '../db/database.js'
 import type { Database } from '../db/schema.js'
 import { prepared } from '../db/prepared-query.js'
 import { amountText } from '../shared/money.js'
-import { levelPricesOf } from '../checkout/price-levels.js'
+import { levelPricesOf } from './price-levels.js'
 import { LIST_COLUMNS, LIST_LIMIT, listProduct, type ListProduct } from './catalogue-service.js'
 
 /** A zone product; a repurchase product also carries its unit price per price level 1 to 5. */

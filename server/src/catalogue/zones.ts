@@ -1,20 +1,4 @@
-import { ZONE } from '@velunda/contract'
-
-/**
- * Product kinds (`product_type`), a numbering of their own beside the zone codes: a zone lists
- * products of one kind (zone 6 lists bargains, which are kind 7). The table of which kinds each zone
- * holds is in docs/shop-rules.md, and the demo seed follows it.
- */
-export const PRODUCT_KIND = {
-  ordinary: 0,
-  group: 1,
-  area: 2,
-  flash: 3,
-  gold: 4,
-  points: 5,
-  silver: 6,
-  bargain: 7,
-} as const
+import { PRODUCT_KIND, ZONE } from '@velunda/contract'
 
 /** Zone codes the zone lists answer; the group product list asks for `ZONE_GROUP`. */
 export const ZONE_GROUP = 8
@@ -58,9 +42,4 @@ export function shipsFree(line: KindAndZone): boolean {
  */
 export function pricedInExchangePoints(line: KindAndZone): boolean {
   return line.productType === PRODUCT_KIND.silver || line.zone === ZONE.silver
-}
-
-/** Whether a paid line makes its buyer a gold-card member: gold-card products, by kind or zone. */
-export function isGoldCard(line: KindAndZone): boolean {
-  return line.productType === PRODUCT_KIND.gold || line.zone === ZONE.goldCard
 }

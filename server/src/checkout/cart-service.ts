@@ -3,7 +3,7 @@ import { holdKey, now } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import { amountText } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
-import { MAX_NUM, priceLine, type LineRequest } from './settlement-service.js'
+import { MAX_NUM, priceLine, type LineRequest } from '../catalogue/line-price.js'
 import { choicesOf, skuGroupsOf } from '../catalogue/sku-service.js'
 
 /** Adds the pieces to the user's line of that combination (creating it); refused beyond the stock. */

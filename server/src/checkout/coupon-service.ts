@@ -1,6 +1,8 @@
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
-import { fail } from '../shared/errors.js'
+import { REFUSAL } from '@velunda/contract'
+import { fail, refusal } from '../shared/errors.js'
+import type { Undo } from '../orders/order-hooks.js'
 import { amountText } from '../shared/money.js'
 
 /**
@@ -62,4 +64,26 @@ export async function releaseCoupon(db: Queryable, orderId: number): Promise<voi
     .set({ used_order_id: null, used_at: null })
     .where('used_order_id', '=', orderId)
     .execute()
+}
+
+/**
+ * Takes the closed order's coupon back for it, if it had one: a conditional claim, so that an order
+ * placed meanwhile that holds the coupon (even side by side on another connection) makes the revival
+ * a refund, never a second use of one coupon. Answers how to give it back again.
+ */
+export async function reclaimCoupon(db: Queryable, orderId: number, at: number): Promise<Undo | undefined> {
+  const { coupon_id } = await db
+    .selectFrom('orders')
+    .select('coupon_id')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  if (coupon_id === null || coupon_id === 0) return undefined
+  const res = await db
+    .updateTable('coupons')
+    .set({ used_order_id: orderId, used_at: at })
+    .where('id', '=', coupon_id)
+    .where((eb) => eb.or([eb('used_order_id', 'is', null), eb('used_order_id', '=', orderId)]))
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) !== 1) throw refusal(REFUSAL.couponTaken)
+  return () => releaseCoupon(db, orderId)
 }

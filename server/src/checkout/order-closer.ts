@@ -1,6 +1,6 @@
 import { inTransaction } from '../db/database.js'
 import type { Shop } from '../shop.js'
-import { closeExpiredOrders } from './order-service.js'
+import { closeExpiredOrders } from '../orders/order-closing.js'
 import { purgeSubmissions } from './order-submission.js'
 
 /** How often unpaid orders past their time are closed; reads also close them on the spot. */

@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/database.js'
 import { fixOrderChain } from '../distribution/order-chain.js'
-import { isPostgres, now } from '../db/database.js'
+import { now } from '../db/database.js'
 import { ORDER_STATUS } from '@velunda/contract'
 import type { AuthUser } from '../accounts/session-service.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
@@ -18,17 +18,13 @@ import {
   takeOrderStock,
 } from './checkout-steps.js'
 import { releaseCoupon } from './coupon-service.js'
-import type { LineRequest } from './settlement-service.js'
-import { giveBackStock, type StockLine } from '../catalogue/stock-service.js'
-import { giveBackOrderPoints } from '../payments/order-wallet.js'
-import { addOrderEvents, canMove, moveOrder, type OrderEventRow } from '../orders/order-moves.js'
+import type { LineRequest } from '../catalogue/line-price.js'
+import { giveBackStock } from '../catalogue/stock-service.js'
+import { addOrderEvents, type OrderEventRow } from '../orders/order-moves.js'
+import { orderStockLines, type PayableOrder } from '../orders/order-closing.js'
+import { payByWallet } from '../payments/wallet-payment.js'
 import type { CheckedWalletPassword, WalletPasswordCheck } from '../payments/wallet-password.js'
-import {
-  joinPromotion,
-  promotionOf,
-  releasePromotion,
-  type PromotionFields,
-} from '../promotions/promotion-orders.js'
+import { joinPromotion, promotionOf, type PromotionFields } from '../promotions/promotion-orders.js'
 
 export interface CreateOrderInput {
   addressId: number
@@ -49,23 +45,6 @@ export interface CreateOrderInput {
 export interface CommerceDeps {
   cache: CatalogueCache
   walletPassword: WalletPasswordCheck
-}
-
-/** An order as the payment steps read it. */
-export interface PayableOrder {
-  id: number
-  no: string
-  user_id: number
-  status: number
-  pay_amount: number
-  pay_point: number
-  /** Exchange points, what silver lines cost. */
-  pay_exchange: number
-  pay_type: number
-  close_at: number
-  wallet_checked_at: number | null
-  /** 1 when the wallet may pay it without the login password. */
-  wallet_without_password: number
 }
 
 /**
@@ -137,65 +116,27 @@ export async function placeOrder(
   }
 }
 
-/** The stock lines of an order, for giving back or taking again. */
-export async function orderStockLines(db: Queryable, orderId: number): Promise<StockLine[]> {
-  const rows = await db
-    .selectFrom('order_lines')
-    .select(['product_id', 'product_sku_id', 'num'])
-    .where('order_id', '=', orderId)
-    .execute()
-  return rows.map((r) => ({ productId: r.product_id, skuId: r.product_sku_id, num: r.num }))
-}
-
-/** Gives back what an unpaid order held: its stock, its coupon and the points a started payment held. */
-export async function releaseOrder(db: Queryable, cache: CatalogueCache, orderId: number): Promise<void> {
+/** Gives back the stock and the coupon of an order that closed, or whose group failed. */
+export async function releaseStockAndCoupon(
+  db: Queryable,
+  cache: CatalogueCache,
+  orderId: number,
+): Promise<void> {
   await giveBackStock(db, cache, await orderStockLines(db, orderId))
   await releaseCoupon(db, orderId)
-  await giveBackOrderPoints(db, orderId, 'close')
-  await releasePromotion(db, orderId, now())
 }
 
 /**
- * Closes an unpaid order whose time to pay is over and gives back what it held; answers false when
- * the order was no longer unpaid.
+ * Creates an order and pays it from the wallet at once, in the caller's transaction (the password
+ * the wallet needs is checked at creation); the two history rows are written together.
  */
-export async function closeOrder(db: Queryable, cache: CatalogueCache, orderId: number): Promise<boolean> {
-  if ((await moveOrder(db, 'close', { id: orderId, status: ORDER_STATUS.toPay })) === null) return false
-  await releaseOrder(db, cache, orderId)
-  return true
-}
-
-/** Closes the order when its time to pay is over; answers whether it is (now) closed. */
-export async function closeIfExpired(
+export async function createOrderPaidByWallet(
   db: Queryable,
-  cache: CatalogueCache,
-  order: { id: number; status: number; close_at: number },
-  at = now(),
-): Promise<boolean> {
-  if (!canMove('close', order) || order.close_at > at) return order.status === ORDER_STATUS.closed
-  await closeOrder(db, cache, order.id)
-  return true
-}
-
-/** Closes every unpaid order whose time is over, a batch at a time; answers how many closed. */
-export async function closeExpiredOrders(
-  db: Queryable,
-  cache: CatalogueCache,
-  at = now(),
-  batch = 200,
-): Promise<number> {
-  const due = await db
-    .selectFrom('orders')
-    .select(['id'])
-    .where('status', '=', ORDER_STATUS.toPay)
-    .where('close_at', '<=', at)
-    .orderBy('close_at')
-    .limit(batch)
-    // Every server process runs the closer: on PostgreSQL each takes the orders no other holds, rather
-    // than queueing behind them (the move is conditional either way, so nothing closes twice).
-    .$if(isPostgres(db), (q) => q.forUpdate().skipLocked())
-    .execute()
-  let closed = 0
-  for (const o of due) if (await closeOrder(db, cache, o.id)) closed++
-  return closed
+  deps: CommerceDeps,
+  user: AuthUser,
+  input: CreateOrderInput,
+): Promise<{ id: number; no: string }> {
+  const { order, event, hasPromotion } = await placeOrder(db, deps, user, input)
+  await payByWallet(db, order, [event], { hasPromotion })
+  return { id: order.id, no: order.no }
 }

@@ -1,5 +1,6 @@
 import { MEMBER_LEVEL, ZONE } from '@velunda/contract'
-import { PRODUCT_KIND, pricedInExchangePoints, type KindAndZone } from '../catalogue/zones.js'
+import { pricedInExchangePoints, type KindAndZone } from '../catalogue/zones.js'
+import { PRODUCT_KIND } from '@velunda/contract'
 import { SHARE_KIND } from './tables.js'
 
 /** Rates in hundredths of a per cent (basis points) of a line's goods cash, by the earner's level. */

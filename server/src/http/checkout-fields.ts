@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { MAX_LINES, type LineRequest } from '../checkout/settlement-service.js'
+import { MAX_LINES, type LineRequest } from '../catalogue/line-price.js'
 import { fail } from '../shared/errors.js'
 import { CONTROL_CHARACTERS, ID_DIGITS, ID_TEXT, MAX_ID } from './fields.js'
 

@@ -3,6 +3,7 @@ import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
 import { changedRows, prepared, preparedRows, type PreparedQuery } from '../db/prepared-query.js'
 import { fail } from '../shared/errors.js'
+import { runFollowers, runGuards, type MoveFacts, type MovedOrder } from './order-hooks.js'
 
 /** The time columns of an order that a move stamps. */
 type TimeColumn = 'paid_at' | 'shipped_at' | 'finished_at' | 'closed_at' | 'refunded_at'
@@ -224,30 +225,52 @@ export interface MoveDetails {
   earlier?: OrderEventRow[]
   /** The time of the move, for a caller that stamps its own rows with the same. */
   at?: number
+  /** What the move's hooks are told beside the order (`MoveFacts`). */
+  cache?: MoveFacts['cache']
+  reason?: string
+  plain?: boolean
+  /** Where the followers leave their work for after the commit; the caller's, to read it back. */
+  after?: MoveFacts['after']
 }
 
 /**
  * Makes the move when the order is still in one of its `from` states, checked in the update itself,
- * and writes its history row. `order.status` is the state the caller read, recorded as where the
- * order came from. Answers the state the order moved to, or null when it did not move.
+ * and writes its history row; the move's guards run before the update (when the order may move) and
+ * its followers after the history row, all in the caller's transaction. `order.status` is the state
+ * the caller read, recorded as where the order came from. Answers the state the order moved to, or
+ * null when it did not move; a guard's refusal is thrown.
  */
 export async function moveOrder(
   db: Queryable,
   name: OrderMoveName,
-  order: { id: number; status: number },
+  order: MovedOrder,
   details: MoveDetails = {},
 ): Promise<number | null> {
   const move: OrderMove = ORDER_MOVES[name]
   const set = details.set ?? {}
   for (const column of move.writes ?? [])
     if (set[column] === undefined) throw new Error(`the ${name} move needs ${column}`)
+  const at = details.at ?? now()
+  const facts: MoveFacts = {
+    db,
+    move: name,
+    order,
+    at,
+    cache: details.cache,
+    reason: details.reason,
+    plain: details.plain,
+    after: details.after ?? { refundIds: [] },
+  }
+  const undoGuards = canMove(name, order) ? await runGuards(facts) : undefined
   const to =
     typeof move.to === 'number'
       ? move.to
       : ((await previousStatus(db, order.id, order.status)) ?? move.to.otherwise)
-  const at = details.at ?? now()
   const res = await updateOf(name)(db, { ...set, id: order.id, to, at })
-  if (changedRows(res) !== 1) return null
+  if (changedRows(res) !== 1) {
+    await undoGuards?.()
+    return null
+  }
   await addOrderEvents(db, [
     ...(details.earlier ?? []),
     {
@@ -258,6 +281,7 @@ export async function moveOrder(
       created_at: at,
     },
   ])
+  await runFollowers(facts)
   return to
 }
 
@@ -268,7 +292,7 @@ export async function moveOrder(
 export async function moveOrderOrFail(
   db: Queryable,
   name: OrderMoveName,
-  order: { id: number; status: number },
+  order: MovedOrder,
   details: MoveDetails = {},
 ): Promise<number> {
   const move: OrderMove = ORDER_MOVES[name]

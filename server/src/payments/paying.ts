@@ -5,7 +5,8 @@ import { PAYMENT_STATUS } from './tables.js'
 import { fail } from '../shared/errors.js'
 import type { PaymentProvider, PaymentRequest } from './providers/provider.js'
 import { canMove } from '../orders/order-moves.js'
-import { closeIfExpired } from '../checkout/order-service.js'
+import { closeIfExpired } from '../orders/order-closing.js'
+import { runPrechecks } from '../orders/order-hooks.js'
 import { takeOrderPointsOrFail } from './order-wallet.js'
 import {
   markPaid,
@@ -16,7 +17,6 @@ import {
   type PaymentDeps,
 } from './payment-records.js'
 import { payByWallet } from './wallet-payment.js'
-import { admitPayment, checkPayable } from '../promotions/promotion-orders.js'
 
 /** A provider payment recorded in the transaction, whose payment information the provider prepares after it. */
 export interface ProviderStep {
@@ -49,8 +49,6 @@ export async function payOrder(
     return { status: 2, msg: '订单已支付' }
   }
   if (order.pay_amount === 0 && order.pay_point === 0 && order.pay_exchange === 0) {
-    const refusal = await admitPayment(db, order.id, now())
-    if (refusal) fail(refusal)
     await markPaid(db, order, 'paid', { mergeNo: '', amount: 0, payType: order.pay_type, note: '无需支付' })
     return { status: 2, msg: '订单无需支付' }
   }
@@ -60,7 +58,7 @@ export async function payOrder(
   if (order.pay_amount === 0) fail('积分订单请使用钱包支付')
   // Its group is counted when the provider's money arrives; a group that no longer admits the
   // order is not asked to be paid for.
-  await checkPayable(db, order.id, now())
+  await runPrechecks({ db, move: 'paid', order, at: now(), cache: deps.cache })
   // The provider is asked only for what the buyer can finish paying: the points are held now, until
   // the payment is settled or the order closes.
   await takeOrderPointsOrFail(db, order.id, 'hold')

@@ -1,17 +1,16 @@
+import { REFUSAL, REFUSAL_TEXT, type RefusalCode } from '@velunda/contract'
 import type { Db, Queryable } from '../db/database.js'
 import { isPostgres, now } from '../db/database.js'
 import { PAYMENT_STATUS } from './tables.js'
-import { ShopError } from '../shared/errors.js'
+import { ShopError, refusalCode } from '../shared/errors.js'
 import type { PaymentProviders, ProviderNotification } from './providers/provider.js'
 import { oweRefund, sendOwedRefund } from './refund-queue.js'
 import { canMove } from '../orders/order-moves.js'
-import { closeIfExpired, orderStockLines } from '../checkout/order-service.js'
+import { closeIfExpired, orderStockLines } from '../orders/order-closing.js'
 import { giveBackOrderPoints, takeOrderPoints } from './order-wallet.js'
 import { markPaid, orderById, paymentEvent, type ErrorLog, type PaymentDeps } from './payment-records.js'
 import { giveBackStock, stockSuffices, takeStock } from '../catalogue/stock-service.js'
 import { flashRoomForClosed } from '../catalogue/flash-sale.js'
-import { admitPayment } from '../promotions/promotion-orders.js'
-import { releaseCoupon } from '../checkout/coupon-service.js'
 
 /** The outcome of a provider notification, as the sandbox cashier shows it. */
 export interface NotifyOutcome {
@@ -42,27 +41,6 @@ export async function sendBackRefund(
   log: ErrorLog,
 ): Promise<void> {
   if (outcome.refundId !== undefined) await sendOwedRefund(db, providers, outcome.refundId, log)
-}
-
-/**
- * Takes the closed order's coupon back for it, if it had one: a conditional claim, so that an order
- * placed meanwhile that holds the coupon (even side by side on another connection) makes the revival
- * a refund, never a second use of one coupon.
- */
-async function reclaimCoupon(db: Queryable, orderId: number, at: number): Promise<boolean> {
-  const { coupon_id } = await db
-    .selectFrom('orders')
-    .select('coupon_id')
-    .where('id', '=', orderId)
-    .executeTakeFirstOrThrow()
-  if (coupon_id === null || coupon_id === 0) return true
-  const res = await db
-    .updateTable('coupons')
-    .set({ used_order_id: orderId, used_at: at })
-    .where('id', '=', coupon_id)
-    .where((eb) => eb.or([eb('used_order_id', 'is', null), eb('used_order_id', '=', orderId)]))
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
 }
 
 /**
@@ -97,20 +75,23 @@ export async function applyNotification(
   await closeIfExpired(db, deps.cache, order)
   const current = await orderById(db, order.id)
   const t = now()
+  // The move's guards may refuse the payment (its group or bargain no longer takes it, its coupon
+  // is used): they took nothing then, and the money goes back.
   const accept = async (move: 'paid' | 'revive', kind: string) => {
-    await db
-      .updateTable('payments')
-      .set({ status: PAYMENT_STATUS.paid, paid_at: t, trade_no: paid.tradeNo })
-      .where('id', '=', payment.id)
-      .execute()
     await markPaid(db, current, move, {
       mergeNo: payment.merge_no,
       amount: payment.amount,
       payType: payment.pay_type,
     })
+    await db
+      .updateTable('payments')
+      .set({ status: PAYMENT_STATUS.paid, paid_at: t, trade_no: paid.tradeNo })
+      .where('id', '=', payment.id)
+      .execute()
     await paymentEvent(db, payment.id, payment.merge_no, kind, { order_no: order.no, amount: payment.amount })
   }
-  const refund = async (reason: string) => {
+  const refund = async (why: RefundWhy) => {
+    const reason = reasonOf(why)
     await db
       .updateTable('payments')
       .set({ status: PAYMENT_STATUS.refunded, paid_at: t, refunded_at: t, trade_no: paid.tradeNo })
@@ -120,6 +101,7 @@ export async function applyNotification(
       order_no: order.no,
       amount: payment.amount,
       reason,
+      why,
     })
     const refundId = await oweRefund(
       db,
@@ -132,63 +114,86 @@ export async function applyNotification(
       },
       t,
     )
-    return { status: 0 as const, msg: refundText(reason), refundId, refunded: true as const }
+    return { status: 0 as const, msg: refundText(why), refundId, refunded: true as const }
   }
   if (canMove('paid', current)) {
     // Points held at `Pay` are already taken; only a payment asked before holds existed takes them here.
-    if (!(await takeOrderPoints(db, order.id, 'pay'))) return refund(POINTS_SHORT)
-    // Counted last: a refund after it would keep a seat paid for by money sent back.
-    const refusal = await admitPayment(db, order.id, t)
-    if (refusal) return refund(refusal)
-    await accept('paid', 'applied')
+    if (!(await takeOrderPoints(db, order.id, 'pay'))) return refund('pointsShort')
+    // The group counts the payment last, among the move's guards: a refund after it would keep a
+    // seat paid for by money sent back.
+    const refused = await refusalOf(accept('paid', 'applied'))
+    if (refused) return refund(refused)
     return { status: 1, msg: '支付成功' }
   }
   if (canMove('revive', current)) {
     const lines = await orderStockLines(db, order.id)
-    if (!(await stockSuffices(db, lines))) return refund('订单关闭后库存不足')
-    if (!(await flashRoomForClosed(db, order.user_id, order.id))) return refund('订单关闭后超出秒杀限购')
-    // Its price took the coupon off; once a later order holds that coupon, reviving would use it twice.
-    if (!(await reclaimCoupon(db, order.id, t))) return refund('订单关闭后优惠券已被使用')
+    if (!(await stockSuffices(db, lines))) return refund('stockGone')
+    if (!(await flashRoomForClosed(db, order.user_id, order.id))) return refund('flashLimit')
     // The close gave the held points back; the revival takes them again, as it does stock and coupon.
     // A refund commits, so whatever the revival took before it is given back first.
-    if (!(await takeOrderPoints(db, order.id, 'revive'))) {
-      await releaseCoupon(db, order.id)
-      return refund('订单关闭后积分不足')
-    }
+    if (!(await takeOrderPoints(db, order.id, 'revive'))) return refund('pointsGone')
     try {
       await takeStock(db, deps.cache, lines)
     } catch (error) {
       if (!(error instanceof ShopError)) throw error
       await giveBackOrderPoints(db, order.id, 'close')
-      await releaseCoupon(db, order.id)
-      return refund('订单关闭后库存不足')
+      return refund('stockGone')
     }
-    // A group that ended, filled or took the buyer with another order meanwhile gets no seat back.
-    const refusal = await admitPayment(db, order.id, t, true)
-    if (refusal) {
+    // A group that ended, filled or took the buyer with another order meanwhile gets no seat back,
+    // and a coupon that a later order holds is not used twice.
+    const refused = await refusalOf(accept('revive', 'revived'))
+    if (refused) {
       await giveBackStock(db, deps.cache, lines)
       await giveBackOrderPoints(db, order.id, 'close')
-      await releaseCoupon(db, order.id)
-      return refund(refusal)
+      return refund(refused)
     }
-    await accept('revive', 'revived')
     return { status: 1, msg: '支付成功' }
   }
-  return refund(PAID_ELSEWHERE)
+  return refund('paidElsewhere')
 }
 
-/** Why a payment is refunded when its order was paid by another payment number. */
-const PAID_ELSEWHERE = '订单已由其他支付单付款'
-/** Why a payment is refunded when its group, area purchase or bargain no longer takes it. */
-const PROMOTION_ENDED = ['拼团已结束', '团购已截止', '砍价已失效']
-/** Why a payment asked before its points were held is refunded when they are gone. */
-const POINTS_SHORT = '积分不足'
+/** The code of a coded refusal that `step` ended in, or null when it went through. */
+async function refusalOf(step: Promise<void>): Promise<RefusalCode | null> {
+  try {
+    await step
+    return null
+  } catch (error) {
+    const code = refusalCode(error)
+    if (code === undefined) throw error
+    return code
+  }
+}
 
-/** What the payer is told of a refunded payment, by the reason it was refunded for. */
-function refundText(reason: string): string {
-  if (reason === PAID_ELSEWHERE) return '订单已支付，款项已原路退回'
-  if (reason === POINTS_SHORT) return '积分不足，款项已原路退回'
-  if (PROMOTION_ENDED.includes(reason)) return `${reason}，款项已原路退回`
+/** Why a notified payment is refunded by the payments themselves, beside the refusals of a move's guards. */
+const REFUND_REASON = {
+  paidElsewhere: '订单已由其他支付单付款',
+  /** A payment asked before its points were held finds them gone. */
+  pointsShort: '积分不足',
+  stockGone: '订单关闭后库存不足',
+  flashLimit: '订单关闭后超出秒杀限购',
+  pointsGone: '订单关闭后积分不足',
+} as const
+
+type RefundWhy = keyof typeof REFUND_REASON | RefusalCode
+
+/** The payer is told that the promotion ended, rather than that the order closed. */
+const PROMOTION_ENDED: ReadonlySet<RefundWhy> = new Set([
+  REFUSAL.groupEnded,
+  REFUSAL.areaEnded,
+  REFUSAL.bargainVoid,
+])
+
+function reasonOf(why: RefundWhy): string {
+  return why in REFUND_REASON
+    ? REFUND_REASON[why as keyof typeof REFUND_REASON]
+    : REFUSAL_TEXT[why as RefusalCode]
+}
+
+/** What the payer is told of a refunded payment, by why it was refunded. */
+function refundText(why: RefundWhy | undefined): string {
+  if (why === 'paidElsewhere') return '订单已支付，款项已原路退回'
+  if (why === 'pointsShort') return '积分不足，款项已原路退回'
+  if (why !== undefined && PROMOTION_ENDED.has(why)) return `${reasonOf(why)}，款项已原路退回`
   return '订单已关闭，款项已原路退回'
 }
 
@@ -202,6 +207,13 @@ async function refundedText(db: Queryable, paymentId: number): Promise<string> {
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  const reason: unknown = row ? (JSON.parse(row.detail) as { reason?: unknown }).reason : undefined
-  return refundText(typeof reason === 'string' ? reason : '')
+  const why: unknown = row ? (JSON.parse(row.detail) as { why?: unknown }).why : undefined
+  return refundText(isRefundWhy(why) ? why : undefined)
+}
+
+function isRefundWhy(value: unknown): value is RefundWhy {
+  return (
+    typeof value === 'string' &&
+    (value in REFUND_REASON || (Object.values(REFUSAL) as string[]).includes(value))
+  )
 }

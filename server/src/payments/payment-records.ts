@@ -7,10 +7,8 @@ import { fail } from '../shared/errors.js'
 import type { PaymentProviders, PaymentResponse } from './providers/provider.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
 import { moveOrderOrFail, type OrderEventRow } from '../orders/order-moves.js'
-import type { PayableOrder } from '../checkout/order-service.js'
+import type { PayableOrder } from '../orders/order-closing.js'
 import { shopStamp } from '../shared/shop-time.js'
-import { settleGoldTier } from '../tiers/gold-member.js'
-import { bookCommissions } from '../distribution/commissions.js'
 
 export interface PaymentDeps {
   cache: CatalogueCache
@@ -88,24 +86,34 @@ export async function paymentEvent(
   await insertEvent(db, { paymentId, mergeNo, kind, detail: JSON.stringify(detail), at })
 }
 
+/** How a payment marks its order paid. */
+export interface PaidBy {
+  mergeNo: string
+  amount: number
+  payType: number
+  note?: string
+  /** The order joined nothing beyond its lines, so no guard of a promotion need be asked. */
+  plain?: boolean
+}
+
 /**
  * Marks the order paid (from unpaid or, for a revival, closed) with the payment's number and amount;
- * its history row is written after the `earlier` rows not yet written.
+ * its history row is written after the `earlier` rows not yet written. The move's guards may refuse
+ * it (a group that no longer takes the payment), and its followers book what a payment brings.
  */
 export async function markPaid(
   db: Queryable,
   order: PayableOrder,
   move: 'paid' | 'revive',
-  payment: { mergeNo: string; amount: number; payType: number; note?: string },
+  payment: PaidBy,
   earlier: OrderEventRow[] = [],
 ) {
   await moveOrderOrFail(db, move, order, {
     note: payment.note,
     set: { actual_pay: payment.amount, merge_no: payment.mergeNo, pay_type: payment.payType },
     earlier,
+    plain: payment.plain,
   })
-  await settleGoldTier(db, order)
-  await bookCommissions(db, order)
 }
 
 /** The part of the logger the payment steps after a commit use. */

@@ -5,16 +5,9 @@ import { prepared } from '../db/prepared-query.js'
 import { PAYMENT_STATUS } from './tables.js'
 import { fail } from '../shared/errors.js'
 import type { OrderEventRow } from '../orders/order-moves.js'
-import {
-  placeOrder,
-  type CommerceDeps,
-  type CreateOrderInput,
-  type PayableOrder,
-} from '../checkout/order-service.js'
+import type { PayableOrder } from '../orders/order-closing.js'
 import { moveOrderMoney, takeOrderPointsOrFail } from './order-wallet.js'
 import { markPaid, paymentEvent, paymentNo, type PayAnswer } from './payment-records.js'
-import type { AuthUser } from '../accounts/session-service.js'
-import { admitPayment } from '../promotions/promotion-orders.js'
 
 const insertWalletPayment = prepared(
   (db, a: { mergeNo: string; orderId: number; userId: number; amount: number; point: number; at: number }) =>
@@ -48,8 +41,6 @@ export async function payByWallet(
   // Orders whose every line is of a zone that pays without a password were marked so at creation.
   if (order.wallet_checked_at === null && order.wallet_without_password !== 1)
     fail('钱包支付需要输入登录密码')
-  const refusal = hasPromotion ? await admitPayment(db, order.id, now()) : null
-  if (refusal) fail(refusal)
   if (!(await moveOrderMoney(db, order, -order.pay_amount, 'pay'))) fail('钱包余额不足')
   await takeOrderPointsOrFail(db, order.id, 'pay')
   const mergeNo = paymentNo()
@@ -65,7 +56,13 @@ export async function payByWallet(
     })
   ).rows
   if (!payment) throw new Error('the wallet payment was not written')
-  const paid = { mergeNo, amount: order.pay_amount, payType: PAY_TYPE.wallet, note: '钱包支付' }
+  const paid = {
+    mergeNo,
+    amount: order.pay_amount,
+    payType: PAY_TYPE.wallet,
+    note: '钱包支付',
+    plain: !hasPromotion,
+  }
   await markPaid(db, order, 'paid', paid, earlier)
   await paymentEvent(db, payment.id, mergeNo, 'applied', {
     order_no: order.no,
@@ -74,19 +71,4 @@ export async function payByWallet(
     ...(order.pay_exchange > 0 && { exchange: order.pay_exchange }),
   })
   return { status: 1, msg: '支付成功', data: {} }
-}
-
-/**
- * Creates an order and pays it from the wallet at once, in the caller's transaction (the password
- * the wallet needs is checked at creation); the two history rows are written together.
- */
-export async function createOrderPaidByWallet(
-  db: Queryable,
-  deps: CommerceDeps,
-  user: AuthUser,
-  input: CreateOrderInput,
-): Promise<{ id: number; no: string }> {
-  const { order, event, hasPromotion } = await placeOrder(db, deps, user, input)
-  await payByWallet(db, order, [event], { hasPromotion })
-  return { id: order.id, no: order.no }
 }

@@ -1,7 +1,7 @@
 import { holdKey, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import { shopTime } from '../shared/shop-time.js'
-import { AREA_KIND } from './promotion-orders.js'
+import { PRODUCT_KIND } from '@velunda/contract'
 import { GROUP_STATUS } from './tables.js'
 
 const SHOP_CLOCK = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/
@@ -35,7 +35,7 @@ export async function openAreaPurchase(
     .select('product_type')
     .where('id', '=', productId)
     .executeTakeFirst()
-  if (!product || product.product_type !== AREA_KIND) fail('该商品不是区域团购商品')
+  if (!product || product.product_type !== PRODUCT_KIND.area) fail('该商品不是区域团购商品')
   await holdKey(db, `area-purchase:${productId}`)
   const open = await db
     .selectFrom('promo_groups')

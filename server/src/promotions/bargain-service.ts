@@ -4,6 +4,7 @@
  * floor. Two cuts, or the floor reached, make it buyable; it is bought once, at its current price,
  * and an order of it that closes unpaid gives it back. It ends after the product's bargain hours.
  */
+import { PRODUCT_KIND, REFUSAL, type RefusalCode } from '@velunda/contract'
 import { holdKey, isPostgres, type Queryable } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
 import { fail } from '../shared/errors.js'
@@ -11,11 +12,9 @@ import { amountText } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
 import { shopTime } from '../shared/shop-time.js'
 import { statusText } from '../orders/order-moves.js'
-import { priceLine, type PricedLine } from '../checkout/settlement-service.js'
+import { priceLine, type PricedLine } from '../catalogue/line-price.js'
 import { BARGAIN_STATUS } from './tables.js'
 
-/** The product kind of bargain products. */
-export const BARGAIN_KIND = 7
 /** Cuts after which a bargain may be bought. */
 export const CUTS_TO_BUY = 2
 /** Hours a bargain runs when its product sets none. */
@@ -57,7 +56,7 @@ export async function startBargain(
     .select(['product_type', 'min_bargin_num', 'bargain_hours'])
     .where('id', '=', req.productId)
     .executeTakeFirst()
-  if (!product || product.product_type !== BARGAIN_KIND) fail('该商品不是砍价商品')
+  if (!product || product.product_type !== PRODUCT_KIND.bargain) fail('该商品不是砍价商品')
   const line = await priceLine(db, { productId: req.productId, skuKey: req.skuKey, num: 1 })
   await holdKey(db, `bargain:${userId}:${req.productId}`)
   const running = await db
@@ -198,14 +197,14 @@ export async function releaseBargain(db: Queryable, orderId: number, at: number)
 }
 
 /** A revived order (paid after it closed) takes its bargain again, if it is still to be had. */
-export async function retakeBargain(db: Queryable, orderId: number, at: number): Promise<string | null> {
+export async function retakeBargain(db: Queryable, orderId: number, at: number): Promise<RefusalCode | null> {
   const o = await db
     .selectFrom('orders')
     .select(['user_id', 'bargain_id'])
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow()
   if (o.bargain_id === null) return null
-  return (await takeBargain(db, o.user_id, o.bargain_id, orderId, at)) ? null : '砍价已失效'
+  return (await takeBargain(db, o.user_id, o.bargain_id, orderId, at)) ? null : REFUSAL.bargainVoid
 }
 
 /** The order's payment stands: its bargain is bought, and the user may start another on the product. */

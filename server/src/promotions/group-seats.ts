@@ -1,3 +1,4 @@
+import { REFUSAL, type RefusalCode } from '@velunda/contract'
 /**
  * Seats of groups and area purchases. A seat is taken when the order is created, by one conditional
  * update of the group, and held by the unpaid order for its time to pay; the payment then counts it
@@ -153,12 +154,17 @@ export async function releaseSeat(db: Queryable, orderId: number): Promise<void>
  * Whether the order's group may be paid for now, without counting the payment: a provider is asked
  * only for an order whose group still admits it. Answers the refusal, or null.
  */
-export async function groupRefusal(db: Queryable, orderId: number, at: number): Promise<string | null> {
+export async function groupRefusal(db: Queryable, orderId: number, at: number): Promise<RefusalCode | null> {
   const g = await groupOfOrder(db, orderId)
   if (!g) return null
   if (g.status === GROUP_STATUS.pending && g.opener_id === g.user_id) return null
   if (g.status === GROUP_STATUS.open && g.end_at > at) return null
-  return g.kind === 'area' ? '团购已截止' : '拼团已结束'
+  return endedCode(g.kind)
+}
+
+/** The refusal of a payment that its group or area purchase no longer takes. */
+function endedCode(kind: string): RefusalCode {
+  return kind === 'area' ? REFUSAL.areaEnded : REFUSAL.groupEnded
 }
 
 /**
@@ -173,10 +179,10 @@ export async function countGroupPayment(
   orderId: number,
   at: number,
   revived: boolean,
-): Promise<string | null> {
+): Promise<RefusalCode | null> {
   const g = await groupOfOrder(db, orderId)
   if (!g) return null
-  const ended = g.kind === 'area' ? '团购已截止' : '拼团已结束'
+  const ended = endedCode(g.kind)
   if (revived) {
     if (!(await addMember(db, g.id, g.user_id, orderId, at))) return ended
     if (!(await takeSeat(db, g.id, at, true))) {

@@ -1,11 +1,9 @@
 import { ORDER_STATUS } from '@velunda/contract'
 import { now, type Queryable } from '../db/database.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
-import { giveBackStock } from '../catalogue/stock-service.js'
-import { closeOrder, orderStockLines } from '../checkout/order-service.js'
-import { releaseCoupon } from '../checkout/coupon-service.js'
+import { closeOrder } from '../orders/order-closing.js'
 import { moveOrder } from '../orders/order-moves.js'
-import { findOrder, giveBackPayment } from '../orders/order-life-service.js'
+import { findOrder } from '../orders/order-life-service.js'
 import { dueGroups, endGroup } from './group-seats.js'
 import { GROUP_STATUS } from './tables.js'
 
@@ -44,13 +42,13 @@ export async function settleDueGroups(
       .executeTakeFirstOrThrow()
     const orders = await db
       .selectFrom('orders')
-      .select(['id', 'no', 'status'])
+      .select(['id', 'no', 'user_id', 'status'])
       .where('promo_group_id', '=', due.id)
       .where('status', 'in', [ORDER_STATUS.toPay, ORDER_STATUS.toShip])
       .orderBy('id')
       .execute()
     for (const o of orders) {
-      if (o.status === ORDER_STATUS.toPay) await closeOrder(db, cache, o.id)
+      if (o.status === ORDER_STATUS.toPay) await closeOrder(db, cache, o)
       else if (status === GROUP_STATUS.failed) {
         const refundId = await refundMember(db, cache, o.no, FAILED[kind], at)
         if (refundId !== null) settled.refundIds.push(refundId)
@@ -68,11 +66,10 @@ async function refundMember(
   at: number,
 ): Promise<number | null> {
   const order = await findOrder(db, no)
-  const moved = await moveOrder(db, 'groupFailed', order, { note: words.note, at })
-  if (moved === null) return null
-  await giveBackStock(db, cache, await orderStockLines(db, order.id))
-  await releaseCoupon(db, order.id)
-  const refundId = await giveBackPayment(db, order, words.note, at)
+  const after = { refundIds: [] as number[] }
+  const details = { note: words.note, reason: words.note, at, cache, after }
+  // The move's followers give back the stock, the coupon, the money and the points.
+  if ((await moveOrder(db, 'groupFailed', order, details)) === null) return null
   await db
     .insertInto('messages')
     .values({
@@ -84,5 +81,5 @@ async function refundMember(
       created_at: at,
     })
     .execute()
-  return refundId
+  return after.refundIds[0] ?? null
 }

@@ -3,10 +3,11 @@
  * and the bargain it buys; at payment whether the group still admits it; while it is paid whether it
  * may be shipped or refunded on request.
  */
+import { PRODUCT_KIND } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
-import { fail } from '../shared/errors.js'
-import type { LineRequest, PricedLine } from '../checkout/settlement-service.js'
+import { fail, refusal } from '../shared/errors.js'
+import type { LineRequest, PricedLine } from '../catalogue/line-price.js'
 import {
   bargainLine,
   markBargainBought,
@@ -23,9 +24,6 @@ import {
   releaseSeat,
 } from './group-seats.js'
 import { GROUP_STATUS } from './tables.js'
-
-/** The product kind of area group purchases, which are picked up and never shipped. */
-export const AREA_KIND = 2
 
 /** The promotion fields an order was sent with: `group_id` (absent: none sent) and `bargin_id`. */
 export interface PromotionFields {
@@ -78,7 +76,7 @@ export async function promotionOf(
         ? (await promotionOfProduct(db, { id: ids[0]! })).rows
         : await promotionColumns(db).where('id', 'in', ids).execute()
   const team = products.find((p) => p.team_size > 0)
-  const area = products.find((p) => p.product_type === AREA_KIND)
+  const area = products.find((p) => p.product_type === PRODUCT_KIND.area)
   if ((team || area) && lines.length !== 1) fail(team ? '拼团商品请单独下单' : '团购商品请单独下单')
   if (team) {
     if (groupId === 0) return { kind: 'open', product: team }
@@ -138,28 +136,29 @@ export async function releasePromotion(db: Queryable, orderId: number, at: numbe
 
 /** Refuses to ask a provider for an order whose group no longer admits payment. */
 export async function checkPayable(db: Queryable, orderId: number, at: number): Promise<void> {
-  const refusal = await groupRefusal(db, orderId, at)
-  if (refusal) fail(refusal)
+  const code = await groupRefusal(db, orderId, at)
+  if (code) throw refusal(code)
 }
 
 /**
  * Counts a payment in the order's promotion; `revived` for an order paid after it closed, which
- * takes its seat and its bargain again. Answers the refusal, or null when the payment stands.
+ * takes its seat and its bargain again. Refuses (with the refusal's code) a payment that the group
+ * or the bargain no longer takes, having taken nothing.
  */
 export async function admitPayment(
   db: Queryable,
   orderId: number,
   at: number,
   revived = false,
-): Promise<string | null> {
+): Promise<void> {
   if (revived) {
     const bargain = await retakeBargain(db, orderId, at)
-    if (bargain) return bargain
+    if (bargain) throw refusal(bargain)
   }
-  const refusal = await countGroupPayment(db, orderId, at, revived)
-  if (refusal && revived) await releaseBargain(db, orderId, at)
-  if (!refusal) await markBargainBought(db, orderId)
-  return refusal
+  const code = await countGroupPayment(db, orderId, at, revived)
+  if (code && revived) await releaseBargain(db, orderId, at)
+  if (code) throw refusal(code)
+  await markBargainBought(db, orderId)
 }
 
 async function groupOf(db: Queryable, orderId: number) {

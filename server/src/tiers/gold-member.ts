@@ -1,7 +1,7 @@
 import { ORDER_STATUS, ZONE } from '@velunda/contract'
 import { isPostgres, now, type Queryable } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
-import { PRODUCT_KIND } from '../catalogue/zones.js'
+import { PRODUCT_KIND } from '@velunda/contract'
 
 /** The states of a paid order that the shop has not given back: paid, shipped, done, refund asked. */
 const STANDING = [ORDER_STATUS.toShip, ORDER_STATUS.toReceive, ORDER_STATUS.done, ORDER_STATUS.refunding]

@@ -1,5 +1,5 @@
 import { isAddressChosen } from '../address'
-import type { AddressRecord } from '../types'
+import type { StoredAddress as AddressRecord } from '../address'
 import { toastFailure, type CheckoutContext } from './context'
 
 /** Stops a submission without a chosen address, saying "请选择收货地址". */

@@ -1,7 +1,8 @@
 import type { RequestOf } from '../../api/operations'
 import { addressId } from '../address'
 import type { PayWay } from '../pay-ways'
-import type { AddressRecord, Id } from '../types'
+import type { Id } from '@velunda/contract'
+import type { StoredAddress as AddressRecord } from '../address'
 import type { CreateField, SettlementVariant } from '../variations'
 
 /** Everything an order can be created from, gathered once the user confirmed. */

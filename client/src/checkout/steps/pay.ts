@@ -1,3 +1,4 @@
+import { ANSWER_STATUS } from '@velunda/contract'
 import { statusOf, type Answer, type DataOf } from '../../api/operations'
 import { providerOf, type PayWay } from '../pay-ways'
 import type { CheckoutContext } from './context'
@@ -11,9 +12,9 @@ type PayData = DataOf<'Pay'>
 /** Reads a `Pay` answer: paid at once, to be completed by the phone's payment service, or refused. */
 export function readPayAnswer(answer: Answer<PayData>, payWay: PayWay, acceptsStatus2: boolean): PayResult {
   const status = statusOf(answer)
-  if (status === 1)
+  if (status === ANSWER_STATUS.ok)
     return providerOf(payWay) === null ? { kind: 'paid' } : { kind: 'phone', response: answer.data?.response }
-  if (status === 2 && acceptsStatus2) return { kind: 'paid' }
+  if (status === ANSWER_STATUS.nothingToPay && acceptsStatus2) return { kind: 'paid' }
   return { kind: 'refused', message: answer.msg ?? '' }
 }
 

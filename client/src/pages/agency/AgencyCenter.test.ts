@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
-import { WECHAT_CHAT, WECHAT_MOMENTS } from '../../components/share-sheet'
+import { WECHAT_CHAT, WECHAT_MOMENTS } from '../../composables/distribution/share-sheet'
 import { mountScreen } from '../../test/harness'
 import AgencyCenterScreen, { AGENCY_ENTRIES, SHARE_ITEMS } from './AgencyCenter'
 

@@ -7,7 +7,7 @@ import {
   WECHAT_MOMENTS,
   sceneOf,
   type ShareSheetItem,
-} from '../../components/share-sheet'
+} from '../../composables/distribution/share-sheet'
 
 export const AGENCY_ENTRIES = [
   { label: '我的粉丝', picture: 'static/icon/agency-team.svg', route: '/pages/user/MyTeam' },

@@ -1,7 +1,7 @@
 import { computed, reactive, toRefs } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { yuan } from '../../lib/money'
-import { createZoneDetail } from '../../app/zone-detail'
+import { createZoneDetail } from '../../composables/catalogue/zone-detail'
 import { fieldText } from '../../checkout/hand-over'
 import { pickUpPlace } from '../../checkout/pick-up'
 

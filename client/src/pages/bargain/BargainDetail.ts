@@ -1,5 +1,5 @@
 import { computed, reactive, shallowReactive } from 'vue'
-import { detailBasics, detailRecord } from '../../app/detail-basics'
+import { detailBasics, detailRecord } from '../../composables/catalogue/detail-basics'
 import { defineScreen } from '../../app/screen'
 import { pointsSuffix, yuan } from '../../lib/money'
 

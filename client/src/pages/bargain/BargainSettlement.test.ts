@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
-import type { PricedSettlement } from '../../checkout/types'
+import type { PricedSettlement } from '@velunda/contract'
 import { anAddress, createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
 import BargainSettlement from './BargainSettlement'
 
@@ -10,11 +10,12 @@ const PRICED: PricedSettlement = {
       provider_id: '2',
       provider_name: '自营',
       product_count: 1,
+      remark: '',
       product: [
         {
           product_id: '61',
           product_detail_id: '88',
-          num: '1',
+          num: 1,
           product_name: '砍价 多功能料理机',
           thumb_img_url: '',
           discount_price: '100.00',
@@ -27,6 +28,7 @@ const PRICED: PricedSettlement = {
   ],
   all_price: '100.00',
   total_need_point: '0.00',
+  total_exchange_point: '0.00',
   no_point_total_price: '100.00',
   all_coupon_price: '100.00',
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
 import { createFakeApi, mountScreen, sessionEnded, type FakeAnswer } from '../../test/harness'
-import Cart, { type CartGroup } from './Cart'
+import type { CartGroup } from '@velunda/contract'
+import Cart from './Cart'
 
-const line = (id: string, num: string) => ({
+const line = (id: string, num: number) => ({
   cart_id: id,
+  product_id: `9${id}`,
   img_url: '',
   product_name: `商品${id}`,
   sku_info: [],
@@ -13,8 +15,8 @@ const line = (id: string, num: string) => ({
 })
 
 const GROUPS: CartGroup[] = [
-  { provider_name: '自营', cart_list: [line('11', '1'), line('12', '3')] },
-  { provider_name: '茶铺', cart_list: [line('21', '2')] },
+  { provider_id: '1', provider_name: '自营', cart_list: [line('11', 1), line('12', 3)] },
+  { provider_id: '2', provider_name: '茶铺', cart_list: [line('21', 2)] },
 ]
 
 function mount(
@@ -54,8 +56,8 @@ describe('cart', () => {
     expect(api.fieldsOf('cartSettlement')).toEqual([
       {
         cart: JSON.stringify([
-          { cart_id: '12', num: '3' },
-          { cart_id: '21', num: '2' },
+          { cart_id: '12', num: 3 },
+          { cart_id: '21', num: 2 },
         ]),
       },
     ])
@@ -94,7 +96,7 @@ describe('cart', () => {
   })
 
   it('deletes a line after confirming and reloads the cart without it', async () => {
-    const after = [{ provider_name: '自营', cart_list: [line('11', '1')] }]
+    const after = [{ provider_id: '1', provider_name: '自营', cart_list: [line('11', 1)] }]
     const { screen, api, state, platform } = await mount({ lists: [GROUPS, after] })
     screen.onToggleLine('12')
     await screen.onDelete('12')

@@ -3,28 +3,9 @@ import { isOk } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
 import { defineScreen } from '../../app/screen'
 import type { StoreValue } from '../../app/store'
-import type { Id, SkuChoice } from '../../checkout/types'
+import type { CartGroup, CartLine, Id } from '@velunda/contract'
 
-/** A line of the cart. */
-export interface CartLine {
-  cart_id: Id
-  img_url: string
-  product_name: string
-  sku_info: SkuChoice[]
-  discount_price: string
-  num: Id
-}
-
-/** The cart lines of one provider. */
-export interface CartGroup {
-  provider_name: string
-  cart_list: CartLine[]
-}
-
-interface CartRecord {
-  cart_id: Id
-  num: Id
-}
+type CartRecord = Pick<CartLine, 'cart_id' | 'num'>
 
 export const CART_SETTLEMENT = '/pages/cart/Settlement'
 

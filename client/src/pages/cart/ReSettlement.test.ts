@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore, memoryBackend, type StoreValue } from '../../app/store'
-import type { PricedSettlement } from '../../checkout/types'
+import type { PricedSettlement } from '@velunda/contract'
 import { anAddress, createFakeApi, mountScreen } from '../../test/harness'
 import ReSettlement from './ReSettlement'
 
@@ -9,7 +9,7 @@ const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 const line = (id: string, detail: string, num: string) => ({
   product_id: id,
   product_detail_id: detail,
-  num,
+  num: Number(num),
   product_name: `复购 ${id}`,
   thumb_img_url: '',
   discount_price: '12.50',
@@ -24,11 +24,13 @@ const STORED: PricedSettlement = {
       provider_id: '3',
       provider_name: '自营',
       product_count: 2,
+      remark: '',
       product: [line('40', '0', '6'), line('41', '0', '5')],
     },
   ],
   all_price: '137.50',
   total_need_point: '0',
+  total_exchange_point: '0.00',
   no_point_total_price: '137.50',
   all_coupon_price: '137.50',
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore, memoryBackend, type StoreValue } from '../../app/store'
-import type { ProviderGroup } from '../../checkout/types'
+import type { ProviderGroup } from '@velunda/contract'
 import { createFakeApi, mountScreen } from '../../test/harness'
 import Settlement from './Settlement'
 
@@ -8,10 +8,11 @@ const group = (id: string, lines: [string, string, string][]): ProviderGroup => 
   provider_id: id,
   provider_name: `店${id}`,
   product_count: lines.length,
+  remark: '',
   product: lines.map(([product_id, product_detail_id, num]) => ({
     product_id,
     product_detail_id,
-    num,
+    num: Number(num),
     product_name: '',
     thumb_img_url: '',
     discount_price: '100.00',

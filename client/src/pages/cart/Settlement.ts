@@ -9,7 +9,7 @@ const Settlement = defineScreen((ctx) => {
   const stored = typeof loadInfo === 'object' && loadInfo !== null && !Array.isArray(loadInfo) ? loadInfo : {}
   const listed = stored[CART_IDS]
   const cartIds = Array.isArray(listed)
-    ? listed.filter((id) => typeof id === 'string' || typeof id === 'number')
+    ? listed.filter((id) => typeof id === 'string' || typeof id === 'number').map(String)
     : []
   const settlement = createSettlement(ctx, SETTLEMENTS.cart, { extra: () => ({ cartIds }) })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApi, mountScreen } from '../../test/harness'
-import type { ListProduct, TopCategory } from '../../lib/product'
+import type { ListProduct } from '@velunda/contract'
+import type { TopCategory } from '../../lib/product'
 import CategoryListScreen from './CategoryList'
 
 const product = (id: string, type: string): ListProduct => ({

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { isOk } from '../../api/operations'
-import { defineScreen, type Query } from '../../app/screen'
-import type { ListProduct, TopCategory } from '../../lib/product'
+import { defineScreen, type RouteLink } from '../../app/screen'
+import type { ListProduct } from '@velunda/contract'
+import type { TopCategory } from '../../lib/product'
 import { openProductDetail } from '../../lib/product-route'
 
 /** Where a category's picture leads: the product list of the category. */
-export function categoryLink(category: TopCategory): { route: string; query: Query } {
+export function categoryLink(category: TopCategory): RouteLink {
   return {
     route: '/pages/product/ProductList',
     query: { loadId: String(category.father_cate_id), type: 'fcate' },

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import { createZoneList } from '../product/SpecialProductList'
+import { createZoneList } from '../../composables/promotions/zone-list'
 import { ZONE_LISTS } from '../../lib/zone-lists'
 
 /** The gold-card member zone (4). */

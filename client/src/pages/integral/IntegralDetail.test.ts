@@ -3,7 +3,8 @@ import type { Answer } from '../../api/operations'
 import type { DetailAnswer, ProductRecord } from '../../lib/product'
 import { detailAnswer, openDetail, type DetailSetup } from '../../test/detail-fixture'
 import { sessionEnded } from '../../test/harness'
-import IntegralDetailScreen, { TIER_CAROUSEL } from './IntegralDetail'
+import { TIER_CAROUSEL } from '../../composables/tiers/tier-detail'
+import IntegralDetailScreen from './IntegralDetail'
 
 const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
   product_id: '57',

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import { createZoneList } from '../product/SpecialProductList'
+import { createZoneList } from '../../composables/promotions/zone-list'
 import { ZONE_LISTS } from '../../lib/zone-lists'
 
 /** The points exchange zone (7), priced in points alone. */

@@ -10,8 +10,10 @@ import GoldDetail from '../gold/GoldDetail'
 import GoldSettlement from '../gold/GoldSettlement'
 import SilverDetail from '../silver/SilverDetail'
 import SilverSettlement from '../silver/SilverSettlement'
-import IntegralDetail, { type TierDetail } from './IntegralDetail'
-import IntegralSettlement, { type TierSettlement } from './IntegralSettlement'
+import type { TierDetail } from '../../composables/tiers/tier-detail'
+import type { TierSettlement } from '../../composables/tiers/tier-settlement'
+import IntegralDetail from './IntegralDetail'
+import IntegralSettlement from './IntegralSettlement'
 
 const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
 

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
-import { defineScreen, type Query } from '../../app/screen'
+import { defineScreen, type RouteLink } from '../../app/screen'
 
 export interface SkuValue {
   sku_key: string
@@ -23,7 +23,7 @@ export interface OrderListEntry {
 }
 
 /** Where an order card leads: the order's detail screen. */
-export function orderLink(order: OrderListEntry): { route: string; query: Query } {
+export function orderLink(order: OrderListEntry): RouteLink {
   return { route: '/pages/order/OrderDetail', query: { loadValue: String(order.order_no) } }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AddressRecord } from '../../checkout/types'
+import type { StoredAddress as AddressRecord } from '../../checkout/address'
 import { createFakeApi, flush, mountScreen, type FakeAnswer } from '../../test/harness'
 import ChooseAddress from './ChooseAddress'
 
@@ -11,6 +11,7 @@ const address = (id: string, isDefault: number): AddressRecord => ({
   city: '杭州市',
   county: '西湖区',
   address: `${id}号`,
+  code: '',
   is_default_address: isDefault,
 })
 

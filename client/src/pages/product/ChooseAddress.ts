@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
-import type { AddressRecord } from '../../checkout/types'
+import type { StoredAddress as AddressRecord } from '../../checkout/address'
 
 /** The address choice: picks one of the user's saved addresses for the settlement below. */
 const ChooseAddress = defineScreen((ctx) => {

@@ -1,7 +1,7 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
-import { detailBasics, detailRecord } from '../../app/detail-basics'
+import { detailBasics, detailRecord } from '../../composables/catalogue/detail-basics'
 import { defineScreen } from '../../app/screen'
 import { pointsSuffix, yuan } from '../../lib/money'
 import { priceByType } from '../../lib/price-line'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Query } from '../../app/screen'
-import type { ListProduct } from '../../lib/product'
+import type { ListProduct } from '@velunda/contract'
 import { createFakeApi, mountScreen } from '../../test/harness'
 import ProductListScreen from './ProductList'
 

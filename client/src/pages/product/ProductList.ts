@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isOk, type Fields } from '../../api/operations'
 import { defineScreen, type ScreenContext } from '../../app/screen'
-import type { ListProduct } from '../../lib/product'
+import type { ListProduct } from '@velunda/contract'
 import { openProductDetail } from '../../lib/product-route'
 
 /** The filter of a product list by its `type`: a category, a top category, or none. */

@@ -1,3 +1,4 @@
+import { ZONE } from '@velunda/contract'
 import { reactive } from 'vue'
 import { isOk, type DataOf } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
@@ -5,7 +6,7 @@ import { defineScreen } from '../../app/screen'
 import type { StoreValue } from '../../app/store'
 import { checkPriceLevel, dialogQuantity, lineTotal } from '../../lib/price-levels'
 
-export const REPURCHASE_ZONE = 1
+export const REPURCHASE_ZONE = ZONE.repurchase
 export const RE_SETTLEMENT_ROUTE = '/pages/cart/ReSettlement'
 
 type ZoneProduct = DataOf<'getSpecialProduct'>['product_list'][number]

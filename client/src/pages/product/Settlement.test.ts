@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
-import type { AddressRecord, PricedSettlement, ProviderGroup } from '../../checkout/types'
+import type { PricedSettlement, ProviderGroup } from '@velunda/contract'
+import type { StoredAddress as AddressRecord } from '../../checkout/address'
 import { anAddress, createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
 import Settlement from './Settlement'
 
@@ -14,7 +15,7 @@ const group = (id: string, productId: string, remark?: string): ProviderGroup =>
     {
       product_id: productId,
       product_detail_id: '40',
-      num: '2',
+      num: 2,
       product_name: '茶杯',
       thumb_img_url: '',
       discount_price: '50.00',
@@ -23,13 +24,14 @@ const group = (id: string, productId: string, remark?: string): ProviderGroup =>
       sku_info: [],
     },
   ],
-  ...(remark === undefined ? {} : { remark }),
+  remark: remark ?? '',
 })
 
 const PRICED: PricedSettlement = {
   product_list: [group('3', '15')],
   all_price: '100.00',
   total_need_point: '0.00',
+  total_exchange_point: '0.00',
   no_point_total_price: '100.00',
   all_coupon_price: '100.00',
 }

@@ -1,7 +1,7 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import { isOk, type DataOf } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
-import { detailBasics, detailRecord } from '../../app/detail-basics'
+import { detailBasics, detailRecord } from '../../composables/catalogue/detail-basics'
 import { defineScreen } from '../../app/screen'
 import { pointsSuffix, sentAmount, yuan } from '../../lib/money'
 import { emptyProduct } from '../../lib/product'

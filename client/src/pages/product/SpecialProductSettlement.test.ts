@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
-import type { AddressRecord, PricedSettlement } from '../../checkout/types'
+import type { PricedSettlement } from '@velunda/contract'
+import type { StoredAddress as AddressRecord } from '../../checkout/address'
 import { anAddress, createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
 import SpecialProductSettlement from './SpecialProductSettlement'
 
@@ -12,11 +13,12 @@ const PRICED: PricedSettlement = {
       provider_id: '3',
       provider_name: '自营',
       product_count: 1,
+      remark: '',
       product: [
         {
           product_id: '30',
           product_detail_id: '41',
-          num: '2',
+          num: 2,
           product_name: '竹纤维毛巾',
           thumb_img_url: '',
           discount_price: '50.00',
@@ -29,6 +31,7 @@ const PRICED: PricedSettlement = {
   ],
   all_price: '100.00',
   total_need_point: '6',
+  total_exchange_point: '0.00',
   no_point_total_price: '100.00',
   all_coupon_price: '100.00',
 }

@@ -1,6 +1,6 @@
 import { asTyped } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
-import { createCodeForm } from '../../components/code-form'
+import { createCodeForm } from '../../composables/account/code-form'
 
 export type FindPasswordField = 'username' | 'captcha' | 'password'
 

@@ -1,7 +1,7 @@
 import { CODE_RESEND_SECONDS } from '@velunda/contract'
 import { asTyped, isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
-import { createCodeForm } from '../../components/code-form'
+import { createCodeForm } from '../../composables/account/code-form'
 import { USER_AGREEMENT_ROUTE } from '../../lib/legal-document'
 
 export type RegisterField = 'username' | 'password' | 'real_name' | 'reference_sn' | 'captcha'

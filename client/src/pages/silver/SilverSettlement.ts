@@ -1,6 +1,6 @@
 import { defineScreen } from '../../app/screen'
 import { SETTLEMENTS } from '../../checkout/variations'
-import { createTierSettlement } from '../integral/IntegralSettlement'
+import { createTierSettlement } from '../../composables/tiers/tier-settlement'
 
 /** The silver settlement (zone 5): priced in exchange points, paid from the wallet. */
 const SilverSettlementScreen = defineScreen((ctx) => createTierSettlement(ctx, SETTLEMENTS.silver))

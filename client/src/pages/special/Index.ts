@@ -1,5 +1,6 @@
 import { defineScreen } from '../../app/screen'
 import type { Query } from '../../app/screen'
+import type { RoutePath } from '../../app/routes'
 
 export const SPECIAL_PRODUCT_LIST = '/pages/product/SpecialProductList'
 export const HELP_TO_CUT = '/pages/bargain/OtherBargain'
@@ -9,7 +10,7 @@ export interface ZoneTile {
   picture: string
   /** What a screen reader calls it: the zone it opens. */
   name: string
-  route: string
+  route: RoutePath
   query?: Query
 }
 

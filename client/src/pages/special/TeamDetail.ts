@@ -1,13 +1,12 @@
 import { computed, reactive, toRefs } from 'vue'
-import type { OpenGroup } from '@velunda/contract'
+import { PRODUCT_KIND, type OpenGroup } from '@velunda/contract'
 import { defineScreen } from '../../app/screen'
 import { toCents, yuan } from '../../lib/money'
-import { createZoneDetail } from '../../app/zone-detail'
+import { createZoneDetail } from '../../composables/catalogue/zone-detail'
 
 export const TEAM_SETTLEMENT = '/pages/special/TeamSettlement'
 export const HOME_TAB = '/pages/index/Index'
 /** The product kind that is sold in groups; only its detail asks for the open groups. */
-const GROUP_KIND = 1
 
 /** The sheet button for the group choice: 0 opens a new group, any other joins that group. */
 export const OPEN_TEXT = '一键开团'
@@ -50,7 +49,7 @@ const TeamDetail = defineScreen((ctx) => {
     settlementRoute: TEAM_SETTLEMENT,
     settlementQuery: () => ({ group_id: String(choice.groupId) }),
     async onLoaded(product) {
-      if (Number(product.product_type) !== GROUP_KIND) return
+      if (Number(product.product_type) !== PRODUCT_KIND.group) return
       const answer = await ctx.api.getTeam({ product_id: product.product_id || detail.state.productId })
       // The status is not examined: an answer without a list shows no groups.
       const list = answer.data?.group_list

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import { createZoneList } from '../product/SpecialProductList'
+import { createZoneList } from '../../composables/promotions/zone-list'
 import { ZONE_LISTS } from '../../lib/zone-lists'
 
 /** The group product list: the zone code from `loadValue`, the title the text of `loadType`. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
-import type { AddressRecord } from '../../checkout/types'
+import type { StoredAddress as AddressRecord } from '../../checkout/address'
 import { anAddress, createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
 import TeamSettlement from './TeamSettlement'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AddressRecord } from '../../checkout/types'
+import type { StoredAddress as AddressRecord } from '../../checkout/address'
 import { LocalStore, memoryBackend } from '../../app/store'
 import { anAddress, createFakeApi, mountScreen } from '../../test/harness'
 import AddressListScreen from './AddressList'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
-import type { AddressRecord } from '../../checkout/types'
+import type { StoredAddress as AddressRecord } from '../../checkout/address'
 import { answerList } from '../../lib/answer-list'
 
 export const ADDRESS_EDIT_ROUTE = '/pages/user/AddressEdit'

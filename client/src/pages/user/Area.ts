@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import { createAgencyList, OWN_AREAS } from '../../components/agency'
+import { createAgencyList, OWN_AREAS } from '../../composables/distribution/agency'
 
 const AreaScreen = defineScreen((ctx) => createAgencyList(ctx, OWN_AREAS))
 

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import { createAgencyLog, OWN_AREAS } from '../../components/agency'
+import { createAgencyLog, OWN_AREAS } from '../../composables/distribution/agency'
 
 const AreaLogScreen = defineScreen((ctx) => createAgencyLog(ctx, OWN_AREAS))
 

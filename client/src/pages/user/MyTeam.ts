@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import { createTeamList } from '../../components/team-list'
+import { createTeamList } from '../../composables/distribution/team-list'
 
 const MyTeamScreen = defineScreen((ctx) => createTeamList(ctx, 1))
 

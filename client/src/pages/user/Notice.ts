@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import { createNoticeList, type NoticeLink } from '../../components/notice-list'
+import { createNoticeList, type NoticeLink } from '../../composables/messages/notice-list'
 import type { ShopNotice } from '../../lib/notice'
 
 /** A shop notice's card leads to its detail screen. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Answer } from '../../api/operations'
 import { LocalStore, memoryBackend } from '../../app/store'
-import { WECHAT_CHAT, WECHAT_MOMENTS } from '../../components/share-sheet'
+import { WECHAT_CHAT, WECHAT_MOMENTS } from '../../composables/distribution/share-sheet'
 import type { FakePlatformOptions } from '../../platform/fake'
 import { createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
 import PosterScreen, { COPY_CODE, SAVE_POSTER, SHARE_ITEMS } from './Poster'

@@ -7,7 +7,7 @@ import {
   WECHAT_MOMENTS,
   sceneOf,
   type ShareSheetItem,
-} from '../../components/share-sheet'
+} from '../../composables/distribution/share-sheet'
 
 export const COPY_CODE: ShareSheetItem = { label: '复制推广码', icon: 'static/icon/share-copy.svg' }
 export const SAVE_POSTER: ShareSheetItem = { label: '保存海报', icon: 'static/icon/share-save.svg' }

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import { createAgencyList, RECOMMENDED_AREAS } from '../../components/agency'
+import { createAgencyList, RECOMMENDED_AREAS } from '../../composables/distribution/agency'
 
 const ReferenceAreaScreen = defineScreen((ctx) => createAgencyList(ctx, RECOMMENDED_AREAS))
 

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../app/screen'
-import { createAgencyLog, RECOMMENDED_AREAS } from '../../components/agency'
+import { createAgencyLog, RECOMMENDED_AREAS } from '../../composables/distribution/agency'
 
 const ReferenceAreaLogScreen = defineScreen((ctx) => createAgencyLog(ctx, RECOMMENDED_AREAS))
 

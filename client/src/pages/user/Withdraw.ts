@@ -1,29 +1,30 @@
-import type { WithdrawRequest } from '@velunda/contract'
+import {
+  WITHDRAW_STATUS,
+  WITHDRAW_STATUS_TEXT,
+  WITHDRAW_TO,
+  WITHDRAW_TO_TEXT,
+  type WithdrawRequest,
+  type WithdrawStatus,
+  type WithdrawTo,
+} from '@velunda/contract'
 import { reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 import { sentAmount } from '../../lib/money'
 
-/** Where a withdrawal goes: its own codes, not the pay ways of an order. */
-export const DESTINATIONS = [
-  { payType: 3, label: '提现到“银行卡”' },
-  { payType: 1, label: '提现到“支付宝”' },
-] as const
+/** Where a withdrawal goes, bank card first: its own codes, not the pay ways of an order. */
+export const DESTINATIONS = [WITHDRAW_TO.bankCard, WITHDRAW_TO.alipay].map((payType) => ({
+  payType,
+  label: WITHDRAW_TO_TEXT[payType],
+}))
 
-export type PayType = (typeof DESTINATIONS)[number]['payType']
+export type PayType = WithdrawTo
 
 /** The word and style of a request's state; a state outside the table shows no word. */
 export function requestState(status: unknown): { word: string; isApproved: boolean } {
-  switch (Number(status)) {
-    case 0:
-      return { word: '申请中', isApproved: false }
-    case 1:
-      return { word: '已通过', isApproved: true }
-    case 2:
-      return { word: '被拒绝', isApproved: false }
-    default:
-      return { word: '', isApproved: false }
-  }
+  const code = Number(status) as WithdrawStatus
+  const word = WITHDRAW_STATUS_TEXT[code] ?? ''
+  return { word, isApproved: word !== '' && code === WITHDRAW_STATUS.approved }
 }
 
 export const SUBMIT_QUESTION = '是否提交提现申请？'
@@ -34,7 +35,7 @@ const WithdrawScreen = defineScreen((ctx) => {
     withdrawList: [] as WithdrawRequest[],
     /** As typed: the server decides what an amount may be. */
     sum: '',
-    payType: 3 as PayType,
+    payType: WITHDRAW_TO.bankCard as PayType,
     isSubmitting: false,
   })
 

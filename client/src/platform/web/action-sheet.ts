@@ -1,6 +1,6 @@
 import { ActionSheet } from 'vant'
 import { createApp, h, ref } from 'vue'
-import type { OverlayStack } from '../../app/overlay-stack'
+import type { OverlayStack } from '../overlay-stack'
 import { PASSIVE_MASK } from '../../components/passive-mask'
 
 /**

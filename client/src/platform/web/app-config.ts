@@ -1,9 +1,13 @@
-import { DEFAULT_SERVICE_PHONE, type AppConfig } from '../../app/config'
+/** What the page tells the app of its shop: the server's base address and the service phone. */
+export interface PageConfig {
+  baseUrl: string
+  servicePhone: string
+}
 
 declare global {
   interface Window {
     /** Injected by the shop server into index.html at the app-config marker. */
-    __APP_CONFIG__?: Partial<AppConfig>
+    __APP_CONFIG__?: Partial<PageConfig>
   }
 }
 
@@ -11,7 +15,7 @@ declare global {
  * The app's settings: what the server injected into the page, else the page's own origin (the server
  * serves the client), else the build-time `VITE_SERVER_BASE`.
  */
-export function readAppConfig(win: Window = window): AppConfig {
+export function readAppConfig(defaultServicePhone: string, win: Window = window): PageConfig {
   const injected = win.__APP_CONFIG__ ?? {}
   const origin = win.location?.origin
   const pageOrigin = origin && origin !== 'null' ? origin : undefined
@@ -19,6 +23,6 @@ export function readAppConfig(win: Window = window): AppConfig {
   const baseUrl = injected.baseUrl || pageOrigin || envBase || ''
   return {
     baseUrl: baseUrl.replace(/\/+$/, ''),
-    servicePhone: injected.servicePhone || DEFAULT_SERVICE_PHONE,
+    servicePhone: injected.servicePhone || defaultServicePhone,
   }
 }

@@ -5,7 +5,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/button/index.css'
 import 'vant/es/dialog/index.css'
 import './dialog.css'
-import type { OverlayStack } from '../../app/overlay-stack'
+import type { OverlayStack } from '../overlay-stack'
 
 export interface DialogOptions {
   /** The heading; empty for a dialog of its message alone. */

@@ -2,13 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_SERVICE_PHONE } from '../../app/config'
 import { Navigator } from '../../app/navigator'
+import { APP_IDENTITY, findRoute } from '../../app/routes'
 import { defineScreen, type ScreenContext } from '../../app/screen'
 import { LocalStore, memoryBackend } from '../../app/store'
 import { sanitizeHtml } from '../../lib/sanitize'
 import { createFakeApi } from '../../test/harness'
 import { createFakePlatform } from '../fake'
 import { followScreenTitle } from './document-title'
-import { overlayStackOf } from '../../app/overlay-stack'
+import { overlayStackOf } from '../overlay-stack'
 import { connectHistory } from './history'
 import { createWebPlatform } from './index'
 
@@ -56,7 +57,10 @@ function startApp() {
     quit: () => void quits++,
   })
   nav.start()
-  disconnect = connectHistory(nav, { hasQuit: () => quits > 0 })
+  disconnect = connectHistory(nav, {
+    hasQuit: () => quits > 0,
+    isScreen: (path) => findRoute(path) !== undefined,
+  })
   return {
     nav,
     contexts,
@@ -186,7 +190,7 @@ describe('browser history', () => {
 describe('document title', () => {
   it('follows the visible screen, a title the screen sets itself, and falls back to the app name', async () => {
     const app = startApp()
-    const stop = followScreenTitle(app.nav)
+    const stop = followScreenTitle(app.nav, APP_IDENTITY.name)
     try {
       expect(document.title).toBe('Quessa商城')
       app.nav.open('/pages/product/ProductDetail', { loadId: '5' })

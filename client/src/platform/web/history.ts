@@ -1,8 +1,8 @@
-import type { Navigator } from '../../app/navigator'
-import { overlayStackOf } from '../../app/overlay-stack'
-import { formatQuery, parseQuery, type ResolvedRoute } from '../../app/route-path'
-import { findRoute } from '../../app/routes'
-import type { Query } from '../../app/screen'
+import type { PageStack } from '../index'
+import { overlayStackOf } from '../overlay-stack'
+import { formatQuery, parseQuery, type ResolvedRoute } from '../../lib/route-path'
+
+type Query = Record<string, string>
 
 /** The hash that names a screen: "#/pages/product/ProductDetail?loadId=5". */
 export function addressOf(path: string, query: Query): string {
@@ -24,6 +24,8 @@ export function screenInAddress(hash: string = window.location.hash): ResolvedRo
 export interface HistoryOptions {
   /** True once the app has quit; the browser's back then leaves the page as usual. */
   hasQuit: () => boolean
+  /** Whether a path names a screen of the route table, for an address the user brought. */
+  isScreen: (path: string) => boolean
   /** @default window */
   window?: Window
 }
@@ -42,9 +44,9 @@ function markOf(state: unknown): string | undefined {
  * the guard, while an address the user brought makes an unmarked entry of its own.
  * Returns a function that lets go of the browser again.
  */
-export function connectHistory<V>(
-  nav: Navigator<V>,
-  { hasQuit, window: win = window }: HistoryOptions,
+export function connectHistory(
+  nav: PageStack,
+  { hasQuit, isScreen, window: win = window }: HistoryOptions,
 ): () => void {
   const overlays = overlayStackOf(win.document)
   const current = () => {
@@ -58,7 +60,7 @@ export function connectHistory<V>(
   }
   const openAddress = () => {
     const named = screenInAddress(win.location.hash)
-    if (named === undefined || findRoute(named.path) === undefined) {
+    if (named === undefined || !isScreen(named.path)) {
       console.debug(`[velunda] no screen at ${win.location.hash}`)
       return
     }

@@ -1,4 +1,4 @@
-import { overlayStackOf } from '../../app/overlay-stack'
+import { overlayStackOf } from '../overlay-stack'
 import type { DownloadOutcome, NetworkType, Platform } from '../index'
 import { openDialog } from './dialog'
 import { lazyModule } from './lazy-module'

@@ -1,5 +1,5 @@
 import type { PayOutcome, PayProvider } from '../index'
-import { overlayStackOf } from '../../app/overlay-stack'
+import { overlayStackOf } from '../overlay-stack'
 import { isRecord } from '../../lib/record'
 
 /**

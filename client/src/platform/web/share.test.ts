@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, assert, beforeAll, describe, expect, it, vi } from 'vitest'
-import { OverlayStack } from '../../app/overlay-stack'
+import { OverlayStack } from '../overlay-stack'
 import type { ShareOptions } from '../index'
 import { createWebPlatform } from './index'
 import { openSharePanel, type SharePanelContent } from './share-panel'

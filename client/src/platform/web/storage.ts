@@ -1,5 +1,4 @@
-import type { KeyValueBackend } from '../../app/store'
-import { memoryBackend } from '../../app/store'
+import { memoryBackend, type KeyValueBackend } from '../key-value'
 
 /** The browser's localStorage as the store's backend; a map when storage is blocked (private mode). */
 export function localStorageBackend(storage: Storage | undefined = globalThis.localStorage): KeyValueBackend {

@@ -5,17 +5,12 @@ import { ID_TEXT, id, int, optionalText } from '../../http/fields.js'
 import { MAX_ZONE } from '../zones.js'
 import { SerializedEnvelope } from '../../http/envelope.js'
 import { ok, operation } from '../../http/operation.js'
-import { addToCart } from '../../checkout/cart-service.js'
 import { categoryTree, productList, type ListFilter } from '../catalogue-service.js'
 import { productDetail } from '../product-detail-service.js'
-import { priceLine } from '../../checkout/settlement-service.js'
 import { detailKey, detailVersionOf } from '../stock-service.js'
-import { checkFlashAllowance } from '../flash-sale.js'
 import { zoneProducts } from '../zone-service.js'
 import { changeStamp } from '../../db/database.js'
 import type { Shop } from '../../shop.js'
-import { now } from '../../db/database.js'
-import { BARGAIN_KIND, startBargain } from '../../promotions/bargain-service.js'
 
 const ListFields = z.object({
   cate_id: optionalText(),
@@ -34,13 +29,6 @@ function listFilter(f: z.output<typeof ListFields>): ListFilter {
   if (f.search_key !== '') return { searchKey: f.search_key }
   return {}
 }
-
-const CheckFields = z.object({
-  product_id: id('商品'),
-  num: int('购买数量', 1, 999),
-  sku_array: optionalText(),
-  type: z.enum(['1', '2'], { error: '操作类型无效' }),
-})
 
 /**
  * A product's detail answer, the version of the product it was read at, when its `admit_buy`
@@ -64,7 +52,7 @@ class CachedDetail {
   }
 }
 
-/** The catalogue: categories, lists and search, the detail, and the purchase check that also fills the cart. */
+/** The catalogue: categories, lists and search, the detail and the zone lists. */
 export function productRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
 
@@ -124,20 +112,4 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
     { fields: z.object({ type: int('专区', 0, MAX_ZONE) }) },
     async ({ db, fields }) => ok({ product_list: await zoneProducts(db, base(), fields.type) }),
   )
-
-  operation(app, shop, 'productCheck', { fields: CheckFields, write: true }, async ({ db, fields, user }) => {
-    const req = { productId: fields.product_id, skuKey: fields.sku_array, num: fields.num }
-    if (fields.type === '2') {
-      await addToCart(db, user.id, req)
-      return ok({}, '已加入购物车')
-    }
-    const line = await priceLine(db, req)
-    // Checking a bargain product to buy starts the user's bargain of it.
-    if (line.productType === BARGAIN_KIND) {
-      const started = await startBargain(db, user.id, req, now())
-      return ok({}, started.created ? '砍价已发起' : '您已发起过该商品的砍价')
-    }
-    await checkFlashAllowance(db, user.id, line)
-    return ok({}, '可以购买')
-  })
 }

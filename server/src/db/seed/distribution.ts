@@ -1,4 +1,4 @@
-import { WITHDRAW_STATUS, WITHDRAW_TO } from '@velunda/contract'
+import { ORDER_STATUS, WITHDRAW_STATUS, WITHDRAW_TO } from '@velunda/contract'
 import { now, type Queryable } from '../database.js'
 import { hashPassword } from '../../accounts/password-service.js'
 import { MONEY, moveWallet } from '../../accounts/ledger.js'
@@ -10,7 +10,6 @@ import { moveOrder } from '../../orders/order-moves.js'
 import { shipOrder } from '../../orders/order-life-service.js'
 import { addAreaAgent } from '../../distribution/area-agency.js'
 import { releaseDueCommissions } from '../../distribution/commissions.js'
-import { orderReceived } from '../../distribution/order-earnings.js'
 import { createWithdrawal, decideWithdrawal } from '../../distribution/withdrawals.js'
 import { DEMO_AGENT, DEMO_SHOPPER } from './accounts.js'
 import type { Seeder } from './seeder.js'
@@ -142,8 +141,8 @@ export const distributionSeeder: Seeder = async ({ db, config }) => {
   const received = await buy('13800000002', 3)
   await shipOrder(db, received.no, '顺丰速运', 'SF1000000001')
   const receivedAt = t - (config.distribution.releaseDays + 1) * DAY
-  await moveOrder(db, 'confirm', { id: received.id, status: 2 }, { at: receivedAt })
-  await orderReceived(db, received, receivedAt)
+  const shipped = { id: received.id, user_id: received.user_id, status: ORDER_STATUS.toReceive }
+  await moveOrder(db, 'confirm', shipped, { at: receivedAt })
   await releaseDueCommissions(db, t, config.distribution.releaseDays)
   // Paid but not yet received: pending.
   await buy('13800000003', 1)

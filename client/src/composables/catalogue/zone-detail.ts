@@ -1,12 +1,13 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import { detailBasics, detailRecord } from './detail-basics'
-import type { Query, ScreenContext } from './screen'
-import { pointsSuffix, yuan } from '../lib/money'
-import type { DetailAnswer } from '../lib/product'
+import type { Query, ScreenContext } from '../../app/screen'
+import { pointsSuffix, yuan } from '../../lib/money'
+import type { DetailAnswer } from '../../lib/product'
+import type { RoutePath } from '../../app/routes'
 
 export interface ZoneDetailOptions {
   /** The settlement the sheet button opens once the purchase is approved. */
-  settlementRoute: string
+  settlementRoute: RoutePath
   /** The query the settlement is opened with. @default none */
   settlementQuery?: () => Query
   /** Runs after the product has loaded, with its record. */

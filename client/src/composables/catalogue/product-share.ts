@@ -1,6 +1,6 @@
-import { loadLogin } from '../app/login-gate'
-import type { ScreenContext } from '../app/screen'
-import type { ShareScene } from '../platform'
+import { loadLogin } from '../../app/login-gate'
+import type { ScreenContext } from '../../app/screen'
+import type { ShareScene } from '../../platform/index'
 
 export const SHARE_ITEMS = ['分享给微信好友', '分享至微信朋友圈'] as const
 const SCENES: ShareScene[] = ['session', 'timeline']

@@ -1,4 +1,5 @@
-import type { Query } from './screen'
+/** Query parameters: each value a text. */
+type Query = Record<string, string>
 
 /** Splits "a=1&b=2" into a query record; empty pairs and pairs without a name are skipped. */
 export function parseQuery(text: string): Query {

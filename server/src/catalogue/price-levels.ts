@@ -3,7 +3,6 @@ import { fail } from '../shared/errors.js'
 
 /** Lowest total quantity of each price level 1 to 5; below the first is level 0. */
 const LEVEL_FLOORS = [1, 10, 50, 200, 500] as const
-export const PRICE_LEVELS = LEVEL_FLOORS.length
 
 /** The price level of a total quantity: 0, then 1 from 1, 2 from 10, 3 from 50, 4 from 200, 5 from 500. */
 export function checkPriceLevel(total: number): number {

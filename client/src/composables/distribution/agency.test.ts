@@ -1,11 +1,11 @@
 import type { Agency, AgencyIncome } from '@velunda/contract'
 import { describe, expect, it } from 'vitest'
-import type { Answer, Fields } from '../api/operations'
-import AreaScreen from '../pages/user/Area'
-import AreaLogScreen from '../pages/user/AreaLog'
-import ReferenceAreaScreen from '../pages/user/ReferenceArea'
-import ReferenceAreaLogScreen from '../pages/user/ReferenceAreaLog'
-import { createFakeApi, flush, mountScreen } from '../test/harness'
+import type { Answer, Fields } from '../../api/operations'
+import AreaScreen from '../../pages/user/Area'
+import AreaLogScreen from '../../pages/user/AreaLog'
+import ReferenceAreaScreen from '../../pages/user/ReferenceArea'
+import ReferenceAreaLogScreen from '../../pages/user/ReferenceAreaLog'
+import { createFakeApi, flush, mountScreen } from '../../test/harness'
 import { agencyLine } from './agency'
 
 const agency: Agency = {

@@ -1,8 +1,9 @@
 import type { Agency, AgencyIncome } from '@velunda/contract'
 import { reactive } from 'vue'
-import type { Answer, ShopApi } from '../api/operations'
-import type { Query, ScreenContext } from '../app/screen'
-import { answerList } from '../lib/answer-list'
+import type { Answer, ShopApi } from '../../api/operations'
+import type { Query, ScreenContext } from '../../app/screen'
+import { answerList } from '../../lib/answer-list'
+import type { RouteLink } from '../../app/screen'
 
 /** What tells the two pairs of agency screens apart. */
 export interface AgencyPair {
@@ -28,7 +29,7 @@ export const RECOMMENDED_AREAS: AgencyPair = {
 }
 
 /** Where an agency's card leads: the pair's log of that agency. */
-export function agencyLink(pair: AgencyPair, agency: Agency): { route: string; query: Query } {
+export function agencyLink(pair: AgencyPair, agency: Agency): RouteLink {
   return { route: pair.logRoute, query: { loadValue: String(agency.area_agent_id) } }
 }
 

@@ -1,9 +1,9 @@
 import type { TeamMember } from '@velunda/contract'
 import { describe, expect, it } from 'vitest'
-import type { Answer } from '../api/operations'
-import MyTeamScreen from '../pages/user/MyTeam'
-import MyUserScreen from '../pages/user/MyUser'
-import { createFakeApi, mountScreen, type FakeAnswer } from '../test/harness'
+import type { Answer } from '../../api/operations'
+import MyTeamScreen from '../../pages/user/MyTeam'
+import MyUserScreen from '../../pages/user/MyUser'
+import { createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
 import { memberAvatar, memberFigures, memberName } from './team-list'
 
 const member = (overrides: Partial<TeamMember> = {}): TeamMember => ({

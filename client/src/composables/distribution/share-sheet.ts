@@ -1,4 +1,4 @@
-import type { ShareScene } from '../platform'
+import type { ShareScene } from '../../platform/index'
 
 /** One item of the share sheet: a round icon over its label. */
 export interface ShareSheetItem {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { createCodeSender } from '../app/code-sender'
-import type { ScreenContext } from '../app/screen'
-import { idleCodeControl, type CodeControlState } from '../lib/code-countdown'
+import { createCodeSender } from './code-sender'
+import type { ScreenContext } from '../../app/screen'
+import { idleCodeControl, type CodeControlState } from '../../lib/code-countdown'
 
 /** A form whose code-sending control texts the code to the form's `username`. */
 export interface CodeForm<F extends string> {

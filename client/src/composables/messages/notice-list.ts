@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import type { Query, ScreenContext } from '../app/screen'
-import { answerList } from '../lib/answer-list'
+import type { Query, ScreenContext } from '../../app/screen'
+import { answerList } from '../../lib/answer-list'
+import type { RoutePath } from '../../app/routes'
 
 /** A notice list screen: its notices and what a tap on one does. */
 export interface NoticeList<N> {
@@ -11,7 +12,7 @@ export interface NoticeList<N> {
 
 /** Where a notice's card leads. */
 export interface NoticeLink {
-  route: string
+  route: RoutePath
   query: Query
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { LocalStore, memoryBackend } from '../app/store'
-import { createFakePlatform } from '../platform/fake'
-import { createFakeNav } from '../test/harness'
+import { LocalStore, memoryBackend } from '../../app/store'
+import { createFakePlatform } from '../../platform/fake'
+import { createFakeNav } from '../../test/harness'
 import { shareProduct } from './product-share'
 
 const share = {

@@ -1,6 +1,6 @@
-import { isOk } from '../api/operations'
-import { createCodeCountdown, type CodeControlState } from '../lib/code-countdown'
-import type { ScreenContext } from './screen'
+import { isOk } from '../../api/operations'
+import { createCodeCountdown, type CodeControlState } from '../../lib/code-countdown'
+import type { ScreenContext } from '../../app/screen'
 
 export interface CodeSender {
   /** A tap on the control: asks the server to text a code to `phone()` and starts the countdown. */

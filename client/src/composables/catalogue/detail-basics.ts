@@ -1,9 +1,9 @@
-import { isOk } from '../api/operations'
-import { shareProduct } from '../components/product-share'
-import { emptyProduct, type DetailAnswer, type ProductRecord, type Provider } from '../lib/product'
-import { quantityOf } from '../lib/quantity'
-import { loadLogin } from './login-gate'
-import type { Query, ScreenContext } from './screen'
+import { isOk } from '../../api/operations'
+import { shareProduct } from './product-share'
+import { emptyProduct, type DetailAnswer, type ProductRecord, type Provider } from '../../lib/product'
+import { quantityOf } from '../../lib/quantity'
+import { loadLogin } from '../../app/login-gate'
+import type { Query, ScreenContext } from '../../app/screen'
 
 /** The record every reduced product detail keeps: the product, its pictures and provider, the sheet. */
 export interface DetailRecord {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../app/screen'
+import type { ScreenContext } from '../../app/screen'
 import type { TeamMember } from '@velunda/contract'
 
 export const DEFAULT_AVATAR = 'static/icon/touxiang.png'
