@@ -7,7 +7,14 @@ import { oweRefund, sendOwedRefund } from './refund-queue.js'
 import { canMove } from '../orders/order-moves.js'
 import { closeIfExpired, orderStockLines } from '../checkout/order-service.js'
 import { giveBackOrderPoints, takeOrderPoints } from './order-wallet.js'
-import { markPaid, orderById, paymentEvent, type ErrorLog, type PaymentDeps } from './payment-records.js'
+import {
+  lockedOrderById,
+  markPaid,
+  orderById,
+  paymentEvent,
+  type ErrorLog,
+  type PaymentDeps,
+} from './payment-records.js'
 import { giveBackStock, stockSuffices, takeStock } from '../catalogue/stock-service.js'
 import { flashRoomForClosed } from '../catalogue/flash-sale.js'
 import { admitPayment } from '../promotions/promotion-orders.js'
@@ -93,7 +100,9 @@ export async function applyNotification(
   if (payment.status === PAYMENT_STATUS.paid) return { status: 1, msg: '支付成功' }
   if (payment.status === PAYMENT_STATUS.refunded)
     return { status: 0, msg: await refundedText(db, payment.id), refunded: true }
-  const order = await orderById(db, payment.order_id)
+  // Locked before anything is decided: the order's other changes (a second payment number, a cancel,
+  // the wallet) take their turns with this one, so what it decides on is what it writes over.
+  const order = await lockedOrderById(db, payment.order_id)
   await closeIfExpired(db, deps.cache, order)
   const current = await orderById(db, order.id)
   const t = now()
