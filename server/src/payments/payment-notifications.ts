@@ -189,7 +189,14 @@ export async function applyNotification(
 /** Why a payment is refunded when its order was paid by another payment number. */
 const PAID_ELSEWHERE = '订单已由其他支付单付款'
 /** Why a payment is refunded when its group, area purchase or bargain no longer takes it. */
-const PROMOTION_ENDED = ['拼团已结束', '团购已截止', '砍价已失效']
+const PROMOTION_REFUSED = [
+  '拼团已结束',
+  '团购已截止',
+  '砍价已失效',
+  '拼团人数已满',
+  '您在该拼团已有其他订单',
+  '您在该团购已有其他订单',
+]
 /** Why a payment asked before its points were held is refunded when they are gone. */
 const POINTS_SHORT = '积分不足'
 
@@ -197,7 +204,7 @@ const POINTS_SHORT = '积分不足'
 function refundText(reason: string): string {
   if (reason === PAID_ELSEWHERE) return '订单已支付，款项已原路退回'
   if (reason === POINTS_SHORT) return '积分不足，款项已原路退回'
-  if (PROMOTION_ENDED.includes(reason)) return `${reason}，款项已原路退回`
+  if (PROMOTION_REFUSED.includes(reason)) return `${reason}，款项已原路退回`
   return '订单已关闭，款项已原路退回'
 }
 

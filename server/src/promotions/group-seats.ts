@@ -118,7 +118,16 @@ const groupOfOrderRow = prepared((db, a: { orderId: number }) =>
     .selectFrom('orders')
     .innerJoin('promo_groups as g', 'g.id', 'orders.promo_group_id')
     .innerJoin('products as p', 'p.id', 'g.product_id')
-    .select(['g.id', 'g.kind', 'g.status', 'g.end_at', 'g.opener_id', 'orders.user_id', 'p.team_hours'])
+    .select([
+      'g.id',
+      'g.kind',
+      'g.product_id',
+      'g.status',
+      'g.end_at',
+      'g.opener_id',
+      'orders.user_id',
+      'p.team_hours',
+    ])
     .where('orders.id', '=', a.orderId),
 )
 
@@ -176,14 +185,19 @@ export async function countGroupPayment(
 ): Promise<string | null> {
   const g = await groupOfOrder(db, orderId)
   if (!g) return null
-  const ended = g.kind === 'area' ? '团购已截止' : '拼团已结束'
+  const area = g.kind === 'area'
+  const ended = area ? '团购已截止' : '拼团已结束'
+  // The product's row before the group's, as an order's creation takes them (its stock, then the
+  // seat): a payment counted in an area purchase also writes the product's buyer count.
+  if (area) await lockProduct(db, g.product_id)
   if (revived) {
-    if (!(await addMember(db, g.id, g.user_id, orderId, at))) return ended
+    if (!(await addMember(db, g.id, g.user_id, orderId, at)))
+      return area ? '您在该团购已有其他订单' : '您在该拼团已有其他订单'
     if (!(await takeSeat(db, g.id, at, true))) {
       await db.deleteFrom('promo_group_members').where('order_id', '=', orderId).execute()
-      return ended
+      return (await isFull(db, g.id, at)) ? '拼团人数已满' : ended
     }
-    await teamFilled(db, g.id, at)
+    await paymentCounted(db, g, at)
     return null
   }
   if (g.status === GROUP_STATUS.pending) {
@@ -206,9 +220,26 @@ export async function countGroupPayment(
     .where('end_at', '>', at)
     .executeTakeFirst()
   if (Number(counted.numUpdatedRows) !== 1) return ended
+  await paymentCounted(db, g, at)
+  return null
+}
+
+/** What every counted payment moves, a late one's included: a team's success, an area's buyer count. */
+async function paymentCounted(db: Queryable, g: { id: number; kind: string }, at: number): Promise<void> {
   await teamFilled(db, g.id, at)
   if (g.kind === 'area') await countAreaBuyers(db, g.id)
-  return null
+}
+
+/** Whether a team has every seat taken: filled, or open with the last seats held by unpaid orders. */
+async function isFull(db: Queryable, groupId: number, at: number): Promise<boolean> {
+  const g = await groupById(db, groupId)
+  if (!g || g.size === null || g.seats_taken < g.size) return false
+  return g.status === GROUP_STATUS.succeeded || (g.status === GROUP_STATUS.open && g.end_at > at)
+}
+
+async function lockProduct(db: Queryable, productId: number): Promise<void> {
+  if (!isPostgres(db)) return
+  await db.selectFrom('products').select('id').where('id', '=', productId).forUpdate().execute()
 }
 
 /** A team whose every seat is paid has succeeded, and its members are told. */
