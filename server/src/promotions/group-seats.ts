@@ -4,9 +4,10 @@
  * paid, again conditionally, while the group is open and before its end. A closed unpaid order gives
  * its seat back.
  */
-import { isPostgres, type Queryable } from '../db/database.js'
+import { holdKey, isPostgres, type Queryable } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
 import { fail } from '../shared/errors.js'
+import { ORDER_STATUS } from '@velunda/contract'
 import { GROUP_STATUS } from './tables.js'
 
 /** How many hours a group opened by a product without its own setting stays open. */
@@ -39,6 +40,18 @@ async function takeSeat(db: Queryable, groupId: number, at: number, paid: boolea
   return Number(res.numUpdatedRows) === 1
 }
 
+/**
+ * How many groups one user may have opened and not yet ended, paid or not: each holds a seat of its
+ * own and shows in the shop's list, so that one user cannot crowd the list or hold seats in bulk.
+ */
+export const OPEN_GROUPS_PER_USER = 3
+
+/**
+ * How many of a user's joins of one group may close unpaid: each held a seat for its time to pay,
+ * so that a user cannot keep a seat from others by joining again and again without paying.
+ */
+export const UNPAID_JOINS_PER_GROUP = 2
+
 /** Opens a group of the product for its opener's order: listed once the opener has paid. */
 export async function openGroup(
   db: Queryable,
@@ -47,6 +60,22 @@ export async function openGroup(
   orderId: number,
   at: number,
 ): Promise<number> {
+  // Counted and then added to: the user's orders opening groups together take turns.
+  await holdKey(db, `group-opener:${userId}`)
+  const { n } = await db
+    .selectFrom('promo_groups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'team')
+    .where('opener_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', GROUP_STATUS.pending),
+        eb.and([eb('status', '=', GROUP_STATUS.open), eb('end_at', '>', at)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= OPEN_GROUPS_PER_USER)
+    fail(`您已发起${OPEN_GROUPS_PER_USER}个进行中的拼团，请等待拼团结束后再发起`)
   const { id } = await db
     .insertInto('promo_groups')
     .values({
@@ -85,6 +114,9 @@ export async function joinGroup(
   const area = (await groupById(db, groupId))?.kind === 'area'
   if (!(await addMember(db, groupId, userId, orderId, at)))
     fail(area ? '您已参加该团购' : '您已参加该拼团，请勿重复参团')
+  // Counted once the member row is the user's: a close of the user's last join of it has committed.
+  if (!area && (await unpaidJoins(db, groupId, userId)) >= UNPAID_JOINS_PER_GROUP)
+    fail('您多次参团未支付，不能再参加该拼团')
   if (await takeSeat(db, groupId, at, false)) return
   const g = await groupById(db, groupId)
   // A group whose opener has not paid yet is not listed, and is not there to join.
@@ -92,6 +124,18 @@ export async function joinGroup(
   const full = g?.status === GROUP_STATUS.succeeded || (g?.size != null && g.seats_taken >= g.size)
   if (!area && full) fail('拼团人数已满')
   fail(area ? '团购已截止' : '拼团已结束')
+}
+
+/** The user's orders of the group that closed unpaid. */
+async function unpaidJoins(db: Queryable, groupId: number, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('promo_group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.closed)
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 export async function groupById(db: Queryable, groupId: number) {
