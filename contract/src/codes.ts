@@ -154,6 +154,11 @@ export const REFUSAL = {
   bargainVoid: 'bargain_void',
   /** A closed order paid late finds its coupon used by a later order. */
   couponTaken: 'coupon_taken',
+  /** A late payment finds its team filled meanwhile. */
+  groupFull: 'group_full',
+  /** A late payment's buyer holds another order in the same team (or area purchase). */
+  groupHeldByOther: 'group_held_by_other',
+  areaHeldByOther: 'area_held_by_other',
 } as const
 
 export type RefusalCode = (typeof REFUSAL)[keyof typeof REFUSAL]
@@ -164,4 +169,7 @@ export const REFUSAL_TEXT: Readonly<Record<RefusalCode, string>> = {
   area_ended: '团购已截止',
   bargain_void: '砍价已失效',
   coupon_taken: '订单关闭后优惠券已被使用',
+  group_full: '拼团人数已满',
+  group_held_by_other: '您在该拼团已有其他订单',
+  area_held_by_other: '您在该团购已有其他订单',
 }

@@ -4,6 +4,7 @@ import { DEFAULT_SERVICE_PHONE } from '../app/config'
 import type { ScreenContext } from '../app/screen'
 import { LocalStore, memoryBackend } from '../app/store'
 import { createFakePlatform, type FakePlatformOptions } from '../platform/fake'
+import type { PayOutcome } from '../platform'
 import { anAddress, createFakeApi, createFakeNav, flush, type FakeAnswer } from '../test/harness'
 import type { PayWay } from './pay-ways'
 import { createSettlement } from './settlement'
@@ -337,18 +338,27 @@ describe('the settlement procedure across its screens', () => {
     },
   )
 
+  const REFUNDED = '您在该拼团已有其他订单，款项已原路退回'
   it.each(
     PHONE_SCREENS.flatMap((name) => [
-      [name, true, { title: '支付成功', icon: 'success', duration: 2000 }],
-      [name, false, { title: '取消支付，订单已创建', icon: 'none', duration: 2000 }],
-    ]) as [SettlementName, boolean, object][],
+      [name, 'paid', { ok: true }, { title: '支付成功', icon: 'success', duration: 2000 }],
+      [
+        name,
+        'cancelled',
+        { ok: false, cancelled: true },
+        { title: '取消支付，订单已创建', icon: 'none', duration: 2000 },
+      ],
+      [
+        name,
+        'refunded by the shop',
+        { ok: false, cancelled: false, message: REFUNDED },
+        { title: REFUNDED, icon: 'none', duration: 2000 },
+      ],
+    ]) as [SettlementName, string, PayOutcome, object][],
   )(
-    '%s: a phone payment that succeeds (%s) ends with its toast and the user centre after 1000 ms',
-    async (name, ok, toast) => {
-      const { settlement, platform, nav } = await setup(name, {
-        payWay: 1,
-        platform: { payOutcome: ok ? { ok: true } : { ok: false, cancelled: true } },
-      })
+    '%s: a phone payment %s ends with its toast and the user centre after 1000 ms',
+    async (name, _how, payOutcome, toast) => {
+      const { settlement, platform, nav } = await setup(name, { payWay: 1, platform: { payOutcome } })
       await settlement.onSubmit()
       expect(platform.calls.find((c) => c.kind === 'pay')).toEqual({
         kind: 'pay',

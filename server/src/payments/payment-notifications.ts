@@ -8,7 +8,14 @@ import { oweRefund, sendOwedRefund } from './refund-queue.js'
 import { canMove } from '../orders/order-moves.js'
 import { closeIfExpired, orderStockLines } from '../orders/order-closing.js'
 import { giveBackOrderPoints, takeOrderPoints } from './order-wallet.js'
-import { markPaid, orderById, paymentEvent, type ErrorLog, type PaymentDeps } from './payment-records.js'
+import {
+  lockedOrderById,
+  markPaid,
+  orderById,
+  paymentEvent,
+  type ErrorLog,
+  type PaymentDeps,
+} from './payment-records.js'
 import { giveBackStock, stockSuffices, takeStock } from '../catalogue/stock-service.js'
 import { flashRoomForClosed } from '../catalogue/flash-sale.js'
 
@@ -71,7 +78,9 @@ export async function applyNotification(
   if (payment.status === PAYMENT_STATUS.paid) return { status: 1, msg: '支付成功' }
   if (payment.status === PAYMENT_STATUS.refunded)
     return { status: 0, msg: await refundedText(db, payment.id), refunded: true }
-  const order = await orderById(db, payment.order_id)
+  // Locked before anything is decided: the order's other changes (a second payment number, a cancel,
+  // the wallet) take their turns with this one, so what it decides on is what it writes over.
+  const order = await lockedOrderById(db, payment.order_id)
   await closeIfExpired(db, deps.cache, order)
   const current = await orderById(db, order.id)
   const t = now()
@@ -176,11 +185,14 @@ const REFUND_REASON = {
 
 type RefundWhy = keyof typeof REFUND_REASON | RefusalCode
 
-/** The payer is told that the promotion ended, rather than that the order closed. */
-const PROMOTION_ENDED: ReadonlySet<RefundWhy> = new Set([
+/** The payer is told why the promotion refused the payment, rather than that the order closed. */
+const PROMOTION_REFUSED: ReadonlySet<RefundWhy> = new Set([
   REFUSAL.groupEnded,
   REFUSAL.areaEnded,
   REFUSAL.bargainVoid,
+  REFUSAL.groupFull,
+  REFUSAL.groupHeldByOther,
+  REFUSAL.areaHeldByOther,
 ])
 
 function reasonOf(why: RefundWhy): string {
@@ -193,7 +205,7 @@ function reasonOf(why: RefundWhy): string {
 function refundText(why: RefundWhy | undefined): string {
   if (why === 'paidElsewhere') return '订单已支付，款项已原路退回'
   if (why === 'pointsShort') return '积分不足，款项已原路退回'
-  if (why !== undefined && PROMOTION_ENDED.has(why)) return `${reasonOf(why)}，款项已原路退回`
+  if (why !== undefined && PROMOTION_REFUSED.has(why)) return `${reasonOf(why)}，款项已原路退回`
   return '订单已关闭，款项已原路退回'
 }
 

@@ -53,6 +53,17 @@ export function orderById(db: Queryable, id: number): Promise<PayableOrder> {
   return selectOrder(db).where('id', '=', id).executeTakeFirstOrThrow()
 }
 
+/**
+ * The order locked for what a payment decides: a cancel, a close or another payment of it that
+ * commits meanwhile is waited for and read, never found moved only when the decision is written.
+ */
+export function lockedOrderById(db: Queryable, id: number): Promise<PayableOrder> {
+  return selectOrder(db)
+    .where('id', '=', id)
+    .$if(isPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirstOrThrow()
+}
+
 /** The buyer's order, locked for the payment: payments of one order asked together take turns. */
 export async function orderOf(db: Queryable, no: string, userId: number): Promise<PayableOrder> {
   const o = await selectOrder(db)

@@ -5,9 +5,10 @@ import { REFUSAL, type RefusalCode } from '@velunda/contract'
  * paid, again conditionally, while the group is open and before its end. A closed unpaid order gives
  * its seat back.
  */
-import { isPostgres, type Queryable } from '../db/database.js'
+import { holdKey, isPostgres, type Queryable } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
 import { fail } from '../shared/errors.js'
+import { ORDER_STATUS } from '@velunda/contract'
 import { GROUP_STATUS } from './tables.js'
 
 /** How many hours a group opened by a product without its own setting stays open. */
@@ -40,6 +41,18 @@ async function takeSeat(db: Queryable, groupId: number, at: number, paid: boolea
   return Number(res.numUpdatedRows) === 1
 }
 
+/**
+ * How many groups one user may have opened and not yet ended, paid or not: each holds a seat of its
+ * own and shows in the shop's list, so that one user cannot crowd the list or hold seats in bulk.
+ */
+export const OPEN_GROUPS_PER_USER = 3
+
+/**
+ * How many of a user's joins of one group may close unpaid: each held a seat for its time to pay,
+ * so that a user cannot keep a seat from others by joining again and again without paying.
+ */
+export const UNPAID_JOINS_PER_GROUP = 2
+
 /** Opens a group of the product for its opener's order: listed once the opener has paid. */
 export async function openGroup(
   db: Queryable,
@@ -48,6 +61,22 @@ export async function openGroup(
   orderId: number,
   at: number,
 ): Promise<number> {
+  // Counted and then added to: the user's orders opening groups together take turns.
+  await holdKey(db, `group-opener:${userId}`)
+  const { n } = await db
+    .selectFrom('promo_groups')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('kind', '=', 'team')
+    .where('opener_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', GROUP_STATUS.pending),
+        eb.and([eb('status', '=', GROUP_STATUS.open), eb('end_at', '>', at)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= OPEN_GROUPS_PER_USER)
+    fail(`您已发起${OPEN_GROUPS_PER_USER}个进行中的拼团，请等待拼团结束后再发起`)
   const { id } = await db
     .insertInto('promo_groups')
     .values({
@@ -86,6 +115,9 @@ export async function joinGroup(
   const area = (await groupById(db, groupId))?.kind === 'area'
   if (!(await addMember(db, groupId, userId, orderId, at)))
     fail(area ? '您已参加该团购' : '您已参加该拼团，请勿重复参团')
+  // Counted once the member row is the user's: a close of the user's last join of it has committed.
+  if (!area && (await unpaidJoins(db, groupId, userId)) >= UNPAID_JOINS_PER_GROUP)
+    fail('您多次参团未支付，不能再参加该拼团')
   if (await takeSeat(db, groupId, at, false)) return
   const g = await groupById(db, groupId)
   // A group whose opener has not paid yet is not listed, and is not there to join.
@@ -93,6 +125,18 @@ export async function joinGroup(
   const full = g?.status === GROUP_STATUS.succeeded || (g?.size != null && g.seats_taken >= g.size)
   if (!area && full) fail('拼团人数已满')
   fail(area ? '团购已截止' : '拼团已结束')
+}
+
+/** The user's orders of the group that closed unpaid. */
+async function unpaidJoins(db: Queryable, groupId: number, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('promo_group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.closed)
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 export async function groupById(db: Queryable, groupId: number) {
@@ -119,7 +163,16 @@ const groupOfOrderRow = prepared((db, a: { orderId: number }) =>
     .selectFrom('orders')
     .innerJoin('promo_groups as g', 'g.id', 'orders.promo_group_id')
     .innerJoin('products as p', 'p.id', 'g.product_id')
-    .select(['g.id', 'g.kind', 'g.status', 'g.end_at', 'g.opener_id', 'orders.user_id', 'p.team_hours'])
+    .select([
+      'g.id',
+      'g.kind',
+      'g.product_id',
+      'g.status',
+      'g.end_at',
+      'g.opener_id',
+      'orders.user_id',
+      'p.team_hours',
+    ])
     .where('orders.id', '=', a.orderId),
 )
 
@@ -182,14 +235,19 @@ export async function countGroupPayment(
 ): Promise<RefusalCode | null> {
   const g = await groupOfOrder(db, orderId)
   if (!g) return null
+  const area = g.kind === 'area'
   const ended = endedCode(g.kind)
+  // The product's row before the group's, as an order's creation takes them (its stock, then the
+  // seat): a payment counted in an area purchase also writes the product's buyer count.
+  if (area) await lockProduct(db, g.product_id)
   if (revived) {
-    if (!(await addMember(db, g.id, g.user_id, orderId, at))) return ended
+    if (!(await addMember(db, g.id, g.user_id, orderId, at)))
+      return area ? REFUSAL.areaHeldByOther : REFUSAL.groupHeldByOther
     if (!(await takeSeat(db, g.id, at, true))) {
       await db.deleteFrom('promo_group_members').where('order_id', '=', orderId).execute()
-      return ended
+      return (await isFull(db, g.id, at)) ? REFUSAL.groupFull : ended
     }
-    await teamFilled(db, g.id, at)
+    await paymentCounted(db, g, at)
     return null
   }
   if (g.status === GROUP_STATUS.pending) {
@@ -212,9 +270,26 @@ export async function countGroupPayment(
     .where('end_at', '>', at)
     .executeTakeFirst()
   if (Number(counted.numUpdatedRows) !== 1) return ended
+  await paymentCounted(db, g, at)
+  return null
+}
+
+/** What every counted payment moves, a late one's included: a team's success, an area's buyer count. */
+async function paymentCounted(db: Queryable, g: { id: number; kind: string }, at: number): Promise<void> {
   await teamFilled(db, g.id, at)
   if (g.kind === 'area') await countAreaBuyers(db, g.id)
-  return null
+}
+
+/** Whether a team has every seat taken: filled, or open with the last seats held by unpaid orders. */
+async function isFull(db: Queryable, groupId: number, at: number): Promise<boolean> {
+  const g = await groupById(db, groupId)
+  if (!g || g.size === null || g.seats_taken < g.size) return false
+  return g.status === GROUP_STATUS.succeeded || (g.status === GROUP_STATUS.open && g.end_at > at)
+}
+
+async function lockProduct(db: Queryable, productId: number): Promise<void> {
+  if (!isPostgres(db)) return
+  await db.selectFrom('products').select('id').where('id', '=', productId).forUpdate().execute()
 }
 
 /** A team whose every seat is paid has succeeded, and its members are told. */

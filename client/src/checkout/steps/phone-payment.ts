@@ -13,6 +13,7 @@ export async function payByPhone(
   const outcome = await ctx.platform.pay(provider, response)
   loading.hide()
   if (outcome.ok) toastPaid(ctx)
-  else toastFailure(ctx, cancelText)
+  // A payment the shop did not take (its money sent back, say) is told in the shop's own words.
+  else toastFailure(ctx, !outcome.cancelled && outcome.message ? outcome.message : cancelText)
   return outcome.ok
 }

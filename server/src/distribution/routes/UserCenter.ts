@@ -7,7 +7,7 @@ import type { Shop } from '../../shop.js'
 
 /** The user centre's distribution entries: the invitation poster and the income details. */
 export function distributionUserCenterRoutes(app: FastifyInstance, shop: Shop): void {
-  // Not a writing operation: the poster is drawn outside any transaction, then kept in one statement.
+  // Not a writing operation: the poster is drawn outside any transaction, then kept by conditional writes.
   operation(app, shop, 'getPoster', {}, async ({ db, user }) =>
     ok({ qrcode_url: await posterUrl(db, shop.pictures, user.id, shop.config.publicBaseUrl) }),
   )
