@@ -48,9 +48,9 @@ export interface PayPlugins {
 const UNKNOWN_YET = '支付结果确认中，请稍后查看订单'
 const NO_SDK = '当前版本不支持该支付方式'
 
-/** The sandbox's order information is a record with its order number; the providers' are not. */
+/** The sandbox marks its order information as its own. */
 function isSandboxOrder(orderInfo: unknown): boolean {
-  return isRecord(orderInfo) && 'order_no' in orderInfo && !('prepayid' in orderInfo)
+  return isRecord(orderInfo) && Number(orderInfo.sandbox) === 1
 }
 
 function alipayOutcome(result: AlipayResult): PayOutcome {
