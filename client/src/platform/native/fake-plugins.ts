@@ -39,7 +39,7 @@ export interface FakePluginOptions {
   stored?: Record<string, string>
   network?: ConnectionStatus
   takePhoto?: Answer<{ webPath?: string }>
-  chooseFromGallery?: Answer<{ webPath?: string }[]>
+  chooseFromGallery?: Answer<readonly { webPath?: string }[]>
   clipboard?: Answer<void>
   /** The storage permission as checked, and as answered after asking. */
   permission?: { checked: 'granted' | 'denied' | 'prompt'; requested?: 'granted' | 'denied' }
