@@ -5,7 +5,17 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dist-mobile/**', 'mobile/android/**', 'mobile/ios/**', '**/node_modules/**', 'data/**', 'e2e/.tmp/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/dist-mobile/**',
+      'mobile/android/**',
+      'mobile/ios/**',
+      '**/node_modules/**',
+      'data/**',
+      'e2e/.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
