@@ -76,6 +76,12 @@ describe('the phone shell', () => {
     ]) {
       const parsed = JSON.parse(config)
       assert.equal(parsed.appId, 'com.velunda.shop')
+      // The window behind the page and the splash take the shop's theme colour, as the page does.
+      const theme = /color: '(#[0-9a-f]{6})'/.exec(
+        readFileSync(join(client, 'src', 'app', 'theme.ts'), 'utf8'),
+      )?.[1]
+      assert.equal(parsed.backgroundColor, theme)
+      assert.equal(parsed.plugins.SplashScreen.backgroundColor, theme)
       assert.equal(parsed.plugins.CapacitorHttp.enabled, true)
     }
   })
