@@ -9,7 +9,7 @@ import { pluginError, type NativePlugins } from './plugins'
 /** A download gives up after this long, as the web's does. */
 const DOWNLOAD_TIMEOUT_MS = 60000
 
-/** Where kept pictures go: a folder of their own in the shared pictures the phone's gallery shows. */
+/** Where kept pictures go: a folder of the app's own in the phone's shared documents. */
 export const ALBUM_FOLDER = 'Velunda'
 
 export const PICK_ITEMS = ['拍照', '从相册选择'] as const
