@@ -35,7 +35,17 @@ const ABOVE = {
 }
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/.tmp/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/dist-mobile/**',
+      'mobile/android/**',
+      'mobile/ios/**',
+      '**/node_modules/**',
+      'data/**',
+      'e2e/.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { eagerEntry } from './build/eager-entry'
 import { precompress } from './build/precompress'
 import { installable } from './build/installable'
+import { MOBILE_MODE, MOBILE_OUT_DIR, nativePage } from './build/native-page'
 import { THEME_COLOR } from './src/app/theme'
 
 /** Views name their pictures "/static/..."; they live in src/static. */
@@ -19,15 +20,26 @@ const themeColour: Plugin = {
   transformIndexHtml: (html) => html.replaceAll('%THEME_COLOR%', THEME_COLOR),
 }
 
-export default defineConfig({
-  plugins: [vue(), themeColour, eagerEntry(), precompress(), VitePWA(installable(THEME_COLOR))],
+// `--mode mobile` builds the app that the phone shell installs: the native platform layer, into its
+// own folder, without the service worker and the compressed copies, which only a web server uses.
+export default defineConfig(({ mode }) => ({
+  plugins:
+    mode === MOBILE_MODE
+      ? [vue(), themeColour, eagerEntry(), nativePage()]
+      : [vue(), themeColour, eagerEntry(), precompress(), VitePWA(installable(THEME_COLOR))],
   base: './',
   // Every component is written with setup: the options API's code would only be parsed and compiled.
   define: { __VUE_OPTIONS_API__: 'false' },
   // Workspace packages are built from their TypeScript sources.
   resolve: { alias: [staticAlias], conditions: ['velunda-source', ...defaultClientConditions] },
   // Pictures stay files: inlined into the scripts they would count against the first load.
-  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0, manifest: true },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    assetsInlineLimit: 0,
+    manifest: true,
+    ...(mode === MOBILE_MODE ? { outDir: MOBILE_OUT_DIR } : {}),
+  },
   server: {
     proxy: {
       '/Api': 'http://127.0.0.1:8080',
@@ -35,4 +47,4 @@ export default defineConfig({
       '/pictures': 'http://127.0.0.1:8080',
     },
   },
-})
+}))

@@ -45,4 +45,36 @@ describe('long press', () => {
     vi.advanceTimersByTime(1000)
     expect(onPress).toHaveBeenCalledTimes(1)
   })
+
+  // The lift after a press that fired must not click: the click would land on the overlay the press
+  // opened (the sheet of "保存二维码") and close it. A tap that never pressed still clicks.
+  it.each([
+    ['a short tap', () => vi.advanceTimersByTime(300), false],
+    ['a press the timer answered', () => vi.advanceTimersByTime(500), true],
+    [
+      'a press the timer and then the context menu answered',
+      (h: ReturnType<typeof longPress>) => {
+        vi.advanceTimersByTime(500)
+        h.contextmenu(menuEvent())
+      },
+      true,
+    ],
+    [
+      'a press the context menu answered first',
+      (h: ReturnType<typeof longPress>) => h.contextmenu(menuEvent()),
+      true,
+    ],
+  ])('the lift after %s is kept from clicking: %s', (_label, during, prevented) => {
+    const h = longPress(vi.fn())
+    h.touchstart()
+    during(h)
+    const lift = menuEvent()
+    h.touchend(lift)
+    expect(vi.mocked(lift.preventDefault).mock.calls.length > 0).toBe(prevented)
+    // The next tap starts afresh.
+    h.touchstart()
+    const tap = menuEvent()
+    h.touchend(tap)
+    expect(tap.preventDefault).not.toHaveBeenCalled()
+  })
 })

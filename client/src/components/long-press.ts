@@ -12,6 +12,8 @@ export function longPress(onPress: () => void, options: LongPressOptions = {}) {
   const delay = options.delay ?? 500
   let timer: ReturnType<typeof setTimeout> | undefined
   let fired = false
+  // Whether the touch under way has pressed, by the timer or by the browser's context menu.
+  let touchPressed = false
   const cancel = () => {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
@@ -20,14 +22,22 @@ export function longPress(onPress: () => void, options: LongPressOptions = {}) {
     touchstart() {
       cancel()
       fired = false
+      touchPressed = false
       timer = setTimeout(() => {
         timer = undefined
         fired = true
+        touchPressed = true
         onPress()
       }, delay)
     },
     touchmove: cancel,
-    touchend: cancel,
+    touchend(event?: Event) {
+      // The lift of a press that fired would go on as a click where the finger was, and that spot is
+      // now the overlay of what the press opened: it would close it at once. A short tap clicks as usual.
+      if (touchPressed) event?.preventDefault()
+      touchPressed = false
+      cancel()
+    },
     touchcancel: cancel,
     contextmenu(event: Event) {
       event.preventDefault()
@@ -36,6 +46,7 @@ export function longPress(onPress: () => void, options: LongPressOptions = {}) {
         fired = false
         return
       }
+      if (timer !== undefined) touchPressed = true
       cancel()
       onPress()
     },

@@ -21,6 +21,27 @@ export function screenInAddress(hash: string = window.location.hash): ResolvedRo
   }
 }
 
+/**
+ * Opens the screen that an address brought from outside the app names (typed, pasted, a link):
+ * nothing when no screen has that route or that screen is already on top, and nothing while an
+ * overlay holds the app (the consent panel), which an address is not to walk past.
+ */
+export function openLinkedScreen(
+  nav: PageStack,
+  named: ResolvedRoute | undefined,
+  link: string,
+  isScreen: (path: string) => boolean,
+): void {
+  if (nav.isHeld) return
+  if (named === undefined || !isScreen(named.path)) {
+    console.debug(`[velunda] no screen at ${link}`)
+    return
+  }
+  const top = nav.top
+  if (top !== undefined && addressOf(top.route.path, top.query) === addressOf(named.path, named.query)) return
+  nav.open(named.path, named.query)
+}
+
 export interface HistoryOptions {
   /** True once the app has quit; the browser's back then leaves the page as usual. */
   hasQuit: () => boolean
@@ -58,14 +79,6 @@ export function connectHistory(
     win.history.replaceState(BASE, '', current())
     win.history.pushState(GUARD, '', current())
   }
-  const openAddress = () => {
-    const named = screenInAddress(win.location.hash)
-    if (named === undefined || !isScreen(named.path)) {
-      console.debug(`[velunda] no screen at ${win.location.hash}`)
-      return
-    }
-    if (addressOf(named.path, named.query) !== current()) nav.open(named.path, named.query)
-  }
   const onAddress = () => {
     if (hasQuit()) return
     const mark = markOf(win.history.state)
@@ -77,8 +90,7 @@ export function connectHistory(
       if (!hasQuit()) win.history.pushState(GUARD, '', current())
       return
     }
-    // An overlay that holds the app (the consent panel) is not to be walked past by an address.
-    if (!nav.isHeld) openAddress()
+    openLinkedScreen(nav, screenInAddress(win.location.hash), win.location.hash, isScreen)
     if (!hasQuit()) standGuard()
   }
   standGuard()

@@ -1,0 +1,5 @@
+package com.velunda.shop;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
