@@ -8,6 +8,6 @@ export type { CategoryGroup, HomeData, ProductDetail, ZoneProduct } from './oper
 export type { CartGroup, CartLine, Coupon, PricedSettlement } from './operations/checkout.js'
 export type { Agency, AgencyIncome, TeamMember, WithdrawRequest } from './operations/distribution.js'
 export type { Message, Notice, NoticeDetail } from './operations/messages.js'
-export type { OrderDetail, OrderSummary, Shipment } from './operations/orders.js'
+export type { OrderAmounts, OrderDetail, OrderSummary, Shipment } from './operations/orders.js'
 export type { PaymentResponse } from './operations/payments.js'
 export type { Bargain, BargainLogEntry, BargainWarning, OpenGroup } from './operations/promotions.js'

@@ -80,7 +80,12 @@ export interface ProviderGroup {
 /** A line of an order as the order list and detail show it. */
 export interface OrderProduct {
   product_name: string
+  /** The unit price, in `price_unit`. */
   discount_price: string
+  /** The points asked per piece beside the price; "0.00" for none. */
+  need_point: string
+  /** What the unit price is counted in: money, or exchange points (兑换积分). */
+  price_unit: 'yuan' | 'exchange_point'
   num: string
   sku_info: SkuChoice[]
 }

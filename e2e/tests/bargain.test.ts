@@ -173,7 +173,8 @@ describe('bargains', () => {
     const settlement = topScreen(page)
     const line = settlement.locator('.line').filter({ hasText: MIXER.name })
     await line.waitFor()
-    assert.equal((await line.locator('.price').textContent())?.trim(), `￥${MIXER.afterTwo}+0.00积分`)
+    // The bargain asks no points: the line leaves the zero points part out.
+    assert.equal((await line.locator('.price').textContent())?.trim(), `￥${MIXER.afterTwo}`)
     assert.equal((await line.locator('.num').textContent())?.trim(), '数量:*1')
     await settlement.locator('.total', { hasText: `合计：￥${MIXER.afterTwo}` }).waitFor()
     assert.equal(

@@ -494,13 +494,20 @@ describe('promotions', () => {
     }
 
     const page = await open()
+    // The sale gives no points and is no bargain: neither line shows.
+    const flashText = (await topScreen(page).textContent()) ?? ''
+    assert.ok(!flashText.includes('赠送积分'), flashText)
     await topScreen(page).getByRole('button', { name: '立即秒杀' }).click()
     const sheet = purchaseSheet(page)
     await sheet.getByRole('button', { name: '立即购买' }).waitFor()
+    assert.equal(await sheet.getByText('可砍最低至').count(), 0, 'no cut line on a flash sheet')
     await checkOverlay(page, sheet, 'the flash sheet')
     await sheet.getByRole('button', { name: '立即购买' }).click()
     await waitForRoute(page, ROUTES.specialSettlement, 'loadId=0')
     const settlement = topScreen(page)
+    const flashLine = settlement.locator('.line').filter({ hasText: DEMO.flash.name })
+    // Its price asks no points: no "+0.00积分" after it.
+    assert.equal((await flashLine.locator('.price').textContent())?.trim(), `￥${DEMO.flash.price}`)
     await settlement.getByRole('button', { name: '优惠券 点击选择优惠券' }).click()
     const drawer = page.getByRole('dialog', { name: '优惠券' })
     await checkOverlay(page, drawer, 'the coupon drawer')

@@ -12,6 +12,8 @@ import { answerDialog, dialog, signIn } from '../harness/shopper.js'
 const USER_CENTRE = '/pages/user/UserCenter'
 const CHOOSE_ADDRESS = '/pages/product/ChooseAddress'
 const POINTS_LOG = '/pages/user/IntegralLog'
+const ORDER_LIST = '/pages/order/OrderList'
+const ORDER_DETAIL = '/pages/order/OrderDetail'
 
 /** A tier zone's journey: its list, the one product bought there, and what the two screens show. */
 interface TierJourney {
@@ -237,6 +239,38 @@ describe('tier zones and the points log', () => {
         [SILVER.name, '1'],
       ].sort(),
     )
+
+    // The order list and detail show each order's points and exchange points beside its money.
+    const listPage = await session.open(`${ORDER_LIST}?loadValue=1`, (c) => signIn(c, buyer))
+    await waitForRoute(listPage, ORDER_LIST, 'loadValue=1')
+    const card = (name: string) => topScreen(listPage).locator('.order-card').filter({ hasText: name })
+    await card(SILVER.name).waitFor()
+    const squeeze = async (l: Locator) => (await text(l)).replace(/\s+/g, '')
+    assert.equal(
+      await squeeze(card(SILVER.name).locator('.order-card__price > div').first()),
+      '120.00兑换积分+10.00积分',
+    )
+    assert.equal(
+      await squeeze(card(SILVER.name).locator('.order-card__total')),
+      '实付款120.00兑换积分+10.00积分',
+    )
+    assert.equal(await squeeze(card(GOLD.name).locator('.order-card__total')), '实付款￥199.00+20.00积分')
+    assert.equal(await squeeze(card(POINTS.name).locator('.order-card__total')), '实付款￥29.70+90.00积分')
+    await checkScreen(listPage, 'the order list of tier orders')
+    await card(SILVER.name).click()
+    await waitForRoute(listPage, ORDER_DETAIL)
+    const silverDetail = topScreen(listPage)
+    await silverDetail.locator('.detail__pair').first().waitFor()
+    assert.deepEqual(
+      (await silverDetail.locator('.detail__pair').allTextContents()).map((t) => t.replace(/\s+/g, '')),
+      ['商品总价120.00兑换积分+10.00积分', '运费价格￥0.00', '实付款120.00兑换积分+10.00积分'],
+    )
+    assert.equal(
+      await squeeze(silverDetail.locator('.detail__price > div').first()),
+      '120.00兑换积分+10.00积分',
+    )
+    await checkScreen(listPage, 'the detail of a silver order')
+    await shot(listPage, 'tiers-silver-order-detail')
 
     // Points (type 1) from the user centre's cell; newest first, gains green, losses red.
     const centre = topScreen(pointsPage)

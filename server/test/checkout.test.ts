@@ -621,6 +621,38 @@ describe('coupons larger than the goods', () => {
   })
 })
 
+describe('coupons on goods that cost no money', () => {
+  it('offers no coupon and refuses one on a points-only order, which keeps the coupon unused', async () => {
+    const coupon = await addCoupon(shop.shop.db, buyer.id, 500, 0)
+    const pointsOnly = await addProduct(shop.shop.db, {
+      name: '积分杯',
+      providerId,
+      entries: { '': [0, 10, 2000] },
+    })
+    const listed = await shop.post('/Coupon/get_use_coupon', { all_coupon_price: '0.00' }, buyer.token)
+    expect(listed.body).toMatchObject({ status: 1, data: { coupon_list: [] } })
+    const made = await shop.post(
+      '/Order/create',
+      {
+        user_address_id: buyer.addressId,
+        product_list: codes(`${pointsOnly.id}_${pointsOnly.skus['']}_1`),
+        pay_type: 1,
+        coupon_id: coupon,
+        remark: '[]',
+      },
+      buyer.token,
+    )
+    expect(made.body).toMatchObject({ status: 0, msg: '该订单无需支付商品金额，不能使用优惠券' })
+    const kept = await shop.shop.db
+      .selectFrom('coupons')
+      .select(['used_order_id'])
+      .where('id', '=', coupon)
+      .executeTakeFirstOrThrow()
+    expect(kept.used_order_id).toBeNull()
+    expect(await stockOf(pointsOnly.skus['']!)).toBe(10)
+  })
+})
+
 describe('pieces held in unpaid orders', () => {
   // The limit of the shop's rules: 1000 pieces in unpaid orders per buyer.
   let item: FixtureProduct

@@ -68,7 +68,7 @@ describe('points of an order paid through a provider', () => {
     expect(await pointsOf(db(), buyer.id)).toBe(0)
     expect(await pointRemarks()).toEqual([
       [300, '赠送积分'],
-      [-300, `订单${made.data.no}待支付，积分已预扣`],
+      [-300, `订单${made.data.no}发起支付，扣除积分`],
     ])
     // The held points pay; the notification takes nothing more.
     const response = (await payFor(shop, buyer, made.data.no, 2)).data.response
@@ -85,7 +85,7 @@ describe('points of an order paid through a provider', () => {
     expect((await orderRow(made.data.no)).status).toBe(ORDER_STATUS.toShip)
     expect(await pointRemarks()).toEqual([
       [300, '赠送积分'],
-      [-300, `订单${made.data.no}待支付，积分已预扣`],
+      [-300, `订单${made.data.no}发起支付，扣除积分`],
     ])
     expect(await unbalancedWallets(db())).toEqual([])
   })

@@ -210,6 +210,59 @@ describe('the cost of a tier order', () => {
   })
 })
 
+describe('what a tier order shows its buyer', () => {
+  // Two pieces of each zone's product; the line keeps its unit price in the unit the zone charges.
+  it.each([
+    [
+      'gold',
+      1000,
+      1000,
+      'yuan',
+      { actual_pay: '20.00', actual_point: '20.00', actual_exchange_point: '0.00' },
+    ],
+    [
+      'silver',
+      15_000,
+      0,
+      'exchange_point',
+      { actual_pay: '0.00', actual_point: '0.00', actual_exchange_point: '300.00' },
+    ],
+    ['points', 0, 3000, 'yuan', { actual_pay: '0.00', actual_point: '60.00', actual_exchange_point: '0.00' }],
+  ] as const)(
+    'answers a paid %s order with its points and exchange points beside the money, in detail and list',
+    async (tier, price, point, unit, paid) => {
+      const item = await tierProduct(tier, price, point)
+      const buyer = await shopperWith(1_000_000, 1_000_000, 1_000_000)
+      const made = await tierOrder(buyer, item, 2)
+      const line = {
+        discount_price: (price / 100).toFixed(2),
+        need_point: (point / 100).toFixed(2),
+        price_unit: unit,
+        num: '2',
+      }
+      const unpaid = await z.shop.post('/Order/detail', { order_no: made.data.no }, buyer.token)
+      expect(unpaid.body.data.order_detail).toMatchObject({
+        order_product: [line],
+        actual_pay: '0.00',
+        actual_point: '0.00',
+        actual_exchange_point: '0.00',
+      })
+      expect(await payFor(z.shop, buyer, made.data.no, 3)).toMatchObject({ status: 1 })
+      const goods = {
+        total_fee: paid.actual_pay,
+        total_point: paid.actual_point,
+        total_exchange_point: paid.actual_exchange_point,
+        coupon_price: '0.00',
+        shipping_fee: '0.00',
+      }
+      const detail = await z.shop.post('/Order/detail', { order_no: made.data.no }, buyer.token)
+      expect(detail.body.data.order_detail).toMatchObject({ order_product: [line], ...goods, ...paid })
+      const list = await z.shop.post('/Order/lists', {}, buyer.token)
+      expect(list.body.data.order_list[0]).toMatchObject({ order_product: [line], ...goods, ...paid })
+    },
+  )
+})
+
 describe('an order paid in points without enough of them', () => {
   // Zone, unit price and points part, and what the buyer has: money, points, exchange points.
   it.each<[TierName, number, number, [number, number, number], string]>([

@@ -120,7 +120,7 @@ describe('the wallet ledger', () => {
     ])
     expect(log.map((r) => r.remark)).toEqual([
       `订单${held.data.no}已关闭，积分退回`,
-      `订单${held.data.no}待支付，积分已预扣`,
+      `订单${held.data.no}发起支付，扣除积分`,
       expect.stringMatching(/^订单\d+支付$/),
       '赠送积分',
     ])
@@ -221,6 +221,41 @@ describe('a database kept from before the ledger', () => {
     await inTransaction(old, (tx) => acceptRefund(tx, 'O1'))
     expect(await pointsOf(old, rich)).toBe(200_000)
     expect((await ledgerOf(old, rich, 'points')).at(-1)).toMatchObject({ amount: 1000, order_id: orderId })
+    expect(await unbalancedWallets(old)).toEqual([])
+  })
+})
+
+describe('a database kept from before the points log said what happened', () => {
+  let opened: OpenedDatabase | undefined
+  afterEach(async () => opened?.close())
+
+  it('rewrites the held-points rows of any order to the taking, leaving every other row alone', async () => {
+    opened = openDatabase(':memory:')
+    const old = opened.db
+    await migrate(
+      old,
+      MIGRATIONS.filter((m) => m.name < '101'),
+    )
+    const who = await addShopper(old, { points: 1000 })
+    const remarks = ['订单N1待支付，积分已预扣', '订单N1已关闭，积分退回', '订单N2支付', '待支付，积分已预扣']
+    for (const remark of remarks) {
+      await moveWallet(old, { userId: who.id, wallet: pointsWallet(1), amount: -1, remark })
+    }
+    await migrate(old)
+    const rows = await old
+      .selectFrom('ledger_entries')
+      .select('remark')
+      .where('user_id', '=', who.id)
+      .where('account', '=', 'points')
+      .orderBy('id')
+      .execute()
+    expect(rows.map((r) => r.remark)).toEqual([
+      '赠送积分',
+      '订单N1发起支付，扣除积分',
+      '订单N1已关闭，积分退回',
+      '订单N2支付',
+      '待支付，积分已预扣',
+    ])
     expect(await unbalancedWallets(old)).toEqual([])
   })
 })

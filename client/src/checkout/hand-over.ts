@@ -120,3 +120,18 @@ export function handOverBlock(product: HandOverProduct, unit: AmountUnit = 'yuan
     numText: `数量:*${product.num}`,
   }
 }
+
+/** The query a detail opens the product settlement with: the product whose hand-over it just wrote. */
+export function settlementQuery(productId: string | number): { product_id: string } {
+  return { product_id: String(productId) }
+}
+
+/**
+ * Whether the stored hand-over is the one the opening screen wrote: a product is stored and it is the
+ * product the query names. A screen that wrote nothing (or a link to the settlement) would otherwise
+ * settle whatever an earlier purchase left behind.
+ */
+export function isHandOverFor(store: LocalStore, query: { product_id?: string }): boolean {
+  const stored = readHandOver(store).productId
+  return stored !== '' && stored === (query.product_id ?? '')
+}

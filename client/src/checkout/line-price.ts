@@ -1,15 +1,18 @@
-import { sentAmount, yuan } from '../lib/money'
+import { pointsSuffix, yuan } from '../lib/money'
 import { priceByType } from '../lib/price-line'
 import type { OrderLine } from '@velunda/contract'
 import type { SettlementVariant } from './variations'
 
-/** A line's price as the screen shows it, amounts as sent ("￥12.00", "12.00积分", "12.00", "￥12.00+3积分"). */
+/**
+ * A line's price as the screen shows it, amounts as sent ("￥12.00", "12.00积分", "12.00", "￥12.00+3积分");
+ * a zero points part is left out.
+ */
 export function linePriceText(variant: Pick<SettlementVariant, 'linePrice'>, line: OrderLine): string {
   switch (variant.linePrice) {
     case 'yuan':
       return yuan(line.discount_price)
     case 'yuanWithPoints':
-      return `${yuan(line.discount_price)}+${sentAmount(line.need_point)}积分`
+      return yuan(line.discount_price) + pointsSuffix(line.need_point)
     case 'byType':
       return priceByType(line.product_type, line.discount_price)
   }

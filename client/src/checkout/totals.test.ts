@@ -138,6 +138,12 @@ describe('order lines and remarks', () => {
     expect(linePriceText({ linePrice: mode }, line({ product_type: type }))).toBe(text)
   })
 
+  it.each(['0.00', '0', ''])('leaves a points part of %j out of a line price', (points) => {
+    expect(
+      linePriceText({ linePrice: 'yuanWithPoints' }, line({ discount_price: '232.33', need_point: points })),
+    ).toBe('￥232.33')
+  })
+
   it('lists SKU values as key "：" value "/"', () => {
     const sku = [
       { sku_key: '颜色', sku_name: '红' },

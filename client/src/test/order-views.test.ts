@@ -202,6 +202,85 @@ describe('order views as the shell shows them', () => {
     },
   )
 
+  it.each([
+    [
+      'the coupon of a flash order',
+      { total_fee: '198.00', coupon_price: '10.00', actual_pay: '188.00' },
+      { discount_price: '99.00', need_point: '0.00', price_unit: 'yuan' },
+      '商品总价 ￥198.00 运费价格 ￥0.00 优惠券 -￥10.00 实付款 ￥188.00',
+      '￥99.00 *2',
+    ],
+    [
+      'the exchange points of a silver order',
+      {
+        total_fee: '0.00',
+        total_exchange_point: '300.00',
+        actual_pay: '0.00',
+        actual_exchange_point: '300.00',
+      },
+      { discount_price: '150.00', need_point: '0.00', price_unit: 'exchange_point' },
+      '商品总价 300.00兑换积分 运费价格 ￥0.00 实付款 300.00兑换积分',
+      '150.00兑换积分 *2',
+    ],
+  ] as const)('draws %s in the line and the amounts', async (_, fields, line, amounts, lineText) => {
+    const api = createFakeApi({
+      orderDetail: {
+        status: 1,
+        data: {
+          order_detail: {
+            order_no: 'N1',
+            status: '1',
+            order_product: [{ product_name: '山茶', num: '2', img_url: '/i.png', ...line }],
+            shipping_fee: '0.00',
+            merge_no: 'P9',
+            ...fields,
+          },
+        },
+      },
+      getTraces: { status: 1, data: { traces: [] } },
+    })
+    const html = await render('/pages/order/OrderDetail', OrderDetailScreen, OrderDetailView, api, {
+      loadValue: 'N1',
+    })
+    const shown = text(html)
+    expect(shown).toContain(amounts)
+    expect(shown).toContain(lineText)
+  })
+
+  it('draws a list card with its lines in their unit and what was paid', async () => {
+    const api = createFakeApi({
+      orderList: {
+        status: 1,
+        data: {
+          order_list: [
+            {
+              order_no: 'S1',
+              status: '1',
+              status_type: '待发货',
+              order_product: [
+                {
+                  ...listLine([]),
+                  discount_price: '150.00',
+                  price_unit: 'exchange_point',
+                  need_point: '5.00',
+                },
+              ],
+              actual_pay: '0.00',
+              actual_point: '15.00',
+              actual_exchange_point: '450.00',
+            },
+          ],
+        },
+      },
+    })
+    const html = await render('/pages/order/OrderList', OrderListScreen, OrderListView, api, {
+      loadValue: '1',
+    })
+    const shown = text(html)
+    expect(shown).toContain('150.00兑换积分+5.00积分 *3')
+    expect(shown).toContain('实付款 450.00兑换积分+15.00积分')
+  })
+
   it('shows the empty state, then the head and the first trace marked', async () => {
     const empty = await render(
       '/pages/order/Logistics',

@@ -1,7 +1,7 @@
 import { entry } from '../entry.js'
 import type { NoData, OrderProduct, Trace } from '../records.js'
 
-export interface OrderSummary {
+export interface OrderSummary extends OrderAmounts {
   order_no: string
   /** An order status code. */
   status: string
@@ -9,7 +9,26 @@ export interface OrderSummary {
   order_product: (OrderProduct & { thumb_img_url: string })[]
 }
 
-export interface OrderDetail {
+/**
+ * What an order costs and what was taken for it. Goods are `total_fee` (money), `total_point` and
+ * `total_exchange_point`; the order asks `pay_amount` (goods + shipping - coupon), `pay_point` and
+ * `pay_exchange_point`; the `actual_` three are what was taken, "0.00" until the order is paid.
+ */
+export interface OrderAmounts {
+  total_fee: string
+  total_point: string
+  total_exchange_point: string
+  shipping_fee: string
+  coupon_price: string
+  pay_amount: string
+  pay_point: string
+  pay_exchange_point: string
+  actual_pay: string
+  actual_point: string
+  actual_exchange_point: string
+}
+
+export interface OrderDetail extends OrderAmounts {
   order_no: string
   status: string
   status_type: string
@@ -17,14 +36,6 @@ export interface OrderDetail {
   receiver_name: string
   receiver_phone: string
   receiver_address: string
-  total_fee: string
-  total_point: string
-  shipping_fee: string
-  coupon_price: string
-  /** What was paid; "0.00" until the order is paid. */
-  actual_pay: string
-  /** What the order asks to be paid. */
-  pay_amount: string
   time: string
   pay_time: string
   /** The payment number; empty while unpaid. */

@@ -7,9 +7,11 @@ import { amountText } from '../shared/money.js'
 
 /**
  * The user's coupons that an order with this goods total may use (unused, unexpired, threshold met),
- * each with the amount it will take off: never more than the goods, as at redemption.
+ * each with the amount it will take off: never more than the goods, as at redemption. Goods of no
+ * money (a points-only order) take none: a coupon would be used up for nothing.
  */
 export async function usableCoupons(db: Queryable, userId: number, goods: number) {
+  if (goods <= 0) return []
   const rows = await db
     .selectFrom('coupons')
     .select(['id', 'name', 'amount'])
@@ -29,7 +31,8 @@ export async function usableCoupons(db: Queryable, userId: number, goods: number
 
 /**
  * Marks the coupon used by the order and answers the amount it takes off (never more than the
- * goods); refused unless it is the user's, unused, unexpired and its threshold is met.
+ * goods); refused unless it is the user's, unused, unexpired, its threshold is met and it takes
+ * something off, so that no coupon is spent on goods that cost no money.
  */
 export async function redeemCoupon(
   db: Queryable,
@@ -47,6 +50,7 @@ export async function redeemCoupon(
   if (!c) return fail('优惠券不存在')
   if (c.expires_at !== null && c.expires_at <= now()) fail('优惠券已过期')
   if (goods < c.threshold) fail(`订单满${amountText(c.threshold)}元才能使用此优惠券`)
+  if (Math.min(c.amount, goods) <= 0) fail('该订单无需支付商品金额，不能使用优惠券')
   const res = await db
     .updateTable('coupons')
     .set({ used_order_id: orderId, used_at: now() })

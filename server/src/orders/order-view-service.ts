@@ -6,6 +6,7 @@ import { shopTime } from '../shared/shop-time.js'
 import { findOrder } from './order-life-service.js'
 import { statusText } from './order-moves.js'
 import { absoluteUrl } from '../shared/picture-url.js'
+import { pricedInExchangePoints } from '../catalogue/zones.js'
 
 interface SkuValue {
   sku_key: string
@@ -29,20 +30,81 @@ function skuValues(json: string): SkuValue[] {
 type LineRow = {
   product_name: string
   discount_price: number
+  need_point: number
   num: number
   picture: string
   sku_info: string
+  product_type: number
+  zone: number | null
 }
 
-const LINE_COLUMNS = ['product_name', 'discount_price', 'num', 'picture', 'sku_info'] as const
+const LINE_COLUMNS = [
+  'l.product_name',
+  'l.discount_price',
+  'l.need_point',
+  'l.num',
+  'l.picture',
+  'l.sku_info',
+  'l.product_type',
+  'p.zone',
+] as const
 
 function linesOf(db: Queryable, orderId: number): Promise<LineRow[]> {
   return db
-    .selectFrom('order_lines')
+    .selectFrom('order_lines as l')
+    .leftJoin('products as p', 'p.id', 'l.product_id')
     .select(LINE_COLUMNS)
-    .where('order_id', '=', orderId)
-    .orderBy('id')
+    .where('l.order_id', '=', orderId)
+    .orderBy('l.id')
     .execute()
+}
+
+/**
+ * A line's price as the order charged it: its unit (money, or 兑换积分 for the lines priced in
+ * exchange points) and the points asked per piece beside it.
+ */
+function linePrice(l: LineRow) {
+  const exchange = pricedInExchangePoints({ productType: l.product_type, zone: l.zone })
+  return {
+    discount_price: money(l.discount_price),
+    need_point: money(l.need_point),
+    price_unit: exchange ? ('exchange_point' as const) : ('yuan' as const),
+  }
+}
+
+type AmountColumns = {
+  paid_at: number | null
+  total_fee: number
+  total_point: number
+  pay_exchange: number
+  shipping_fee: number
+  coupon_amount: number
+  pay_amount: number
+  pay_point: number
+  actual_pay: number
+}
+
+/**
+ * What an order costs and what was taken for it, in money, points and exchange points, so that the
+ * screens can show every part the buyer paid: points and exchange points count as paid once the
+ * order was paid (a closed unpaid order took none).
+ */
+function orderAmounts(o: AmountColumns) {
+  const paid = o.paid_at !== null
+  return {
+    total_fee: money(o.total_fee),
+    total_point: money(o.total_point),
+    total_exchange_point: money(o.pay_exchange),
+    shipping_fee: money(o.shipping_fee),
+    coupon_price: money(o.coupon_amount),
+    // What the order charges, shown while it waits for payment (actual_pay is 0.00 until then).
+    pay_amount: money(o.pay_amount),
+    pay_point: money(o.pay_point),
+    pay_exchange_point: money(o.pay_exchange),
+    actual_pay: money(o.actual_pay),
+    actual_point: money(paid ? o.pay_point : 0),
+    actual_exchange_point: money(paid ? o.pay_exchange : 0),
+  }
 }
 
 /**
@@ -54,16 +116,22 @@ const ordersWithLines = prepared((db, args: { userId: number }) =>
   db
     .selectFrom('orders as o')
     .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+    .leftJoin('products as p', 'p.id', 'l.product_id')
     .select([
       'o.id',
       'o.no',
       'o.status',
+      'o.paid_at',
+      'o.total_fee',
+      'o.total_point',
+      'o.pay_exchange',
+      'o.shipping_fee',
+      'o.coupon_amount',
+      'o.pay_amount',
+      'o.pay_point',
+      'o.actual_pay',
       'l.id as line_id',
-      'l.product_name',
-      'l.discount_price',
-      'l.num',
-      'l.picture',
-      'l.sku_info',
+      ...LINE_COLUMNS,
     ])
     .where('o.user_id', '=', args.userId)
     .orderBy('o.created_at', 'desc')
@@ -74,12 +142,12 @@ const ordersWithLines = prepared((db, args: { userId: number }) =>
 /** The user's orders, newest first, each with its lines. */
 export async function listOrders(db: Queryable, userId: number, base: string) {
   const { rows } = await ordersWithLines(db, { userId })
-  const list: {
+  const list: ({
     order_no: string
     status: string
     status_type: string
     order_product: ReturnType<typeof listedLine>[]
-  }[] = []
+  } & ReturnType<typeof orderAmounts>)[] = []
   let lastId: number | undefined
   for (const r of rows) {
     if (r.id !== lastId) {
@@ -89,6 +157,7 @@ export async function listOrders(db: Queryable, userId: number, base: string) {
         status: String(r.status),
         status_type: statusText(r.status, ''),
         order_product: [],
+        ...orderAmounts(r),
       })
     }
     if (r.line_id !== null) list[list.length - 1].order_product.push(listedLine(r as LineRow, base))
@@ -99,7 +168,7 @@ export async function listOrders(db: Queryable, userId: number, base: string) {
 function listedLine(l: LineRow, base: string) {
   return {
     product_name: l.product_name,
-    discount_price: money(l.discount_price),
+    ...linePrice(l),
     num: String(l.num),
     thumb_img_url: absoluteUrl(base, l.picture),
     sku_info: skuValues(l.sku_info),
@@ -117,7 +186,7 @@ export async function orderDetail(db: Queryable, userId: number, no: string, bas
     status_type: statusText(o.status, ''),
     order_product: lines.map((l) => ({
       product_name: l.product_name,
-      discount_price: money(l.discount_price),
+      ...linePrice(l),
       num: String(l.num),
       img_url: absoluteUrl(base, l.picture),
       sku_info: skuValues(l.sku_info),
@@ -125,13 +194,7 @@ export async function orderDetail(db: Queryable, userId: number, no: string, bas
     receiver_name: o.receiver_name,
     receiver_phone: o.receiver_phone,
     receiver_address: o.receiver_address,
-    total_fee: money(o.total_fee),
-    total_point: money(o.total_point),
-    shipping_fee: money(o.shipping_fee),
-    coupon_price: money(o.coupon_amount),
-    actual_pay: money(o.actual_pay),
-    // What the order charges, shown while it waits for payment (actual_pay is 0.00 until then).
-    pay_amount: money(o.pay_amount),
+    ...orderAmounts(o),
     time: shopTime(o.created_at),
     pay_time: o.paid_at ? shopTime(o.paid_at) : '',
     merge_no: o.merge_no,

@@ -4,11 +4,14 @@ import { prepared } from '../db/prepared-query.js'
 import { MONEY, moveWallet, pointsWallet } from '../accounts/ledger.js'
 import { fail } from '../shared/errors.js'
 
-/** Why an order moves the buyer's wallet; each reads as its row in the wallet's log. */
+/**
+ * Why an order moves the buyer's wallet; each reads as its row in the wallet's log. A row says what
+ * happened when it was written, never a state that may change later (a held order is paid or closed).
+ */
 export type WalletReason = 'hold' | 'pay' | 'revive' | 'close' | 'refund'
 
 const REMARKS: Record<WalletReason, (no: string) => string> = {
-  hold: (no) => `订单${no}待支付，积分已预扣`,
+  hold: (no) => `订单${no}发起支付，扣除积分`,
   pay: (no) => `订单${no}支付`,
   revive: (no) => `订单${no}关闭后付款，订单恢复`,
   close: (no) => `订单${no}已关闭，积分退回`,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { LocalStore, memoryBackend } from '../../app/store'
 import { mountScreen } from '../../test/harness'
 import FlashProductDetailScreen, { splitSeconds } from './FlashProductDetail'
 
@@ -30,9 +31,21 @@ describe('flash sale detail', () => {
     m.screen.onChangeNum(0)
     expect(m.state.num).toBe(1)
     m.screen.onConfirm()
-    expect(m.nav.opened()).toEqual(['/pages/product/Settlement'])
+    expect(m.platform.lastToast()?.title).toBe('示例商品，暂不能购买')
     m.screen.onCloseSheet()
     expect(m.state.skuShow).toBe(false)
+  })
+
+  it('opens no settlement of what an earlier purchase handed over, and leaves that hand-over alone', async () => {
+    const store = new LocalStore(memoryBackend())
+    store.write('productSattlement', { product_id: '9', product_name: '蓝牙降噪耳机' })
+    store.write('numSattlement', 2)
+    const m = await mountScreen(FlashProductDetailScreen, { store })
+    m.screen.onOpenSheet()
+    m.screen.onConfirm()
+    expect(m.nav.opened()).toEqual([])
+    expect(m.platform.toasts().map((t) => t.title)).toEqual(['示例商品，暂不能购买'])
+    expect(m.state.skuShow).toBe(true)
   })
 
   it('stops its timer when closed early', async () => {

@@ -4,7 +4,8 @@ import { quantityOf } from '../../lib/quantity'
 import { FLASH_SAMPLE_ROWS, SAMPLE_PICTURE } from './FlashProductList'
 
 export const COUNTDOWN_START_SECONDS = 10
-export const SETTLEMENT_ROUTE = '/pages/product/Settlement'
+/** Said instead of opening a settlement: the sample is no product of the shop. */
+export const SAMPLE_NOT_FOR_SALE = '示例商品，暂不能购买'
 
 /** Whole days, hours, minutes and seconds of a number of seconds. */
 export function splitSeconds(total: number): {
@@ -60,8 +61,10 @@ const FlashProductDetailScreen = defineScreen((ctx) => {
     onChangeNum(value: number | string) {
       state.num = quantityOf(value)
     },
+    // The sample hands nothing over: a settlement opened from here would price whatever an earlier
+    // purchase left in the store, another product than the sheet shows.
     onConfirm() {
-      ctx.nav.open(SETTLEMENT_ROUTE)
+      ctx.platform.toast({ title: SAMPLE_NOT_FOR_SALE, icon: 'none', duration: 2000 })
     },
   }
 })

@@ -97,6 +97,96 @@ describe('order detail content by status', () => {
   })
 })
 
+describe('order detail amounts that add up', () => {
+  const paid = { status: '1', coupon_price: '0.00', shipping_fee: '0.00' }
+  // The records as the shop answers them for a paid order of each zone.
+  it.each([
+    [
+      'a flash order with a coupon',
+      { ...paid, total_fee: '198.00', coupon_price: '10.00', actual_pay: '188.00' },
+      { discount_price: '99.00', need_point: '0.00', price_unit: 'yuan' },
+      [
+        ['商品总价', '￥198.00'],
+        ['运费价格', '￥0.00'],
+        ['优惠券', '-￥10.00'],
+        ['实付款', '￥188.00'],
+      ],
+      '￥99.00',
+    ],
+    [
+      'a silver order',
+      {
+        ...paid,
+        total_fee: '0.00',
+        total_exchange_point: '300.00',
+        actual_pay: '0.00',
+        actual_exchange_point: '300.00',
+      },
+      { discount_price: '150.00', need_point: '0.00', price_unit: 'exchange_point' },
+      [
+        ['商品总价', '300.00兑换积分'],
+        ['运费价格', '￥0.00'],
+        ['实付款', '300.00兑换积分'],
+      ],
+      '150.00兑换积分',
+    ],
+    [
+      'a gold order',
+      { ...paid, total_fee: '20.00', total_point: '20.00', actual_pay: '20.00', actual_point: '20.00' },
+      { discount_price: '10.00', need_point: '10.00', price_unit: 'yuan' },
+      [
+        ['商品总价', '￥20.00+20.00积分'],
+        ['运费价格', '￥0.00'],
+        ['实付款', '￥20.00+20.00积分'],
+      ],
+      '￥10.00+10.00积分',
+    ],
+    [
+      'a points-exchange order',
+      { ...paid, total_fee: '0.00', total_point: '60.00', actual_pay: '0.00', actual_point: '60.00' },
+      { discount_price: '0.00', need_point: '30.00', price_unit: 'yuan' },
+      [
+        ['商品总价', '60.00积分'],
+        ['运费价格', '￥0.00'],
+        ['实付款', '60.00积分'],
+      ],
+      '￥0.00+30.00积分',
+    ],
+    [
+      'an unpaid gold order',
+      {
+        ...paid,
+        status: '0',
+        total_fee: '20.00',
+        total_point: '20.00',
+        actual_pay: '0.00',
+        pay_amount: '20.00',
+        pay_point: '20.00',
+      },
+      { discount_price: '10.00', need_point: '10.00', price_unit: 'yuan' },
+      [
+        ['商品总价', '￥20.00+20.00积分'],
+        ['运费价格', '￥0.00'],
+        ['应付款：', '￥20.00+20.00积分'],
+      ],
+      '￥10.00+10.00积分',
+    ],
+  ] as const)('shows %s with every part paid', async (_, amounts, line, rows, linePrice) => {
+    const order = {
+      ...record(amounts.status),
+      ...amounts,
+      order_product: [{ product_name: '样品', num: '2', img_url: '', ...line }],
+    }
+    const api = createFakeApi({
+      orderDetail: { status: 1, data: { order_detail: order } },
+      getTraces: { status: 1, data: { traces: [] } },
+    })
+    const m = await mountScreen(OrderDetailScreen, { query: { loadValue: 'N100' }, api })
+    expect(m.state.amountRows.map((r) => [r.label, r.amount])).toEqual(rows)
+    expect(m.state.linePrices).toEqual([linePrice])
+  })
+})
+
 describe('order actions', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())

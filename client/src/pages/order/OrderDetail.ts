@@ -3,15 +3,22 @@ import { isOk } from '../../api/operations'
 import { defineScreen } from '../../app/screen'
 import { payLater } from '../../checkout/pay-later'
 import { isRecord } from '../../lib/record'
+import {
+  orderAmountRows,
+  orderLinePrice,
+  orderPaidRow,
+  type AmountRow,
+  type OrderAmountFields,
+  type OrderPricedLine,
+} from '../../lib/order-amounts'
 
-export interface OrderDetailLine {
+export interface OrderDetailLine extends OrderPricedLine {
   product_name: string
-  discount_price: string
   num: string | number
   img_url: string
 }
 
-export interface OrderDetailRecord {
+export interface OrderDetailRecord extends OrderAmountFields {
   order_no: string
   status: string
   order_product: OrderDetailLine[]
@@ -85,12 +92,12 @@ const OrderDetailScreen = defineScreen((ctx) => {
       const no = String(state.orderInfo.merge_no ?? '')
       return statusText() === '0' || no === '' ? '暂未支付' : no
     }),
-    /** The amount due while the order waits for payment, else what was paid. */
-    amountLine: computed((): { label: string; amount: string } =>
-      statusText() === '0'
-        ? { label: '应付款：', amount: `￥${state.orderInfo.pay_amount ?? ''}` }
-        : { label: '实付款', amount: `￥${state.orderInfo.actual_pay ?? ''}` },
-    ),
+    /** The amount due while the order waits for payment, else what was paid, points beside money. */
+    amountLine: computed((): AmountRow => orderPaidRow(state.orderInfo)),
+    /** Goods, shipping, the coupon when one was used, and the amount line: they add up. */
+    amountRows: computed((): AmountRow[] => orderAmountRows(state.orderInfo)),
+    /** Each line's unit price in the unit its zone charges, with the points per piece. */
+    linePrices: computed((): string[] => (state.orderInfo.order_product ?? []).map(orderLinePrice)),
     hasCourier: computed((): boolean => ['2', '3'].includes(statusText())),
     buttons: computed((): OrderButton[] =>
       state.orderInfo.order_no === undefined ? [] : buttonsFor(statusText()),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApi, mountScreen } from '../../test/harness'
-import OrderListScreen, { groupOf, skuText, type OrderListEntry } from './OrderList'
+import OrderListScreen, { cardTotal, groupOf, linePriceText, skuText, type OrderListEntry } from './OrderList'
 
 const order = (
   no: string,
@@ -39,6 +39,33 @@ describe('order grouping', () => {
         { sku_key: '尺码', sku_name: 'L' },
       ]),
     ).toBe('颜色：红/尺码：L/')
+  })
+})
+
+describe('order card prices', () => {
+  it.each([
+    [{ discount_price: '99.00', need_point: '0.00', price_unit: 'yuan' }, '￥99.00'],
+    [{ discount_price: '10.00', need_point: '10.00', price_unit: 'yuan' }, '￥10.00+10.00积分'],
+    [{ discount_price: '150.00', need_point: '0.00', price_unit: 'exchange_point' }, '150.00兑换积分'],
+    // An answer without the newer fields reads as money without points.
+    [{ discount_price: '12.00' }, '￥12.00'],
+  ] as const)('shows the line %j as %s', (line, text) => {
+    expect(linePriceText({ product_name: '茶', num: '1', thumb_img_url: '', sku_info: [], ...line })).toBe(
+      text,
+    )
+  })
+
+  it.each([
+    [
+      { status: '0', pay_amount: '20.00', pay_point: '20.00', actual_pay: '0.00' },
+      '应付款：',
+      '￥20.00+20.00积分',
+    ],
+    [{ status: '1', actual_pay: '188.00', actual_point: '0.00' }, '实付款', '￥188.00'],
+    [{ status: '3', actual_pay: '0.00', actual_point: '60.00' }, '实付款', '60.00积分'],
+    [{ status: '4', actual_pay: '0.00', actual_point: '0.00' }, '实付款', '￥0.00'],
+  ] as const)('totals the card of %j as %s %s', (amounts, label, amount) => {
+    expect(cardTotal({ ...order('A', amounts.status), ...amounts })).toEqual({ label, amount })
   })
 })
 

@@ -1,21 +1,27 @@
 import { computed, reactive } from 'vue'
 import { isOk } from '../../api/operations'
 import { defineScreen, type RouteLink } from '../../app/screen'
+import {
+  orderLinePrice,
+  orderPaidRow,
+  type AmountRow,
+  type OrderAmountFields,
+  type OrderPricedLine,
+} from '../../lib/order-amounts'
 
 export interface SkuValue {
   sku_key: string
   sku_name: string
 }
 
-export interface OrderListLine {
+export interface OrderListLine extends OrderPricedLine {
   product_name: string
-  discount_price: string
   num: string | number
   thumb_img_url: string
   sku_info: SkuValue[]
 }
 
-export interface OrderListEntry {
+export interface OrderListEntry extends OrderAmountFields {
   order_no: string
   status: string | number
   status_type: string
@@ -26,6 +32,12 @@ export interface OrderListEntry {
 export function orderLink(order: OrderListEntry): RouteLink {
   return { route: '/pages/order/OrderDetail', query: { loadValue: String(order.order_no) } }
 }
+
+/** A card line's unit price in its zone's unit, with its points per piece. */
+export const linePriceText = (line: OrderListLine): string => orderLinePrice(line)
+
+/** The card's total: what the order asks while unpaid, else what was taken for it. */
+export const cardTotal = (order: OrderListEntry): AmountRow => orderPaidRow(order)
 
 export const ORDER_TABS = ['待付款', '待发货', '待收货', '已完成'] as const
 

@@ -213,7 +213,7 @@ describe('confirm', () => {
     m.screen.onChangeNum(2)
     await m.screen.onConfirm()
     expect(m.api.fieldsOf('productCheck')).toEqual([{ product_id: '42', num: 2, sku_array: '0_1', type: 1 }])
-    expect(m.nav.opened()).toEqual(['/pages/product/Settlement'])
+    expect(m.nav.opened()).toEqual(['/pages/product/Settlement?product_id=42'])
     expect(storedAtOpen).toEqual([product(), 2, { skuArray: '0_1', skuTexy: '' }])
     expect(m.state.skuShow).toBe(true)
   })

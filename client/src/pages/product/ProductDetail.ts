@@ -1,5 +1,6 @@
 import { computed, reactive, shallowReactive } from 'vue'
 import { isOk } from '../../api/operations'
+import { settlementQuery } from '../../checkout/hand-over'
 import { loadLogin } from '../../app/login-gate'
 import { detailBasics, detailRecord } from '../../composables/catalogue/detail-basics'
 import { defineScreen } from '../../app/screen'
@@ -138,7 +139,7 @@ const ProductDetailScreen = defineScreen((ctx) => {
           ctx.store.write('productSattlement', state.productInfo)
           ctx.store.write('numSattlement', num)
           ctx.store.write('skuInfo', { skuArray: key, skuTexy: '' })
-          ctx.nav.open(SETTLEMENT_ROUTE)
+          ctx.nav.open(SETTLEMENT_ROUTE, settlementQuery(state.productInfo.product_id || state.productId))
         } else {
           toast(res.msg)
           state.skuShow = false

@@ -46,7 +46,14 @@ function storeWith(address: AddressRecord | '' = HOME): LocalStore {
 }
 
 async function mount(
-  options: { address?: AddressRecord | ''; settlement?: FakeAnswer; fee?: FakeAnswer; pay?: FakeAnswer } = {},
+  options: {
+    address?: AddressRecord | ''
+    settlement?: FakeAnswer
+    fee?: FakeAnswer
+    pay?: FakeAnswer
+    store?: LocalStore
+    query?: Record<string, string>
+  } = {},
 ) {
   const api = createFakeApi({
     cartSettlement: options.settlement ?? { status: 1, msg: '', data: PRICED },
@@ -56,7 +63,8 @@ async function mount(
   })
   return mountScreen(Settlement, {
     route: '/pages/product/Settlement',
-    store: storeWith(options.address),
+    store: options.store ?? storeWith(options.address),
+    query: options.query ?? { product_id: '15' },
     api,
   })
 }
@@ -72,6 +80,19 @@ describe('product settlement', () => {
     expect(state).toMatchObject({ allPrice: '100.00', totalFee: '12.00', feeText: '12.00' })
     expect(state.barTotalText).toBe('合计：￥112.00')
     expect(state.goodsTotalText).toBe('￥100.00')
+  })
+
+  it.each([
+    ['nothing handed over', new LocalStore(memoryBackend()), { product_id: '15' }],
+    ['a hand-over of another product', undefined, { product_id: '16' }],
+    ['a link without the product', undefined, {}],
+  ])('refuses %s: says so, asks nothing and goes back', async (_, store, query) => {
+    const { api, nav, platform, state } = await mount({ store, query })
+    expect(platform.lastToast()?.title).toBe('商品信息已失效，请重新选择商品')
+    expect(api.fieldsOf('cartSettlement')).toEqual([])
+    expect(api.fieldsOf('getShipping')).toEqual([])
+    expect(nav.calls).toContainEqual({ kind: 'closeLater', ms: 1000 })
+    expect(state.providerList).toEqual([])
   })
 
   it('shows "包邮" and the money total alone for a fee of 0', async () => {

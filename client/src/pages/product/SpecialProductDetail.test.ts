@@ -96,6 +96,17 @@ describe('special product detail by kind', () => {
     expect(m.state.flashLine !== '').toBe(kind === '3')
     expect(m.screen.view.bargainLine !== '').toBe(kind === '7')
     expect(m.screen.view.sheetStock !== '').toBe(kind === '7')
+    expect(m.screen.view.sheetCut !== '').toBe(kind === '7')
+  })
+
+  it.each([
+    [{ send_point_num: '5', need_point: '0.00' }, '赠送积分5', '￥300'],
+    [{ send_point_num: '0.00', need_point: '0.00' }, '', '￥300'],
+    [{ send_point_num: '0', need_point: '12.00' }, '', '￥300+12.00积分'],
+  ])('shows the points it gives and asks (%j) only when not zero', async (over, send, price) => {
+    const m = await open({ detail: detail({ product_type: '4', ...over }) })
+    expect(m.screen.view.sendPoints).toBe(send)
+    expect(m.screen.view.headerPrice).toBe(price)
   })
 
   it('opens nothing for a flash sale that does not admit buying yet, but shows its line', async () => {

@@ -3,7 +3,7 @@ import { isOk, type DataOf } from '../../api/operations'
 import { loadLogin } from '../../app/login-gate'
 import { detailBasics, detailRecord } from '../../composables/catalogue/detail-basics'
 import { defineScreen } from '../../app/screen'
-import { pointsSuffix, sentAmount, yuan } from '../../lib/money'
+import { pointsSuffix, sentAmount, toCents, yuan } from '../../lib/money'
 import { emptyProduct } from '../../lib/product'
 import { applyChoice, readPriceInfo, skuValues, type PriceMap, type SkuGroup } from '../../lib/sku'
 import { specialKind } from '../../lib/special-kinds'
@@ -57,7 +57,10 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
         (kind().isExchange ? `${field('discount_price')}兑换积分` : yuan(field('discount_price'))) +
         pointsSuffix(field('need_point')),
     ),
-    sendPoints: computed(() => `赠送积分${field('send_point_num')}`),
+    /** Left out when the product gives no points: "赠送积分0.00" promises nothing. */
+    sendPoints: computed(() =>
+      toCents(field('send_point_num')) === 0 ? '' : `赠送积分${field('send_point_num')}`,
+    ),
     bargainLine: computed(() => (kind().isBargain ? `最低可砍价至￥${field('min_bargin_num')}` : '')),
     marketPrice: computed(() => `市场价：￥${field('original_price')}`),
     sales: computed(() =>
@@ -76,7 +79,8 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
     sheetPicture: computed(() => state.productImg[0]?.img_url ?? ''),
     sheetPrice: computed(() => yuan(state.hasMatchedEntry ? state.skuPrice : field('discount_price'))),
     sheetPoints: computed(() => (state.hasMatchedEntry ? pointsSuffix(state.skuNeedPoint) : '')),
-    sheetCut: computed(() => `可砍最低至￥${state.minBargin}`),
+    /** Only a bargain can be cut; other kinds show no cut line. */
+    sheetCut: computed(() => (kind().isBargain ? `可砍最低至￥${state.minBargin}` : '')),
     sheetStock: computed(() =>
       kind().isBargain ? `库存 ${state.hasMatchedEntry ? state.skuStock : field('stock')} 件` : '',
     ),
