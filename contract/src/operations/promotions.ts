@@ -20,6 +20,8 @@ export interface Bargain {
   /** `sku_key_array` is the bargain's combination key, sent on as `sku_array`. */
   product_info: { product_id: Id; product_name: string; img_url: string; sku_key_array: string }
   user_info: PersonShown
+  /** The address its starter shares: the help-to-cut list opened on this bargain. */
+  share_url: string
 }
 
 export interface BargainLogEntry {
@@ -44,8 +46,12 @@ export const PROMOTION_OPERATIONS = {
     auth: 'none',
     fields: { product_id: 'id' },
   }),
-  /** The bargains offered for helping to cut. */
-  barginList: entry<{ bargin_list: Bargain[] }>()({ path: '/Bargin/lists', auth: 'required' }),
+  /** The bargains offered for helping to cut; a shared `bargin_id` comes first while it runs. */
+  barginList: entry<{ bargin_list: Bargain[] }>()({
+    path: '/Bargin/lists',
+    auth: 'required',
+    fields: { bargin_id: 'id?' },
+  }),
   /** The user's own bargains. */
   myBarginList: entry<{ bargin_list: Bargain[] }>()({ path: '/Bargin/mine', auth: 'required' }),
   /** The answer's `msg` is all the app shows, whatever the status. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail } from '../../shared/errors.js'
-import { ID_TEXT, id, int, optionalText } from '../../http/fields.js'
+import { ID_TEXT, id, int, optionalInt, optionalText } from '../../http/fields.js'
 import { MAX_ZONE } from '../zones.js'
 import { SerializedEnvelope } from '../../http/envelope.js'
 import { ok, operation } from '../../http/operation.js'
@@ -15,7 +15,7 @@ import { zoneProducts } from '../zone-service.js'
 import { changeStamp } from '../../db/database.js'
 import type { Shop } from '../../shop.js'
 import { now } from '../../db/database.js'
-import { BARGAIN_KIND, startBargain } from '../../promotions/bargain-service.js'
+import { BARGAIN_ELSEWHERE, BARGAIN_KIND, startBargain } from '../../promotions/bargain-service.js'
 
 const ListFields = z.object({
   cate_id: optionalText(),
@@ -40,6 +40,8 @@ const CheckFields = z.object({
   num: int('购买数量', 1, 999),
   sku_array: optionalText(),
   type: z.enum(['1', '2'], { error: '操作类型无效' }),
+  /** 1 from the screens' "我要砍价": the one way a purchase check starts a bargain. */
+  bargin: optionalInt('砍价标记', 0, 0, 1),
 })
 
 /**
@@ -132,10 +134,15 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
       return ok({}, '已加入购物车')
     }
     const line = await priceLine(db, req)
-    // Checking a bargain product to buy starts the user's bargain of it.
+    // A bargain product is bought only through a bargain, and a bargain is started only on purpose:
+    // a plain purchase check of one is refused with where to bargain instead.
     if (line.productType === BARGAIN_KIND) {
+      if (fields.bargin !== 1) fail(BARGAIN_ELSEWHERE)
       const started = await startBargain(db, user.id, req, now())
-      return ok({}, started.created ? '砍价已发起' : '您已发起过该商品的砍价')
+      return ok(
+        { bargin_id: String(started.id), is_new: started.created ? 1 : 0 },
+        started.created ? '砍价已发起' : '您已发起过该商品的砍价',
+      )
     }
     await checkFlashAllowance(db, user.id, line)
     return ok({}, '可以购买')
