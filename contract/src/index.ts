@@ -4,7 +4,13 @@ export * from './envelope.js'
 export * from './records.js'
 export * from './operations/index.js'
 export type { HeadPictureAnswer, PointsMove, Profile, UserCentre } from './operations/accounts.js'
-export type { BargainStarted, CategoryGroup, HomeData, ProductDetail, ZoneProduct } from './operations/catalogue.js'
+export type {
+  BargainStarted,
+  CategoryGroup,
+  HomeData,
+  ProductDetail,
+  ZoneProduct,
+} from './operations/catalogue.js'
 export type { CartGroup, CartLine, Coupon, PricedSettlement } from './operations/checkout.js'
 export type { Agency, AgencyIncome, TeamMember, WithdrawRequest } from './operations/distribution.js'
 export type { Message, Notice, NoticeDetail } from './operations/messages.js'

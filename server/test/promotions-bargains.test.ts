@@ -192,7 +192,11 @@ describe('bargains', () => {
 
 describe('starting and sharing a bargain', () => {
   const check = (who: Shopper, productId: number, extra: Record<string, unknown>) =>
-    s!.shop.post('/Product/check', { product_id: productId, num: 1, sku_array: '', type: 1, ...extra }, who.token)
+    s!.shop.post(
+      '/Product/check',
+      { product_id: productId, num: 1, sku_array: '', type: 1, ...extra },
+      who.token,
+    )
 
   it('starts a bargain only when asked to, and names the running one when asked again', async () => {
     s = await promoShop()
@@ -238,17 +242,25 @@ describe('starting and sharing a bargain', () => {
     const shared = await start(starter!, product)
     const sooner = await start(second!, other)
     // The other bargain ends sooner, so the plain list shows it first.
-    await s.db.updateTable('bargains').set({ end_at: now() + 60 }).where('id', '=', sooner).execute()
+    await s.db
+      .updateTable('bargains')
+      .set({ end_at: now() + 60 })
+      .where('id', '=', sooner)
+      .execute()
 
     const detail = await s.shop.post('/Product/detail', { product_id: product })
-    expect(detail.body.data.share_url).toBe(`http://shop.test/#/pages/bargain/BargainDetail?loadId=${product}`)
+    expect(detail.body.data.share_url).toBe(
+      `http://shop.test/#/pages/bargain/BargainDetail?loadId=${product}`,
+    )
     const mine = (await s.shop.post('/Bargin/mine', {}, starter!.token)).body.data.bargin_list
     expect(mine[0].share_url).toBe(`http://shop.test/#/pages/bargain/OtherBargain?bargin_id=${shared}`)
 
     const listFor = async (who: Shopper, fields: Record<string, unknown>) =>
-      ((await s!.shop.post('/Bargin/lists', fields, who.token)).body.data.bargin_list as { bargin_id: string }[]).map(
-        (b) => Number(b.bargin_id),
-      )
+      (
+        (await s!.shop.post('/Bargin/lists', fields, who.token)).body.data.bargin_list as {
+          bargin_id: string
+        }[]
+      ).map((b) => Number(b.bargin_id))
     expect(await listFor(friend!, {})).toEqual([sooner, shared])
     expect(await listFor(friend!, { bargin_id: shared })).toEqual([shared, sooner])
     // Cut already, the shared bargain still comes first, and a second cut says why it is refused.

@@ -1,5 +1,5 @@
 import { entry } from '../entry.js'
-import type { Id, ListProduct, NoData } from '../records.js'
+import type { Id, ListProduct } from '../records.js'
 
 interface HomeLink {
   /** A link kind. */
