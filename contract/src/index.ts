@@ -16,4 +16,10 @@ export type { Agency, AgencyIncome, TeamMember, WithdrawRequest } from './operat
 export type { Message, Notice, NoticeDetail } from './operations/messages.js'
 export type { OrderDetail, OrderSummary, Shipment } from './operations/orders.js'
 export type { PaymentResponse } from './operations/payments.js'
-export type { Bargain, BargainLogEntry, BargainWarning, OpenGroup } from './operations/promotions.js'
+export type {
+  Bargain,
+  BargainLogEntry,
+  BargainWarning,
+  GroupOutcome,
+  OpenGroup,
+} from './operations/promotions.js'

@@ -191,7 +191,7 @@ describe('bargains', () => {
 })
 
 describe('starting and sharing a bargain', () => {
-  const check = (who: Shopper, productId: number, extra: Record<string, unknown>) =>
+  const check = (who: Shopper, productId: number, extra: Record<string, string | number>) =>
     s!.shop.post(
       '/Product/check',
       { product_id: productId, num: 1, sku_array: '', type: 1, ...extra },
@@ -202,7 +202,7 @@ describe('starting and sharing a bargain', () => {
     s = await promoShop()
     const product = await promoProduct(s, BARGAIN, 10_000)
     const [starter] = await shoppers(s, 1)
-    for (const plain of [{}, { bargin: 0 }, { bargin: '' }]) {
+    for (const plain of [{}, { bargin: 0 }, { bargin: '' }] as Record<string, string | number>[]) {
       expect((await check(starter!, product, plain)).body).toMatchObject({
         status: 0,
         msg: '该商品为砍价商品，请在砍价商品页点击“我要砍价”发起砍价',
@@ -255,7 +255,7 @@ describe('starting and sharing a bargain', () => {
     const mine = (await s.shop.post('/Bargin/mine', {}, starter!.token)).body.data.bargin_list
     expect(mine[0].share_url).toBe(`http://shop.test/#/pages/bargain/OtherBargain?bargin_id=${shared}`)
 
-    const listFor = async (who: Shopper, fields: Record<string, unknown>) =>
+    const listFor = async (who: Shopper, fields: Record<string, string | number>) =>
       (
         (await s!.shop.post('/Bargin/lists', fields, who.token)).body.data.bargin_list as {
           bargin_id: string
