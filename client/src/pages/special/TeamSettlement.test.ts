@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
 import type { AddressRecord } from '../../checkout/types'
 import { anAddress, createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
+import type { PayWay } from '../../checkout/pay-ways'
 import type { PayOutcome } from '../../platform'
 import TeamSettlement from './TeamSettlement'
 
@@ -122,8 +123,8 @@ describe('group settlement', () => {
   })
 
   it.each([
-    ['the wallet', 3, WALLET],
-    ['Alipay', 1, undefined],
+    ['the wallet', 3 as PayWay, WALLET],
+    ['Alipay', 1 as PayWay, undefined],
   ])('tells a member paying with %s that the payment filled the group, then leaves', async (_, way, pay) => {
     const m = await mount({ groupId: '12', pay, team: teamAnswer(1) })
     m.screen.onChoosePayWay(way)
@@ -148,8 +149,8 @@ describe('group settlement', () => {
   })
 
   it.each([
-    ['an opener, whose payment opens the group', { groupId: '0', pay: WALLET }, 3],
-    ['a cancelled phone payment', { groupId: '12', payOutcome: { ok: false } as PayOutcome }, 1],
+    ['an opener, whose payment opens the group', { groupId: '0', pay: WALLET }, 3 as PayWay],
+    ['a cancelled phone payment', { groupId: '12', payOutcome: { ok: false } as PayOutcome }, 1 as PayWay],
   ])('asks nothing of the group for %s', async (_, options, way) => {
     const m = await mount(options)
     m.screen.onChoosePayWay(way)
