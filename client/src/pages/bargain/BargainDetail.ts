@@ -2,9 +2,9 @@ import { computed, reactive, shallowReactive } from 'vue'
 import { detailBasics, detailRecord } from '../../app/detail-basics'
 import { defineScreen } from '../../app/screen'
 import { pointsSuffix, yuan } from '../../lib/money'
-import { announceBargain, shareBargainProduct, START_BARGAIN } from './bargain-start'
+import { announceBargain, shareBargainProduct, START_BARGAIN } from '../../app/bargain-start'
 
-export { MY_BARGAIN_ROUTE, STARTED_TEXT } from './bargain-start'
+export { MY_BARGAIN_ROUTE, STARTED_TEXT } from '../../app/bargain-start'
 export const BARGAIN_TEXT = '我要砍价'
 
 /**

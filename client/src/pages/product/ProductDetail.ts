@@ -6,7 +6,7 @@ import { defineScreen } from '../../app/screen'
 import { pointsSuffix, yuan } from '../../lib/money'
 import { priceByType } from '../../lib/price-line'
 import { applyChoice, readPriceInfo, skuValues, type PriceMap, type SkuGroup } from '../../lib/sku'
-import { BARGAIN_DETAIL_ROUTE, BARGAIN_ELSEWHERE, BARGAIN_KIND } from '../bargain/bargain-start'
+import { BARGAIN_DETAIL_ROUTE, BARGAIN_ELSEWHERE, BARGAIN_KIND } from '../../app/bargain-start'
 
 /** 1 buys at once, 2 puts the product into the cart; also the `type` of `productCheck`. */
 export type BuyType = 1 | 2

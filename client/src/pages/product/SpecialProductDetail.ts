@@ -8,10 +8,10 @@ import { emptyProduct } from '../../lib/product'
 import { applyChoice, readPriceInfo, skuValues, type PriceMap, type SkuGroup } from '../../lib/sku'
 import { specialKind } from '../../lib/special-kinds'
 import { isZero } from '../../lib/zone-lists'
-import { announceBargain, shareBargainProduct, START_BARGAIN } from '../bargain/bargain-start'
+import { announceBargain, shareBargainProduct, START_BARGAIN } from '../../app/bargain-start'
 
 export const SPECIAL_SETTLEMENT_ROUTE = '/pages/product/SpecialProductSettlement'
-export { MY_BARGAIN_ROUTE } from '../bargain/bargain-start'
+export { MY_BARGAIN_ROUTE } from '../../app/bargain-start'
 export const HOME_ROUTE = '/pages/index/Index'
 
 type OpenGroup = DataOf<'getTeam'>['group_list'][number]
