@@ -115,3 +115,9 @@ export const MEMBER_LEVEL_TEXT: Readonly<Record<MemberLevel, string>> = {
   1: '代理',
   2: '区域代理',
 }
+
+/**
+ * The refusal of a plain purchase check of a bargain product, which the ordinary product page also
+ * shows without asking: a bargain starts only by "我要砍价" on its own page.
+ */
+export const BARGAIN_ELSEWHERE_MSG = '该商品为砍价商品，请在砍价商品页点击“我要砍价”发起砍价'

@@ -13,9 +13,6 @@ export const BARGAIN_KIND = '7'
 /** States in which a bargain still takes cuts: being cut, and buyable (more cuts lower it further). */
 const RUNNING = [1, 2]
 
-/** A plain purchase of a bargain product: where its bargain is started instead. */
-export const BARGAIN_ELSEWHERE = '该商品为砍价商品，请在砍价商品页点击“我要砍价”发起砍价'
-
 /** What a purchase check sends besides the product to start a bargain: only "我要砍价" sends it. */
 export const START_BARGAIN = { bargin: 1 } as const
 

@@ -20,8 +20,6 @@ export const BARGAIN_KIND = 7
 export const CUTS_TO_BUY = 2
 /** Hours a bargain runs when its product sets none. */
 export const BARGAIN_HOURS_DEFAULT = 24
-/** The refusal of a plain purchase of a bargain product: it says where a bargain is started. */
-export const BARGAIN_ELSEWHERE = '该商品为砍价商品，请在砍价商品页点击“我要砍价”发起砍价'
 /** Bargains listed at most on one screen. */
 export const BARGAIN_LIST_LIMIT = 50
 

@@ -6,7 +6,8 @@ import { defineScreen } from '../../app/screen'
 import { pointsSuffix, yuan } from '../../lib/money'
 import { priceByType } from '../../lib/price-line'
 import { applyChoice, readPriceInfo, skuValues, type PriceMap, type SkuGroup } from '../../lib/sku'
-import { BARGAIN_DETAIL_ROUTE, BARGAIN_ELSEWHERE, BARGAIN_KIND } from '../../app/bargain-start'
+import { BARGAIN_ELSEWHERE_MSG } from '@velunda/contract'
+import { BARGAIN_DETAIL_ROUTE, BARGAIN_KIND } from '../../app/bargain-start'
 
 /** 1 buys at once, 2 puts the product into the cart; also the `type` of `productCheck`. */
 export type BuyType = 1 | 2
@@ -118,7 +119,7 @@ const ProductDetailScreen = defineScreen((ctx) => {
       // A bargain product reached by an old link is not bought here: a bargain starts only on its
       // own screen, by "我要砍价", so the purchase says so and leads there.
       if (state.buyType === 1 && String(state.productInfo.product_type) === BARGAIN_KIND) {
-        toast(BARGAIN_ELSEWHERE)
+        toast(BARGAIN_ELSEWHERE_MSG)
         const productId = state.productInfo.product_id || state.productId
         setTimeout(() => ctx.nav.open(BARGAIN_DETAIL_ROUTE, { loadId: String(productId) }), 1000)
         return

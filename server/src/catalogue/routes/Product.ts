@@ -15,7 +15,8 @@ import { zoneProducts } from '../zone-service.js'
 import { changeStamp } from '../../db/database.js'
 import type { Shop } from '../../shop.js'
 import { now } from '../../db/database.js'
-import { BARGAIN_ELSEWHERE, BARGAIN_KIND, startBargain } from '../../promotions/bargain-service.js'
+import { BARGAIN_ELSEWHERE_MSG } from '@velunda/contract'
+import { BARGAIN_KIND, startBargain } from '../../promotions/bargain-service.js'
 
 const ListFields = z.object({
   cate_id: optionalText(),
@@ -137,7 +138,7 @@ export function productRoutes(app: FastifyInstance, shop: Shop): void {
     // A bargain product is bought only through a bargain, and a bargain is started only on purpose:
     // a plain purchase check of one is refused with where to bargain instead.
     if (line.productType === BARGAIN_KIND) {
-      if (fields.bargin !== 1) fail(BARGAIN_ELSEWHERE)
+      if (fields.bargin !== 1) fail(BARGAIN_ELSEWHERE_MSG)
       const started = await startBargain(db, user.id, req, now())
       return ok(
         { bargin_id: String(started.id), is_new: started.created ? 1 : 0 },
