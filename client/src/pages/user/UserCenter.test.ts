@@ -184,6 +184,8 @@ describe('user centre', () => {
       '/pages/user/UserData',
       '/pages/user/AddressList',
       '/pages/user/Withdraw',
+      '/pages/bargain/MyBargain',
+      '/pages/user/BargainLog',
       '/pages/user/Feedback',
       '/pages/user/service',
       '/pages/public/Setting',

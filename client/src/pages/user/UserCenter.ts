@@ -46,6 +46,8 @@ export const TOOL_ENTRIES = [
   { label: '个人资料', icon: 'static/icon/gongpai.png', route: '/pages/user/UserData' },
   { label: '收货地址', icon: 'static/icon/weizhi-2.png', route: '/pages/user/AddressList' },
   { label: '提现操作', icon: 'static/icon/jinnang.png', route: '/pages/user/Withdraw' },
+  { label: '我的砍价列表', icon: 'static/icon/bargain-mine.svg', route: '/pages/bargain/MyBargain' },
+  { label: '砍价记录', icon: 'static/icon/bargain-log.svg', route: '/pages/user/BargainLog' },
   { label: '反馈中心', icon: 'static/icon/feedback.png', route: '/pages/user/Feedback' },
   { label: '客服', icon: 'static/icon/service2.png', route: '/pages/user/service' },
   { label: '设置', icon: 'static/icon/shezhi.png', route: '/pages/public/Setting' },
