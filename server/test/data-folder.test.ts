@@ -10,7 +10,6 @@ import { openShop } from '../src/start.js'
 import { StartupError } from '../src/startup-error.js'
 import { freePort, startServerProcess } from './server-process.js'
 
-
 const folders: string[] = []
 afterEach(() => {
   for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true })

@@ -43,4 +43,3 @@ export function startServerProcess(env: Record<string, string>, uid?: number): R
   })
   return { child, outcome }
 }
-

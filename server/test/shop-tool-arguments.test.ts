@@ -33,8 +33,14 @@ describe('the shop tool refuses arguments saying why', () => {
     [['pickup'], '缺少参数，用法: npm run shop -- pickup <order_no>'],
     [['area', 'open', 'x', '3', '2030-01-01', '10:00'], '商品编号应为数字，而不是“x”'],
     [['agency', 'end'], '缺少参数，用法: npm run shop -- agency end <region_code>'],
-    [['withdraw', 'pay', '1'], '未知的 withdraw 子命令“pay”，可用: withdraw approve、withdraw refuse（--help 查看全部用法）'],
-    [['refund'], 'refund 缺少子命令，可用: refund accept、refund return、refund reject、refund retry、refund settle（--help 查看全部用法）'],
+    [
+      ['withdraw', 'pay', '1'],
+      '未知的 withdraw 子命令“pay”，可用: withdraw approve、withdraw refuse（--help 查看全部用法）',
+    ],
+    [
+      ['refund'],
+      'refund 缺少子命令，可用: refund accept、refund return、refund reject、refund retry、refund settle（--help 查看全部用法）',
+    ],
   ])('%j', async (argv, why) => {
     expect(await runShopCommandIn(dir, argv)).toEqual({ code: 1, out: '', err: why })
   })
@@ -50,9 +56,15 @@ describe('the shop tool refuses arguments saying why', () => {
 describe('regional agencies through the shop tool', () => {
   it('tells a province from its city, lists agencies and ends one, keeping what it earned', async () => {
     const add = (phone: string, code: string) => runShopCommandIn(dir, ['agency', 'add', phone, code])
-    expect((await add(phones.top, '110000')).out).toBe(`${phones.top} 已成为 北京市（省）的区域代理（编号 1）`)
-    expect((await add(phones.mid, '110100')).out).toBe(`${phones.mid} 已成为 北京市（市）的区域代理（编号 2）`)
-    expect((await add(phones.mid, '110101')).out).toBe(`${phones.mid} 已成为 北京市东城区（区县）的区域代理（编号 3）`)
+    expect((await add(phones.top, '110000')).out).toBe(
+      `${phones.top} 已成为 北京市（省）的区域代理（编号 1）`,
+    )
+    expect((await add(phones.mid, '110100')).out).toBe(
+      `${phones.mid} 已成为 北京市（市）的区域代理（编号 2）`,
+    )
+    expect((await add(phones.mid, '110101')).out).toBe(
+      `${phones.mid} 已成为 北京市东城区（区县）的区域代理（编号 3）`,
+    )
     expect((await add(phones.mid, '110000#1')).err).toBe('地区编码不存在')
 
     // The fixture's addresses are in 北京市东城区: the order earns the province, the city and the county.
@@ -75,7 +87,9 @@ describe('regional agencies through the shop tool', () => {
     expect((await runShopCommandIn(dir, ['agency', 'end', '110000'])).err).toBe('地区 110000 没有代理')
     const listed = (await runShopCommandIn(dir, ['agency', 'list'])).out.split('\n')
     expect(listed).toHaveLength(3)
-    expect(listed[0]).toMatch(new RegExp(`^1\\t110000\\t北京市（省）\\t${phones.top}\\t推荐人 无\\t.+\\t已结束$`))
+    expect(listed[0]).toMatch(
+      new RegExp(`^1\\t110000\\t北京市（省）\\t${phones.top}\\t推荐人 无\\t.+\\t已结束$`),
+    )
     expect(listed[1]).toMatch(new RegExp(`^2\\t110100\\t北京市（市）\\t${phones.mid}\\t推荐人 无\\t[^\\t]+$`))
 
     await walletOrder(s, [line(s.item, 1)])
@@ -83,6 +97,8 @@ describe('regional agencies through the shop tool', () => {
     // The region is free again, and the ended agency still shows its income to its agent.
     expect((await add(phones.mid, '110000')).code).toBe(0)
     const own = await s.shop.post('/AreaAgent/index', {}, s.top.token)
-    expect(own.body.data.area_agent_list).toMatchObject([{ area_agent_id: '1', area: '北京市', identity_text: '省级代理' }])
+    expect(own.body.data.area_agent_list).toMatchObject([
+      { area_agent_id: '1', area: '北京市', identity_text: '省级代理' },
+    ])
   })
 })

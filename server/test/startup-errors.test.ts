@@ -25,7 +25,8 @@ afterAll(() => standIn.stop())
 const closedPort = freePort
 
 async function oneLine(env: Record<string, string>): Promise<string> {
-  const run = await startServerProcess({ DATA_DIR: newFolder(), PORT: String(await freePort()), ...env }).outcome
+  const run = await startServerProcess({ DATA_DIR: newFolder(), PORT: String(await freePort()), ...env })
+    .outcome
   expect(run.code).toBe(1)
   // The object store's library warns of this Node version on its own; that is not the shop's line.
   const lines = run.stderr
@@ -45,14 +46,18 @@ describe('a server whose database or picture store cannot be used says why in on
     )
   }, 30000)
 
-  it.runIf(ON_POSTGRES)('a database PostgreSQL does not have', async () => {
-    const url = new URL(POSTGRES_URL!)
-    url.pathname = '/velunda_no_such_database'
-    url.search = ''
-    expect(await oneLine({ DATABASE_URL: url.toString() })).toMatch(
-      /^商城未启动: PostgreSQL 上没有数据库 velunda_no_such_database（.+），请先创建它（createdb）或改正 DATABASE_URL$/,
-    )
-  }, 30000)
+  it.runIf(ON_POSTGRES)(
+    'a database PostgreSQL does not have',
+    async () => {
+      const url = new URL(POSTGRES_URL!)
+      url.pathname = '/velunda_no_such_database'
+      url.search = ''
+      expect(await oneLine({ DATABASE_URL: url.toString() })).toMatch(
+        /^商城未启动: PostgreSQL 上没有数据库 velunda_no_such_database（.+），请先创建它（createdb）或改正 DATABASE_URL$/,
+      )
+    },
+    30000,
+  )
 
   it('a bucket the object store does not have', async () => {
     const s3 = await standIn.bucket()
