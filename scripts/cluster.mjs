@@ -38,7 +38,7 @@ if (cluster.isPrimary) {
   /** Workers retired on purpose (a rolling restart): their end is no failure and needs no replacement. */
   const retired = new Set()
 
-  /** Forks a worker and resolves true once it is ready, false if it ends first. */
+  /** Forks a worker and resolves with it once it is ready, or with false if it ends first. */
   const start = () =>
     new Promise((resolve) => {
       const worker = cluster.fork({ INIT_CWD: process.env.INIT_CWD ?? root })
@@ -46,13 +46,14 @@ if (cluster.isPrimary) {
         if (message?.velunda !== 'ready') return
         failures = 0
         worker.off('message', onMessage)
-        resolve(true)
+        resolve(worker)
       }
       worker.on('message', onMessage)
       worker.once('exit', () => resolve(false))
     })
 
-  const live = () => Object.values(cluster.workers ?? {}).filter((w) => w && !retired.has(w.id))
+  const live = () =>
+    Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead() && !retired.has(w.id))
 
   /** Starts workers until `wanted` run, waiting longer after each one that could not start. */
   let filling = false
@@ -69,7 +70,7 @@ if (cluster.isPrimary) {
         }
         // The first process alone migrates and seeds a new database; the others start once it is ready.
         const first = live().length === 0
-        const ready = first ? start() : (start(), Promise.resolve(true))
+        const ready = first ? start() : (void start(), Promise.resolve(true))
         if (!(await ready)) failures++
       }
     } finally {
@@ -91,7 +92,8 @@ if (cluster.isPrimary) {
     try {
       for (const old of live()) {
         if (stopping) return
-        if (!(await start())) {
+        const fresh = await start()
+        if (!fresh) {
           console.error('start:cluster: a new process did not become ready; the old ones keep serving')
           return
         }
@@ -99,6 +101,7 @@ if (cluster.isPrimary) {
         const ended = new Promise((r) => old.once('exit', r))
         old.process.kill('SIGTERM')
         await ended
+        console.error(`start:cluster: process ${old.process.pid} replaced by ${fresh.process.pid}`)
       }
       console.error('start:cluster: every process replaced')
     } finally {
@@ -111,13 +114,17 @@ if (cluster.isPrimary) {
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.once(signal, () => {
       stopping = true
-      const all = Object.values(cluster.workers ?? {}).filter(Boolean)
+      const all = Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead())
       if (all.length === 0) process.exit(0)
       let failed = false
       let left = all.length
       for (const worker of all) {
-        worker.once('exit', (code) => {
-          failed ||= code !== 0
+        // One still starting has no handler yet and ends by the signal itself, which is no failure.
+        worker.once('exit', (code, ended) => {
+          if (code !== 0 && ended !== signal) {
+            console.error(`start:cluster: process ${worker.process.pid} ended (${ended ?? code})`)
+            failed = true
+          }
           if (--left === 0) process.exit(failed ? 1 : 0)
         })
         worker.process.kill(signal)

@@ -19,5 +19,6 @@ try {
 } catch (error) {
   if (!(error instanceof StartupError)) throw error
   console.error(`商城未启动: ${error.message}`)
-  process.exitCode = 1
+  // A worker of start:cluster would stay alive on its channel to the primary, neither serving nor ended.
+  process.exit(1)
 }

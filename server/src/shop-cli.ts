@@ -71,7 +71,8 @@ type Command = (db: Queryable, args: string[], ctx: CommandContext) => Promise<s
 
 const COMMANDS: Record<string, Command> = {
   async orders(db, [status]) {
-    if (status !== undefined && !/^[0-6]$/.test(status)) refuse(`订单状态应为 0 到 6 的数字，而不是“${status}”`)
+    if (status !== undefined && !/^[0-6]$/.test(status))
+      refuse(`订单状态应为 0 到 6 的数字，而不是“${status}”`)
     let q = db
       .selectFrom('orders')
       .select(['no', 'status', 'pay_amount', 'created_at', 'express_no'])

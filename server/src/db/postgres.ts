@@ -90,11 +90,14 @@ function droppingBrokenClients(pool: pg.Pool): PostgresPool {
     async connect() {
       const client = await pool.connect()
       let broken: Error | undefined
+      // Once broken, the rest (a rollback, say) fails at once rather than wait on the lost answer.
       const query = (text: string, values: unknown[]) =>
-        client.query(text, values).catch((error: unknown) => {
-          if (!(error instanceof pg.DatabaseError)) broken = error as Error
-          throw error
-        })
+        broken
+          ? Promise.reject(broken)
+          : client.query(text, values).catch((error: unknown) => {
+              if (!(error instanceof pg.DatabaseError)) broken = error as Error
+              throw error
+            })
       return { query, release: () => client.release(broken) } as unknown as PostgresPoolClient
     },
     end: () => pool.end(),

@@ -99,7 +99,14 @@ export async function listAreaAgents(db: Queryable) {
     .selectFrom('area_agents as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .leftJoin('users as r', 'r.id', 'a.reference_user_id')
-    .select(['a.id', 'a.region_id', 'a.area', 'a.created_at', 'u.phone as phone', 'r.phone as reference_phone'])
+    .select([
+      'a.id',
+      'a.region_id',
+      'a.area',
+      'a.created_at',
+      'u.phone as phone',
+      'r.phone as reference_phone',
+    ])
     .orderBy('a.id')
     .execute()
   return rows.map((r) => ({
