@@ -13,6 +13,8 @@ export const root = fileURLToPath(new URL('../..', import.meta.url))
 export interface Operated {
   child: ChildProcess
   output(): string
+  /** Ends with SIGKILL the process and everything it started that is still in its group. */
+  kill(): void
   /** Resolves with the exit code (or the signal's name) once the process has ended. */
   ended: Promise<number | string>
 }
@@ -21,7 +23,13 @@ export interface Operated {
 export function operate(command: string, args: string[], env: NodeJS.ProcessEnv): Operated {
   const full: NodeJS.ProcessEnv = { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env }
   for (const [k, v] of Object.entries(env)) if (v === undefined) delete full[k]
-  const child = spawn(command, args, { cwd: root, env: full, stdio: ['ignore', 'pipe', 'pipe'] })
+  // A group of its own, so that whatever it leaves behind can be ended with it.
+  const child = spawn(command, args, {
+    cwd: root,
+    env: full,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
   let text = ''
   const keep = (c: Buffer) => (text = (text + c.toString()).slice(-200_000))
   child.stdout!.on('data', keep)
@@ -29,7 +37,14 @@ export function operate(command: string, args: string[], env: NodeJS.ProcessEnv)
   const ended = new Promise<number | string>((resolve) =>
     child.once('exit', (code, signal) => resolve(code ?? signal ?? 'unknown')),
   )
-  return { child, output: () => text, ended }
+  const kill = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL')
+    } catch {
+      // the group has ended already
+    }
+  }
+  return { child, output: () => text, ended, kill }
 }
 
 /** Waits until `port` answers /readyz with 200, or throws with what the process printed. */

@@ -108,7 +108,7 @@ async function databaseRestart(pg: OwnCluster, processes: 'one process' | 'start
       await within(proc.ended, 20_000)
       await invariantsHold(label, shop, { product: stock.product, paid: load.paid(), start: stock.stock })
     } finally {
-      proc.child.kill('SIGKILL')
+      proc.kill()
     }
   } finally {
     await shop.drop()
@@ -173,7 +173,7 @@ async function databaseHangs(pg: OwnCluster) {
       `${label}: the log names the requests the deadline cut`,
     )
   } finally {
-    proc.child.kill('SIGKILL')
+    proc.kill()
     proxy.close()
     await shop.drop()
   }
@@ -196,20 +196,27 @@ async function stopSignalToStartCommands(pg: OwnCluster) {
       check(!(await listening(port)), `${label}: nothing holds the port any more`)
       // The next start on the same folder is let in: no server left holds its lock.
       const again = operate(process.execPath, [SERVER], env)
+      // Its own words, not the readiness of whatever else may hold the port.
+      const opened = await within(
+        (async () => {
+          while (!again.output().includes('商城已启动') && again.child.exitCode === null)
+            await new Promise((r) => setTimeout(r, 50))
+          return again.output().includes('商城已启动')
+        })(),
+        30_000,
+      )
       try {
-        await whenReady(port, again, 30_000)
-        check(true, `${label}: the next start on the same data folder and port serves`)
-      } catch (error) {
         check(
-          false,
-          `${label}: the next start on the same data folder and port serves: ${(error as Error).message}`,
+          opened === true,
+          `${label}: the next start on the same data folder and port serves (${opened === true ? 'it does' : again.output().trim()})`,
         )
       } finally {
         again.child.kill('SIGTERM')
         await within(again.ended, 20_000)
+        again.kill()
       }
     } finally {
-      npm.child.kill('SIGKILL')
+      npm.kill()
       await shop.drop()
     }
   }
@@ -251,10 +258,10 @@ async function clusterWaitsForDatabase(pg: OwnCluster) {
       `${label}: each failed start says why in one line, without a stack`,
     )
   } finally {
-    pg.up()
     proc.child.kill('SIGTERM')
     await within(proc.ended, 20_000)
-    proc.child.kill('SIGKILL')
+    proc.kill()
+    pg.up()
     await shop.drop()
   }
 }
@@ -303,7 +310,7 @@ async function rollingRestart(pg: OwnCluster) {
       await within(proc.ended, 20_000)
       await invariantsHold(label, shop, { product: stock.product, paid: load.paid(), start: stock.stock })
     } finally {
-      proc.child.kill('SIGKILL')
+      proc.kill()
     }
   } finally {
     await shop.drop()
@@ -321,13 +328,25 @@ async function main() {
     }
     return
   }
+  const parts: [string, () => Promise<void>][] = [
+    ['restart', () => databaseRestart(pg, 'one process')],
+    ['restart-cluster', () => databaseRestart(pg, 'start:cluster')],
+    ['hang', () => databaseHangs(pg)],
+    ['cluster-start', () => clusterWaitsForDatabase(pg)],
+    ['hup', () => rollingRestart(pg)],
+    ['sigterm', () => stopSignalToStartCommands(pg)],
+  ]
+  // OPERATIONS_PARTS=hang,hup runs only those parts.
+  const only = process.env.OPERATIONS_PARTS?.split(',')
   try {
-    await databaseRestart(pg, 'one process')
-    await databaseRestart(pg, 'start:cluster')
-    await databaseHangs(pg)
-    await clusterWaitsForDatabase(pg)
-    await rollingRestart(pg)
-    await stopSignalToStartCommands(pg)
+    for (const [name, part] of parts) {
+      if (only && !only.includes(name)) continue
+      try {
+        await part()
+      } catch (error) {
+        check(false, `${name}: ${(error as Error).stack ?? String(error)}`)
+      }
+    }
   } finally {
     pg.stop()
   }
