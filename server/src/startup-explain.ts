@@ -63,7 +63,10 @@ export function databaseStartupError(
   return undefined
 }
 
-/** The same for the object store of pictures. */
+/**
+ * The same for the object store of pictures. A refused look at the bucket is no reason to stop: a key
+ * may rightly be allowed its objects and not the bucket itself; uploads then tell what is wrong.
+ */
 export function storageStartupError(error: unknown, config: Pick<Config, 's3'>): StartupError | undefined {
   const s3 = config.s3
   if (s3 === undefined) return undefined
@@ -71,10 +74,6 @@ export function storageStartupError(error: unknown, config: Pick<Config, 's3'>):
   if (status === 404 || (error as { name?: string }).name === 'NoSuchBucket')
     return new StartupError(
       `对象存储中没有存储桶 ${s3.bucket}，请先创建它或改正 S3_BUCKET（及 S3_REGION、S3_ENDPOINT）`,
-    )
-  if (status === 403 || status === 401)
-    return new StartupError(
-      `对象存储拒绝访问存储桶 ${s3.bucket}，请检查 S3_ACCESS_KEY_ID 和 S3_SECRET_ACCESS_KEY 及其权限`,
     )
   if (status === undefined && unreachable(error))
     return new StartupError(

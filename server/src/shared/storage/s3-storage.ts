@@ -62,7 +62,12 @@ export function s3PictureStorage(
     },
     /** Whether the bucket is there and these keys may use it: told at start, not at the first upload. */
     async check() {
-      await client.send(new HeadBucketCommand({ Bucket }))
+      try {
+        await client.send(new HeadBucketCommand({ Bucket }))
+      } catch (error) {
+        const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined
+        if (status !== 401 && status !== 403) throw error
+      }
     },
     close: () => client.destroy(),
   }
