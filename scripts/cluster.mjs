@@ -15,6 +15,8 @@ const server = path.join(root, 'server', 'dist', 'server.js')
 
 const FIRST_DELAY_MS = 250
 const MAX_DELAY_MS = 30_000
+/** How long a rolling restart waits for a new process before it leaves the old ones in place. */
+const REPLACEMENT_READY_MS = 60_000
 
 if (cluster.isPrimary) {
   const workers = process.env.CLUSTER_WORKERS ?? '2'
@@ -38,19 +40,21 @@ if (cluster.isPrimary) {
   /** Workers retired on purpose (a rolling restart): their end is no failure and needs no replacement. */
   const retired = new Set()
 
-  /** Forks a worker and resolves with it once it is ready, or with false if it ends first. */
-  const start = () =>
-    new Promise((resolve) => {
-      const worker = cluster.fork({ INIT_CWD: process.env.INIT_CWD ?? root })
+  /** Forks a worker; `ready` resolves true once it says it is ready, false if it ends first. */
+  const start = () => {
+    const worker = cluster.fork({ INIT_CWD: process.env.INIT_CWD ?? root })
+    const ready = new Promise((resolve) => {
       const onMessage = (message) => {
         if (message?.velunda !== 'ready') return
         failures = 0
         worker.off('message', onMessage)
-        resolve(worker)
+        resolve(true)
       }
       worker.on('message', onMessage)
       worker.once('exit', () => resolve(false))
     })
+    return { worker, ready }
+  }
 
   const live = () =>
     Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead() && !retired.has(w.id))
@@ -70,8 +74,8 @@ if (cluster.isPrimary) {
         }
         // The first process alone migrates and seeds a new database; the others start once it is ready.
         const first = live().length === 0
-        const ready = first ? start() : (void start(), Promise.resolve(true))
-        if (!(await ready)) failures++
+        const { ready } = start()
+        if (first && !(await ready)) failures++
       }
     } finally {
       filling = false
@@ -92,16 +96,21 @@ if (cluster.isPrimary) {
     try {
       for (const old of live()) {
         if (stopping) return
-        const fresh = await start()
-        if (!fresh) {
+        const fresh = start()
+        const late = new Promise((r) => setTimeout(() => r(false), REPLACEMENT_READY_MS).unref())
+        if (!(await Promise.race([fresh.ready, late]))) {
           console.error('start:cluster: a new process did not become ready; the old ones keep serving')
+          if (!fresh.worker.isDead()) {
+            retired.add(fresh.worker.id)
+            fresh.worker.process.kill('SIGKILL')
+          }
           return
         }
         retired.add(old.id)
         const ended = new Promise((r) => old.once('exit', r))
         old.process.kill('SIGTERM')
         await ended
-        console.error(`start:cluster: process ${old.process.pid} replaced by ${fresh.process.pid}`)
+        console.error(`start:cluster: process ${old.process.pid} replaced by ${fresh.worker.process.pid}`)
       }
       console.error('start:cluster: every process replaced')
     } finally {
