@@ -3,6 +3,7 @@ import path from 'node:path'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { Config } from './config.js'
 import { lockDataFolder } from './db/data-lock.js'
 import { onBatchLost, type OpenedDatabase } from './db/database.js'
@@ -23,11 +24,15 @@ import { configuredSmsGateway } from './accounts/sms/configured.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
 import { serveStoredPictures } from './http/stored-pictures.js'
 import type { ProviderOverrides, Shop } from './shop.js'
+import { registerLifecycle, type Lifecycle } from './http/lifecycle.js'
+import { databaseStartupError, storageStartupError } from './startup-explain.js'
 
 export interface BuiltApp {
   app: FastifyInstance
   shop: Shop
   database: OpenedDatabase
+  /** Readiness, draining and the requests in hand, for the start and the end of the process. */
+  lifecycle: Lifecycle
 }
 
 /** Headers and bodies that must never reach the log. */
@@ -54,15 +59,20 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   let storage: ReturnType<typeof configuredPictureStorage> | undefined
   try {
     storage = configuredPictureStorage(config)
-    database = openShopDatabase(config, (error) =>
-      app.log.error({ err: error }, 'an idle database connection broke'),
+    database = openShopDatabase(
+      config,
+      (error) => app.log.error({ err: error }, 'a database connection broke'),
+      { connectMs: config.operations.connectTimeoutMs, statementMs: config.operations.statementTimeoutMs },
     )
-    await migrate(database.db)
+    await migrateWithoutTimeouts(config, database)
+    await storage.check().catch((error: unknown) => {
+      throw storageStartupError(error, config) ?? error
+    })
   } catch (error) {
     storage?.close()
     await database?.close()
     lock?.release()
-    throw error
+    throw databaseStartupError(error, config) ?? error
   }
   const shop: Shop = {
     config,
@@ -78,6 +88,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   // A cached detail may have been read from writes that a failed commit then took back.
   onBatchLost(database.db, () => shop.commerce.cache.invalidate())
   registerErrorHandling(app)
+  const lifecycle = await registerLifecycle(app, database.db, config.operations)
   await registerSecurityHeaders(app)
   await app.register(formbody)
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
@@ -96,7 +107,23 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     await database.close()
     lock?.release()
   })
-  return { app, shop, database }
+  return { app, shop, database, lifecycle }
+}
+
+/**
+ * A migration may rightly run longer than any request's statement, so on PostgreSQL it has a
+ * connection of its own without the statement timeout; the first query still tells an unreachable
+ * database within the connect timeout.
+ */
+async function migrateWithoutTimeouts(config: Config, database: OpenedDatabase): Promise<void> {
+  if (config.databaseUrl === undefined) return void (await migrate(database.db))
+  await sql`select 1`.execute(database.db)
+  const own = openShopDatabase({ ...config, databasePoolSize: 1 })
+  try {
+    await migrate(own.db)
+  } finally {
+    await own.close()
+  }
 }
 
 /** Uploaded pictures, then the built client (its index.html gets the settings). */

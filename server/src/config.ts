@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { StartupError } from './startup-error.js'
+import { OPERATIONS_ENV, operationsConfig, type OperationsConfig } from './operations-config.js'
 
 /** An http or https address without a path: what the SMS SDKs take as an endpoint. */
 function providerEndpoint(name: string) {
@@ -105,6 +106,8 @@ const EnvSchema = z.object({
   /** Days after shipping before an order its buyer never confirmed is confirmed by the shop. */
   AUTO_CONFIRM_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // Database timeouts, shutdown deadline and load limits.
+  ...OPERATIONS_ENV,
 })
 
 /** The client's build output in this repository (from src/ and from dist/ alike). */
@@ -136,6 +139,8 @@ export interface Config {
   distribution: DistributionConfig
   /** Fastify's `trustProxy`: false, or the proxies' addresses and ranges. */
   trustProxy: false | string
+  /** Database timeouts, the shutdown deadline and the load past which requests are refused. */
+  operations: OperationsConfig
 }
 
 /** A list of addresses and ranges (10.0.0.0/8, ::1), or undefined when it is not one. */
@@ -256,6 +261,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsConfig(e, base),
     logLevel: e.LOG_LEVEL,
     distribution: { releaseDays: e.COMMISSION_RELEASE_DAYS, autoConfirmDays: e.AUTO_CONFIRM_DAYS },
+    operations: operationsConfig(e),
   }
 }
 
