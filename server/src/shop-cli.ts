@@ -12,7 +12,13 @@ import {
 import { openPostgres } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
 import { fail, ShopError } from './shared/errors.js'
-import { owedRefunds, refundOf, sendOwedRefund, settleRefund } from './payments/refund-queue.js'
+import {
+  owedRefunds,
+  refundOf,
+  sendOwedRefund,
+  settleRefund,
+  type SendOutcome,
+} from './payments/refund-queue.js'
 import { REFUND_STATUS } from './payments/refund-tables.js'
 import { paymentProviders } from './commerce.js'
 import { amountText } from './shared/money.js'
@@ -127,7 +133,7 @@ const COMMANDS: Record<string, Command> = {
     return rows
       .map(
         (r) =>
-          `${r.merge_no}\t￥${amountText(Number(r.amount))}\t已尝试${r.attempts}次\t下次 ${shopTime(Number(r.next_at))}\t${r.reason}\t${r.last_error}`,
+          `${r.merge_no}\t￥${amountText(Number(r.amount))}\t已尝试${r.attempts}次\t${r.provider_state === '' ? '' : `平台状态 ${r.provider_state}\t`}下次 ${shopTime(Number(r.next_at))}\t${r.reason}\t${r.last_error}`,
       )
       .join('\n')
   },
@@ -182,8 +188,15 @@ function sendLater(ctx: CommandContext, refundId: number | null, amount: string,
   ctx.afterCommit(async () => {
     const outcome = await sendOwedRefund(ctx.db, paymentProviders(ctx.config), refundId, quietLog, force)
     if (outcome === 'failed') throw new Error('支付平台未接受退款，已留在退款队列中稍后重试')
-    return outcome === 'sent' ? `已通过支付平台退回 ￥${amount}` : '退款正由另一进程发送'
+    return SENT_TEXT[outcome](amount)
   })
+}
+
+const SENT_TEXT: Record<Exclude<SendOutcome, 'failed'>, (amount: string) => string> = {
+  sent: (amount) => `已通过支付平台退回 ￥${amount}`,
+  processing: (amount) => `支付平台已受理退款 ￥${amount}，退款处理中，到账后自动完成`,
+  held: () => '支付平台退款异常或已关闭，已留在退款队列，请在支付平台处理后用 refund settle 标记',
+  'not due': () => '退款正由另一进程发送',
 }
 
 /** The tool reports a failed refund itself, in one line. */

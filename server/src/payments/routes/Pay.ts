@@ -41,7 +41,7 @@ export function payRoutes(app: FastifyInstance, shop: Shop): void {
     const outcome: NotifyOutcome = await inTransaction(shop.db, (tx) =>
       applyNotification(tx, shop.commerce, providerId, n),
     )
-    if (outcome.status === 0)
+    if (outcome.status === 0 && outcome.msg !== '通知已收到')
       request.log.warn({ provider: providerId, msg: outcome.msg }, 'payment notification not applied')
     await sendBackRefund(outcome, shop.db, shop.commerce.providers, request.log)
     return outcome
