@@ -9,7 +9,12 @@ import { onBatchLost, type OpenedDatabase } from './db/database.js'
 import { openShopDatabase } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/error-handler.js'
-import { registerSecurityHeaders } from './http/security-headers.js'
+import {
+  appPolicy,
+  inlineScriptHashes,
+  registerSecurityHeaders,
+  UPLOAD_POLICY,
+} from './http/security-headers.js'
 import { faviconRoute } from './pictures/favicon-route.js'
 import { registerRoutes } from './routes.js'
 import { createCommerce } from './commerce.js'
@@ -74,7 +79,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   // A cached detail may have been read from writes that a failed commit then took back.
   onBatchLost(database.db, () => shop.commerce.cache.invalidate())
   registerErrorHandling(app)
-  await registerSecurityHeaders(app)
+  await registerSecurityHeaders(app, config.publicBaseUrl)
   await app.register(formbody)
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
@@ -102,6 +107,11 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
   fs.mkdirSync(uploads, { recursive: true })
   if (config.s3) serveStoredPictures(app, shop.pictures, uploads)
   else await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
+  // Over the page policy given at the start; an upload is never a page, whichever store it came from.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY)
+    done()
+  })
   const dist = config.clientDist
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return
   const settings = JSON.stringify({ baseUrl: config.publicBaseUrl, servicePhone: config.servicePhone })
@@ -125,6 +135,8 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
       res.setHeader('cache-control', builtFileCaching(path.relative(dist, file)))
     },
   })
+  // The inline scripts are the same for every answer of this process: the home's data is JSON.
+  const pagePolicy = appPolicy(config.publicBaseUrl, inlineScriptHashes(index))
   // The first banner can change at any time, so each page checks the home's version before it
   // uses the held preload.
   const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
@@ -134,6 +146,7 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
+      .header('content-security-policy', pagePolicy)
       .send(index.replace(PRELOAD_MARK, preload))
   }
   app.get('/', sendIndex)

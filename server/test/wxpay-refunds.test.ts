@@ -51,8 +51,7 @@ describe('WeChat Pay refunds that finish later', () => {
 
   const row = () =>
     shop.shop.db.selectFrom('provider_refunds').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-  const send = (force = false) =>
-    sendOwedRefund(shop.shop.db, shop.shop.commerce.providers, id, quiet, force)
+  const send = (force = false) => sendOwedRefund(shop.shop.db, shop.shop.commerce.providers, id, quiet, force)
   /** Makes the queued refund due now, as the timer would find it later. */
   const due = () =>
     shop.shop.db.updateTable('provider_refunds').set({ next_at: 0 }).where('id', '=', id).execute()
@@ -120,7 +119,11 @@ describe('WeChat Pay refunds that finish later', () => {
   })
 
   it.each([
-    ['an unpaid transaction', { ...paidTransaction('P1', 100), trade_state: 'NOTPAY' }, 'TRANSACTION.SUCCESS'],
+    [
+      'an unpaid transaction',
+      { ...paidTransaction('P1', 100), trade_state: 'NOTPAY' },
+      'TRANSACTION.SUCCESS',
+    ],
     ['a refund of a payment the shop never queued', refundResource('P404', 100), 'REFUND.SUCCESS'],
     ['an event of another kind', paidTransaction('P1', 100), 'TRANSACTION.CLOSED'],
   ])('answers the signed notification of %s as received', async (_case, resource, event) => {
