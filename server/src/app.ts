@@ -27,11 +27,15 @@ import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
 import { serveStoredPictures } from './http/stored-pictures.js'
 import type { ProviderOverrides, Shop } from './shop.js'
+import { registerRequestIds, requestIdOf } from './http/request-ids.js'
+import { registerMetrics, type ShopMetrics } from './metrics/shop-metrics.js'
 
 export interface BuiltApp {
   app: FastifyInstance
   shop: Shop
   database: OpenedDatabase
+  /** The metrics, when `METRICS_PORT` is set. */
+  metrics?: ShopMetrics
 }
 
 /** Headers and bodies that must never reach the log. */
@@ -45,6 +49,9 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // --- metrics and request ids ---
+    ...(config.requestIds ? { genReqId: requestIdOf(config.trustProxy) } : {}),
+    // --- end metrics and request ids ---
   })
   // A SQLite file is this server's alone: the lock is taken before the file is opened, so that a
   // refused server touches nothing. A database in memory has no other server to keep out, and
@@ -79,6 +86,10 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   // A cached detail may have been read from writes that a failed commit then took back.
   onBatchLost(database.db, () => shop.commerce.cache.invalidate())
   registerErrorHandling(app)
+  // --- metrics and request ids ---
+  if (config.requestIds) registerRequestIds(app)
+  const metrics = config.metrics && registerMetrics(app, database, database.db, config.metrics)
+  // --- end metrics and request ids ---
   await registerSecurityHeaders(app, config.publicBaseUrl)
   await app.register(formbody)
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
@@ -97,7 +108,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     await database.close()
     lock?.release()
   })
-  return { app, shop, database }
+  return { app, shop, database, metrics: metrics || undefined }
 }
 
 /** Uploaded pictures, then the built client (its index.html gets the settings). */

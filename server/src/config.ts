@@ -62,6 +62,12 @@ const EnvSchema = z.object({
   /** Days after shipping before an order its buyer never confirmed is confirmed by the shop. */
   AUTO_CONFIRM_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // --- metrics and request ids ---
+  /** Prometheus metrics at /metrics on this port of their own; off unless set. */
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  /** Address the metrics listen on; defaults to HOST. */
+  METRICS_HOST: z.string().min(1).optional(),
+  // --- end metrics and request ids ---
 })
 
 /** The client's build output in this repository (from src/ and from dist/ alike). */
@@ -91,6 +97,12 @@ export interface Config {
   distribution: DistributionConfig
   /** Fastify's `trustProxy`: false, or the proxies' addresses and ranges. */
   trustProxy: false | string
+  // --- metrics and request ids ---
+  /** Where the metrics listen (port 0: any free one, for tests); undefined keeps them off. */
+  metrics: { port: number; host: string } | undefined
+  /** Each request's id taken from a trusted proxy or made random, answered and logged; off only for the overhead bench. */
+  requestIds: boolean
+  // --- end metrics and request ids ---
 }
 
 /** A list of addresses and ranges (10.0.0.0/8, ::1), or undefined when it is not one. */
@@ -210,8 +222,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     s3: s3Config(e, base),
     logLevel: e.LOG_LEVEL,
     distribution: { releaseDays: e.COMMISSION_RELEASE_DAYS, autoConfirmDays: e.AUTO_CONFIRM_DAYS },
+    // --- metrics and request ids ---
+    metrics: metricsConfig(e),
+    requestIds: true,
+    // --- end metrics and request ids ---
   }
 }
+
+// --- metrics and request ids ---
+function metricsConfig(e: z.infer<typeof EnvSchema>): Config['metrics'] {
+  if (e.METRICS_PORT === undefined) return undefined
+  if (e.METRICS_PORT === e.PORT)
+    throw new StartupError(
+      'invalid settings: METRICS_PORT must differ from PORT (metrics are never on the shop’s port)',
+    )
+  return { port: e.METRICS_PORT, host: e.METRICS_HOST ?? e.HOST }
+}
+// --- end metrics and request ids ---
 
 function s3Config(e: z.infer<typeof EnvSchema>, base: string): S3Config | undefined {
   if (e.S3_SECRET_ACCESS_KEY !== undefined && e.S3_SECRET_ACCESS_KEY_FILE !== undefined)

@@ -23,12 +23,12 @@ const quiet = { error: () => undefined }
 const MERGE_NO = 'P20270105000001'
 
 /** The platform's refund API: each call answers the state the test set, signed. */
-function refundApi() {
-  const api = {
-    state: 'PROCESSING' as RefundState,
-    ...fakeFetch(() => platformAnswer({ refund_id: '50000000001', status: api.state })),
-  }
-  return api
+function refundApi(): { state: RefundState } & ReturnType<typeof fakeFetch> {
+  const at: { state: RefundState } = { state: 'PROCESSING' }
+  return Object.assign(
+    at,
+    fakeFetch(() => platformAnswer({ refund_id: '50000000001', status: at.state })),
+  )
 }
 
 const isQuery = (c: FetchCall) => c.url.endsWith(`/v3/refund/domestic/refunds/${MERGE_NO}R`)

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect } from 'kysely'
 import type { Config } from '../config.js'
 import { openDatabase, type OpenedDatabase } from './database.js'
 import type { Database } from './schema.js'
+import { statementLog } from './statement-timing.js'
 
 /** int8 (counts, sums of integers and the bigint money and time columns) and numeric (sums of int8). */
 const INT8 = 20
@@ -49,6 +50,6 @@ export function openPostgres(
 ): OpenedDatabase {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
   pool.on('error', onIdleError)
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  return { db, close: () => db.destroy() }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: statementLog })
+  return { db, pool, close: () => db.destroy() }
 }
