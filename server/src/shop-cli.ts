@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import { backupDatabase, restoreDatabase } from './db/backup.js'
 import { PAY_TYPE, WITHDRAW_STATUS, WITHDRAW_TO_TEXT, type WithdrawTo } from '@velunda/contract'
 import { loadConfig, type Config } from './config.js'
 import {
@@ -58,6 +60,8 @@ const HELP = `Velunda 商城运营工具 — moves orders along while the shop r
   withdraw refuse <id> [reason...]        refuse a request; its amount goes back to the withdrawable earnings
   agency add <phone> <region_code> [recommender_phone]
                                           make a user the agent of a province, city or county (6-digit code)
+  backup <file>                           online copy of the SQLite database while the server serves, checked
+  restore <file>                          put a backup in place (the server stopped); the old database is kept aside
   --help                                  this text
 
 Settings: DATA_DIR (default ./data), as for the server.`
@@ -241,6 +245,9 @@ export async function runShopCommand(
     out(HELP)
     return name ? 0 : 1
   }
+  // --- backups ---
+  if (name === 'backup' || name === 'restore') return runBackupCommand(name, args, out, err)
+  // --- end backups ---
   const command = COMMANDS[name]
   if (!command) {
     err(`未知命令: ${name}\n\n${HELP}`)
@@ -282,6 +289,42 @@ export async function runShopCommand(
     await close()
   }
 }
+
+// --- backups ---
+/** `backup` and `restore` work on the SQLite file itself, outside any transaction. */
+function runBackupCommand(
+  name: 'backup' | 'restore',
+  [file]: string[],
+  out: (line: string) => void,
+  err: (line: string) => void,
+): number {
+  try {
+    if (!file) throw new StartupError(`缺少备份文件名: npm run shop -- ${name} <file>`)
+    const config = loadConfig()
+    if (config.databaseUrl !== undefined)
+      throw new StartupError(
+        '商城使用 PostgreSQL（DATABASE_URL），请用 PostgreSQL 自己的工具备份与恢复（pg_dump / pg_restore，或基础备份）',
+      )
+    const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), file)
+    const size = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+    if (name === 'backup') {
+      const copy = backupDatabase(config.databaseFile, target)
+      out(`备份完成: ${copy.file}（${size(copy.bytes)}，${copy.orders} 个订单，完整性检查通过）`)
+    } else {
+      const restored = restoreDatabase(config.dataDir, config.databaseFile, target)
+      out(
+        `已恢复: ${config.databaseFile}（${restored.orders} 个订单，完整性检查通过）` +
+          (restored.keptAside ? `；原数据库保留在 ${restored.keptAside}` : ''),
+      )
+    }
+    return 0
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error
+    err(error.message)
+    return 1
+  }
+}
+// --- end backups ---
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   process.exitCode = await runShopCommand(process.argv.slice(2))
