@@ -19,6 +19,7 @@ import { SESSION_ENDED, ShopError } from '../shared/errors.js'
 import { CONTROL_CHARACTERS, CONTROL_CHARACTERS_MESSAGE } from './fields.js'
 import { noteRefusal } from '../metrics/shop-metrics.js'
 import { logUserOf } from './request-ids.js'
+import { tagRequest } from '../shared/request-context.js'
 
 export const API_PREFIX = '/Api'
 
@@ -173,7 +174,10 @@ export function operation<N extends RouteName, S extends z.ZodObject = z.ZodObje
         })
       let answer: Envelope | SerializedEnvelope
       if (spec.write) {
-        answer = await inTransaction(shop.db, (tx: Transaction<Database>) => run(tx))
+        answer = await inTransaction(shop.db, (tx: Transaction<Database>) => {
+          tagRequest(tx, request.id)
+          return run(tx)
+        })
       } else {
         // A read may have seen writes of a commit still under way: it answers once they are kept.
         answer = await committedRead(shop.db, () => run(shop.db))

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import proxyAddr from '@fastify/proxy-addr'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { withRequestId } from '../shared/request-context.js'
 
 /** An id a proxy may hand on: short, and of characters that cannot break a log line or a header. */
 const PASSED_ID = /^[\w.:@/+=-]{1,128}$/
@@ -25,14 +24,11 @@ export function requestIdOf(trustProxy: false | string): (req: IncomingMessage) 
   }
 }
 
-/**
- * Answers every request with its id (`X-Request-Id`) and runs its handling with the id current, so
- * that the rows it writes (an order's history) name it.
- */
+/** Answers every request with its id (`X-Request-Id`). */
 export function registerRequestIds(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id)
-    withRequestId(request.id, done)
+    done()
   })
 }
 

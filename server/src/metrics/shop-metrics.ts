@@ -133,13 +133,22 @@ export function registerMetrics(
     set({}, f.withdrawalsWaiting),
   )
 
+  // The labelled series are looked up once each: hashing the labels on every answer costs the hot
+  // reads more than the counting itself.
+  const counted = new Map<string, { inc(): void }>()
+  const timed = new Map<string, { observe(v: number): void }>()
   app.addHook('onResponse', (request, reply, done) => {
     const operation = request.routeOptions.url ?? 'unrouted'
     const status = reply.statusCode
     const outcome: Outcome =
       status >= 500 ? 'error' : status >= 400 ? 'client_error' : refusals.has(request) ? 'refused' : 'ok'
-    requests.inc({ operation, outcome })
-    latency.observe({ operation }, reply.elapsedTime / 1000)
+    const key = `${outcome} ${operation}`
+    let count = counted.get(key)
+    if (!count) counted.set(key, (count = requests.labels(operation, outcome)))
+    count.inc()
+    let time = timed.get(operation)
+    if (!time) timed.set(operation, (time = latency.labels(operation)))
+    time.observe(reply.elapsedTime / 1000)
     done()
   })
 

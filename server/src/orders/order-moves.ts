@@ -1,4 +1,4 @@
-import { currentRequestId } from '../shared/request-context.js'
+import { requestIdOf } from '../shared/request-context.js'
 import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderStatus } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
@@ -177,7 +177,7 @@ const insertEvents = preparedRows((db, rows: (OrderEventRow & { request_id: stri
 
 /** Writes rows of order history in one statement, in the order given. */
 export async function addOrderEvents(db: Queryable, rows: OrderEventRow[]): Promise<void> {
-  const requestId = currentRequestId()
+  const requestId = requestIdOf(db)
   await insertEvents(
     db,
     rows.map((r) => ({ ...r, request_id: requestId })),

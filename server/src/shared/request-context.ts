@@ -1,16 +1,16 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
+/**
+ * Which request a transaction works for, so that the rows it writes (an order's history) name the
+ * request's id. Kept on the transaction rather than in an async context: Node's async-context store
+ * hooks every promise of the process once used, which cost the hot reads several per cent.
+ */
+const requestOf = new WeakMap<object, string>()
 
-const requests = new AsyncLocalStorage<string>()
-
-/** Runs `fn` (a request's whole handling) with `requestId` as the current request's id. */
-export function withRequestId<T>(requestId: string, fn: () => T): T {
-  return requests.run(requestId, fn)
+/** Names the request `tx` works for. */
+export function tagRequest(tx: object, requestId: string): void {
+  requestOf.set(tx, requestId)
 }
 
-/**
- * The id of the request being handled, for the rows it writes (an order's history); empty outside
- * a request (the shop tool, the timers).
- */
-export function currentRequestId(): string {
-  return requests.getStore() ?? ''
+/** The id of the request a transaction (or database handle) works for; empty for the shop tool and the timers. */
+export function requestIdOf(db: object): string {
+  return requestOf.get(db) ?? ''
 }
