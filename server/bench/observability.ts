@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
@@ -8,10 +9,11 @@ import { addProduct, addProvider } from '../test/commerce-fixture.js'
 import { bareServer, enoughProcesses, load, quantile, type LoadResult } from './load.js'
 
 /**
- * What the metrics and the request ids cost productDetail: two servers of the same build in this
- * process, one with both (metrics on a port of their own, ids made and answered) and one without,
- * each on its own database file, loaded in alternating one-second rounds. Prints the figures and the
- * overhead (target ≤ 3 %); asserts nothing. `npx tsx bench/observability.ts [rounds]`.
+ * What the metrics and the request ids cost productDetail: two servers of the same build, each a
+ * process of its own (in one process they would share, and slow, each other's compiled code), one
+ * with both (metrics on a port of their own, ids made and answered) and one without, each on its own
+ * database file, loaded in alternating one-second rounds. Prints the figures and the overhead (target
+ * ≤ 3 %); asserts nothing. `npx tsx bench/observability.ts [rounds]`.
  */
 const builtApp = new URL('../dist/app.js', import.meta.url)
 const { buildApp } = (
@@ -63,57 +65,95 @@ function combined(rounds: LoadResult[]) {
   return { done, failed, perSecond: (done + failed) / seconds, latencies }
 }
 
-const plain = await server(false)
-const observed = await server(true)
-const sample = await plain.built.app.inject({
-  method: 'POST',
-  url: '/Api/Product/detail',
-  headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  payload: plain.form,
-})
-const bare = await bareServer(sample.body)
-const generator = await enoughProcesses(bare, CONNECTIONS)
-bare.close()
-console.log(`  ${generator.text}`)
-const run = (s: { port: number; form: string }, seconds: number) =>
-  load({
-    port: s.port,
-    path: '/Api/Product/detail',
-    connections: CONNECTIONS,
-    maxRequests: 10_000_000,
-    maxSeconds: seconds,
-    bodies: [{ form: s.form }],
-    processes: generator.processes,
-  })
-await run(plain, 1)
-await run(observed, 1)
-const without: LoadResult[] = []
-const withThem: LoadResult[] = []
-// In turns, and each pair in the other order than the one before, so that a machine speeding up
-// or slowing down weighs on both.
-for (let round = 0; round < ROUNDS; round++) {
-  const pair = round % 2 === 0 ? [plain, observed] : [observed, plain]
-  for (const s of pair) (s === plain ? without : withThem).push(await run(s, 1))
+const ROLE = process.env.OBSERVABILITY_ROLE
+if (ROLE !== undefined) {
+  // A child: serves until told to stop, having said where.
+  const s = await server(ROLE === 'observed')
+  const metricsPort = s.built.metrics?.address()?.port ?? 0
+  console.log(`SERVING ${JSON.stringify({ port: s.port, form: s.form, metricsPort })}`)
+  process.once('SIGTERM', () => void s.close().then(() => process.exit(0)))
+} else {
+  await measure()
 }
-const a = combined(without)
-const b = combined(withThem)
-const overhead = 1 - b.perSecond / a.perSecond
-const ms = (n: number) => n.toFixed(2)
-console.log(
-  `productDetail without metrics and request ids: ${a.perSecond.toFixed(0)} req/s (p50 ${ms(quantile(a.latencies, 0.5))} ms)`,
-)
-console.log(
-  `productDetail with metrics and request ids:    ${b.perSecond.toFixed(0)} req/s (p50 ${ms(quantile(b.latencies, 0.5))} ms)`,
-)
-console.log(
-  `overhead: ${(overhead * 100).toFixed(1)} % (target ≤ 3 %)` +
-    (a.failed + b.failed > 0 ? `; ${a.failed + b.failed} failed answers` : ''),
-)
-const scraped = await fetch(`http://127.0.0.1:${observed.built.metrics!.address()!.port}/metrics`)
-const counted = /shop_requests_total\{operation="\/Api\/Product\/detail",outcome="ok"\} (\d+)/.exec(
-  await scraped.text(),
-)
-console.log(`  the instrumented server counted ${counted?.[1] ?? 0} productDetail answers`)
-console.log(`FIGURES ${JSON.stringify({ observabilityOverhead: overhead })}`)
-await plain.close()
-await observed.close()
+
+interface Child {
+  process: ChildProcess
+  port: number
+  form: string
+  metricsPort: number
+}
+
+function child(role: 'plain' | 'observed'): Promise<Child> {
+  const p = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    env: { ...process.env, OBSERVABILITY_ROLE: role },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    p.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk
+      const m = /SERVING (\{.*\})/.exec(out)
+      if (m) resolve({ process: p, ...(JSON.parse(m[1]!) as Omit<Child, 'process'>) })
+    })
+    p.once('exit', (code) => reject(new Error(`the ${role} server exited (${code})`)))
+  })
+}
+
+async function measure() {
+  const [plain, observed] = await Promise.all([child('plain'), child('observed')])
+  try {
+    await compare(plain, observed)
+  } finally {
+    for (const c of [plain, observed]) c.process.kill('SIGTERM')
+  }
+}
+
+async function compare(plain: Child, observed: Child) {
+  const sample = await fetch(`http://127.0.0.1:${plain.port}/Api/Product/detail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: plain.form,
+  })
+  const bare = await bareServer(await sample.text())
+  const generator = await enoughProcesses(bare, CONNECTIONS)
+  bare.close()
+  console.log(`  ${generator.text}`)
+  const run = (s: { port: number; form: string }, seconds: number) =>
+    load({
+      port: s.port,
+      path: '/Api/Product/detail',
+      connections: CONNECTIONS,
+      maxRequests: 10_000_000,
+      maxSeconds: seconds,
+      bodies: [{ form: s.form }],
+      processes: generator.processes,
+    })
+  await run(plain, 1)
+  await run(observed, 1)
+  const without: LoadResult[] = []
+  const withThem: LoadResult[] = []
+  // In turns, and each pair in the other order than the one before, so that a machine speeding up
+  // or slowing down weighs on both.
+  for (let round = 0; round < ROUNDS; round++) {
+    const pair = round % 2 === 0 ? [plain, observed] : [observed, plain]
+    for (const s of pair) (s === plain ? without : withThem).push(await run(s, 1))
+  }
+  const a = combined(without)
+  const b = combined(withThem)
+  const overhead = 1 - b.perSecond / a.perSecond
+  const ms = (n: number) => n.toFixed(2)
+  console.log(
+    `productDetail without metrics and request ids: ${a.perSecond.toFixed(0)} req/s (p50 ${ms(quantile(a.latencies, 0.5))} ms)`,
+  )
+  console.log(
+    `productDetail with metrics and request ids:    ${b.perSecond.toFixed(0)} req/s (p50 ${ms(quantile(b.latencies, 0.5))} ms)`,
+  )
+  console.log(
+    `overhead: ${(overhead * 100).toFixed(1)} % (target ≤ 3 %)` +
+      (a.failed + b.failed > 0 ? `; ${a.failed + b.failed} failed answers` : ''),
+  )
+  const scraped = await (await fetch(`http://127.0.0.1:${observed.metricsPort}/metrics`)).text()
+  const counted = /shop_requests_total\{operation="\/Api\/Product\/detail",outcome="ok"\} (\d+)/.exec(scraped)
+  console.log(`  the instrumented server counted ${counted?.[1] ?? 0} productDetail answers`)
+  console.log(`FIGURES ${JSON.stringify({ observabilityOverhead: overhead })}`)
+}

@@ -9,12 +9,7 @@ import { onBatchLost, type OpenedDatabase } from './db/database.js'
 import { openShopDatabase } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/error-handler.js'
-import {
-  appPolicy,
-  inlineScriptHashes,
-  registerSecurityHeaders,
-  UPLOAD_POLICY,
-} from './http/security-headers.js'
+import { appPolicy, inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.js'
 import { faviconRoute } from './pictures/favicon-route.js'
 import { registerRoutes } from './routes.js'
 import { createCommerce } from './commerce.js'
@@ -27,7 +22,7 @@ import { consoleSmsGateway } from './accounts/sms/console-gateway.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
 import { serveStoredPictures } from './http/stored-pictures.js'
 import type { ProviderOverrides, Shop } from './shop.js'
-import { registerRequestIds, requestIdOf } from './http/request-ids.js'
+import { requestIdOf } from './http/request-ids.js'
 import { registerMetrics, type ShopMetrics } from './metrics/shop-metrics.js'
 
 export interface BuiltApp {
@@ -87,10 +82,9 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   onBatchLost(database.db, () => shop.commerce.cache.invalidate())
   registerErrorHandling(app)
   // --- metrics and request ids ---
-  if (config.requestIds) registerRequestIds(app)
   const metrics = config.metrics && registerMetrics(app, database, database.db, config.metrics)
   // --- end metrics and request ids ---
-  await registerSecurityHeaders(app, config.publicBaseUrl)
+  await registerSecurityHeaders(app, config.publicBaseUrl, config.requestIds)
   await app.register(formbody)
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
@@ -118,11 +112,6 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
   fs.mkdirSync(uploads, { recursive: true })
   if (config.s3) serveStoredPictures(app, shop.pictures, uploads)
   else await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
-  // Over the page policy given at the start; an upload is never a page, whichever store it came from.
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/uploads/')) reply.header('content-security-policy', UPLOAD_POLICY)
-    done()
-  })
   const dist = config.clientDist
   if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return
   const settings = JSON.stringify({ baseUrl: config.publicBaseUrl, servicePhone: config.servicePhone })

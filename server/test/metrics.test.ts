@@ -66,7 +66,8 @@ describe('the metrics', () => {
     expect(moved('shop_orders_paid', { pay_way: 'wallet' })).toBe(1)
     expect(moved('shop_db_statement_duration_seconds_count', { outcome: 'ok' })).toBeGreaterThan(3)
     for (const name of [
-      'nodejs_eventloop_lag_p99_seconds',
+      'nodejs_eventloop_delay_seconds',
+      'process_memory_bytes',
       'shop_db_pool_max',
       'shop_refund_queue_depth',
       'shop_withdrawals_waiting',

@@ -17,7 +17,7 @@ import type { Shop } from '../shop.js'
 import { failure, ok, SerializedEnvelope, type Envelope } from './envelope.js'
 import { SESSION_ENDED, ShopError } from '../shared/errors.js'
 import { CONTROL_CHARACTERS, CONTROL_CHARACTERS_MESSAGE } from './fields.js'
-import { noteRefusal } from '../metrics/shop-metrics.js'
+import { noteRefusal } from '../metrics/request-stats.js'
 import { logUserOf } from './request-ids.js'
 import { tagRequest } from '../shared/request-context.js'
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import proxyAddr from '@fastify/proxy-addr'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /** An id a proxy may hand on: short, and of characters that cannot break a log line or a header. */
 const PASSED_ID = /^[\w.:@/+=-]{1,128}$/
@@ -22,14 +22,6 @@ export function requestIdOf(trustProxy: false | string): (req: IncomingMessage) 
     }
     return randomUUID()
   }
-}
-
-/** Answers every request with its id (`X-Request-Id`). */
-export function registerRequestIds(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('x-request-id', request.id)
-    done()
-  })
 }
 
 /** Names the signed-in user in the rest of the request's log lines, its "request completed" among them. */

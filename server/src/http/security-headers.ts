@@ -106,13 +106,35 @@ const OPERATION_HEADERS: Record<string, string> = { ...BASE_SECURITY_HEADERS, 'c
 /** Whether `url` names an operation, whose answer takes the operation headers. */
 const isOperation = (url: string) => url.startsWith(`${API_PREFIX}/`)
 
-export async function registerSecurityHeaders(app: FastifyInstance, publicBaseUrl: string): Promise<void> {
-  const headers = { ...(await policyHeaders()), 'content-security-policy': appPolicy(publicBaseUrl) }
+/** Whether `url` names an uploaded file, which takes the locked policy whichever store it came from. */
+const isUpload = (url: string) => url.startsWith('/uploads/')
+
+/**
+ * Gives every answer its headers; with `answerRequestId`, its request's id too (`X-Request-Id`), set
+ * here rather than in a hook of its own since each hook costs every answer its turn.
+ */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  publicBaseUrl: string,
+  answerRequestId = false,
+): Promise<void> {
+  const policy = await policyHeaders()
+  const headers = { ...policy, 'content-security-policy': appPolicy(publicBaseUrl) }
+  const uploadHeaders = { ...policy, 'content-security-policy': UPLOAD_POLICY }
+  const headersOf = (url: string) =>
+    isOperation(url) ? OPERATION_HEADERS : isUpload(url) ? uploadHeaders : headers
   // Given at the start, as the plugin did, so that every answer (an error, a file, a page) carries
   // them and a route may still override one. Held on the reply rather than set one by one on the
   // raw answer, they are checked once, when the head is written.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(isOperation(request.url) ? OPERATION_HEADERS : headers)
-    done()
-  })
+  if (answerRequestId)
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headersOf(request.url))
+      reply.header('x-request-id', request.id)
+      done()
+    })
+  else
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headersOf(request.url))
+      done()
+    })
 }

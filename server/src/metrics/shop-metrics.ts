@@ -1,23 +1,15 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import type { FastifyInstance } from 'fastify'
+import { Gauge, Histogram, Registry } from 'prom-client'
+import { processMetrics } from './process-metrics.js'
 import type { Db, OpenedDatabase } from '../db/database.js'
 import { onStatement } from '../db/statement-timing.js'
 import { readShopFigures, type ShopFigures } from './shop-figures.js'
+import { countRequests } from './request-stats.js'
 
 /** How long the database's figures are kept between scrapes: several scrapers ask one query. */
 const FIGURES_KEPT_MS = 5_000
-
-/** What an answer came to: taken, refused in the envelope (status other than 1), or failed (5xx). */
-export type Outcome = 'ok' | 'refused' | 'client_error' | 'error'
-
-const refusals = new WeakMap<FastifyRequest, true>()
-
-/** Marks an operation's answer as a refusal, for the requests' outcome. */
-export function noteRefusal(request: FastifyRequest): void {
-  refusals.set(request, true)
-}
 
 export interface ShopMetrics {
   registry: Registry
@@ -28,7 +20,7 @@ export interface ShopMetrics {
 /**
  * The shop's metrics, for Prometheus, on a port of their own (`METRICS_PORT`) so that the shop's
  * port never shows them: requests by operation and outcome with their latency, the event loop's
- * delay and the process (prom-client's defaults), the database pool and its statements' time, and
+ * delay and the process's memory and CPU time, the database pool and its statements' time, and
  * the shop's figures that the database holds (orders, payments, refunds, withdrawals).
  */
 export function registerMetrics(
@@ -38,20 +30,8 @@ export function registerMetrics(
   listen: { port: number; host: string },
 ): ShopMetrics {
   const registry = new Registry()
-  collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 })
-  const requests = new Counter({
-    name: 'shop_requests_total',
-    help: 'Requests answered, by operation (the route) and outcome',
-    labelNames: ['operation', 'outcome'] as const,
-    registers: [registry],
-  })
-  const latency = new Histogram({
-    name: 'shop_request_duration_seconds',
-    help: 'Time from a request to its answer, by operation',
-    labelNames: ['operation'] as const,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
-  })
+  const stopProcessMetrics = processMetrics(registry)
+  countRequests(app, registry)
   const statements = new Histogram({
     name: 'shop_db_statement_duration_seconds',
     help: 'Time of each database statement, by outcome',
@@ -133,25 +113,6 @@ export function registerMetrics(
     set({}, f.withdrawalsWaiting),
   )
 
-  // The labelled series are looked up once each: hashing the labels on every answer costs the hot
-  // reads more than the counting itself.
-  const counted = new Map<string, { inc(): void }>()
-  const timed = new Map<string, { observe(v: number): void }>()
-  app.addHook('onResponse', (request, reply, done) => {
-    const operation = request.routeOptions.url ?? 'unrouted'
-    const status = reply.statusCode
-    const outcome: Outcome =
-      status >= 500 ? 'error' : status >= 400 ? 'client_error' : refusals.has(request) ? 'refused' : 'ok'
-    const key = `${outcome} ${operation}`
-    let count = counted.get(key)
-    if (!count) counted.set(key, (count = requests.labels(operation, outcome)))
-    count.inc()
-    let time = timed.get(operation)
-    if (!time) timed.set(operation, (time = latency.labels(operation)))
-    time.observe(reply.elapsedTime / 1000)
-    done()
-  })
-
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' || req.url?.split('?')[0] !== '/metrics') {
       res.writeHead(404).end()
@@ -177,6 +138,7 @@ export function registerMetrics(
   })
   app.addHook('onClose', async () => {
     stopTiming()
+    stopProcessMetrics()
     if (server.listening) await new Promise((resolve) => server.close(resolve))
   })
   return {
