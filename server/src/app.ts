@@ -10,7 +10,7 @@ import { onBatchLost, type OpenedDatabase } from './db/database.js'
 import { openShopDatabase } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/error-handler.js'
-import { registerSecurityHeaders } from './http/security-headers.js'
+import { appPolicy, inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.js'
 import { faviconRoute } from './pictures/favicon-route.js'
 import { registerRoutes } from './routes.js'
 import { wireOrderMoves } from './order-wiring.js'
@@ -26,6 +26,8 @@ import { serveStoredPictures } from './http/stored-pictures.js'
 import type { ProviderOverrides, Shop } from './shop.js'
 import { registerLifecycle, type Lifecycle } from './http/lifecycle.js'
 import { databaseStartupError, storageStartupError } from './startup-explain.js'
+import { requestIdOf } from './http/request-ids.js'
+import { registerMetrics, type ShopMetrics } from './metrics/shop-metrics.js'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -33,6 +35,8 @@ export interface BuiltApp {
   database: OpenedDatabase
   /** Readiness, draining and the requests in hand, for the start and the end of the process. */
   lifecycle: Lifecycle
+  /** The metrics, when `METRICS_PORT` is set. */
+  metrics?: ShopMetrics
 }
 
 /** Headers and bodies that must never reach the log. */
@@ -47,6 +51,9 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // --- metrics and request ids ---
+    ...(config.requestIds ? { genReqId: requestIdOf(config.trustProxy) } : {}),
+    // --- end metrics and request ids ---
   })
   // Before the lock and the database, so that an unreadable secret stops the start with nothing to undo.
   const sms = overrides.sms ?? configuredSmsGateway(config)
@@ -89,7 +96,10 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   onBatchLost(database.db, () => shop.commerce.cache.invalidate())
   registerErrorHandling(app)
   const lifecycle = await registerLifecycle(app, database.db, config.operations)
-  await registerSecurityHeaders(app)
+  // --- metrics and request ids ---
+  const metrics = config.metrics && registerMetrics(app, database, database.db, config.metrics)
+  // --- end metrics and request ids ---
+  await registerSecurityHeaders(app, config.publicBaseUrl, config.requestIds)
   await app.register(formbody)
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
@@ -107,7 +117,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     await database.close()
     lock?.release()
   })
-  return { app, shop, database, lifecycle }
+  return { app, shop, database, lifecycle, metrics: metrics || undefined }
 }
 
 /**
@@ -156,6 +166,8 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
       res.setHeader('cache-control', builtFileCaching(path.relative(dist, file)))
     },
   })
+  // The inline scripts are the same for every answer of this process: the home's data is JSON.
+  const pagePolicy = appPolicy(config.publicBaseUrl, inlineScriptHashes(index))
   // The first banner can change at any time, so each page checks the home's version before it
   // uses the held preload.
   const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
@@ -165,6 +177,7 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
+      .header('content-security-policy', pagePolicy)
       .send(index.replace(PRELOAD_MARK, preload))
   }
   app.get('/', sendIndex)

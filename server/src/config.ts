@@ -108,6 +108,12 @@ const EnvSchema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   // Database timeouts, shutdown deadline and load limits.
   ...OPERATIONS_ENV,
+  // --- metrics and request ids ---
+  /** Prometheus metrics at /metrics on this port of their own; off unless set. */
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  /** Address the metrics listen on; defaults to HOST. */
+  METRICS_HOST: z.string().min(1).optional(),
+  // --- end metrics and request ids ---
 })
 
 /** The client's build output in this repository (from src/ and from dist/ alike). */
@@ -141,6 +147,12 @@ export interface Config {
   trustProxy: false | string
   /** Database timeouts, the shutdown deadline and the load past which requests are refused. */
   operations: OperationsConfig
+  // --- metrics and request ids ---
+  /** Where the metrics listen (port 0: any free one, for tests); undefined keeps them off. */
+  metrics: { port: number; host: string } | undefined
+  /** Each request's id taken from a trusted proxy or made random, answered and logged; off only for the overhead bench. */
+  requestIds: boolean
+  // --- end metrics and request ids ---
 }
 
 /** A list of addresses and ranges (10.0.0.0/8, ::1), or undefined when it is not one. */
@@ -262,8 +274,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: e.LOG_LEVEL,
     distribution: { releaseDays: e.COMMISSION_RELEASE_DAYS, autoConfirmDays: e.AUTO_CONFIRM_DAYS },
     operations: operationsConfig(e),
+    // --- metrics and request ids ---
+    metrics: metricsConfig(e),
+    requestIds: true,
+    // --- end metrics and request ids ---
   }
 }
+
+// --- metrics and request ids ---
+function metricsConfig(e: z.infer<typeof EnvSchema>): Config['metrics'] {
+  if (e.METRICS_PORT === undefined) return undefined
+  if (e.METRICS_PORT === e.PORT)
+    throw new StartupError(
+      'invalid settings: METRICS_PORT must differ from PORT (metrics are never on the shop’s port)',
+    )
+  return { port: e.METRICS_PORT, host: e.METRICS_HOST ?? e.HOST }
+}
+// --- end metrics and request ids ---
 
 function s3Config(e: z.infer<typeof EnvSchema>, base: string): S3Config | undefined {
   if (e.S3_SECRET_ACCESS_KEY !== undefined && e.S3_SECRET_ACCESS_KEY_FILE !== undefined)

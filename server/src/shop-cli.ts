@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import path from 'node:path'
+import { backupDatabase, restoreDatabase } from './db/backup.js'
 import { PAY_TYPE, WITHDRAW_STATUS, WITHDRAW_TO_TEXT, type WithdrawTo } from '@velunda/contract'
 import { loadConfig, type Config } from './config.js'
 import {
@@ -12,7 +14,13 @@ import {
 import { openPostgres } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
 import { fail, ShopError } from './shared/errors.js'
-import { owedRefunds, refundOf, sendOwedRefund, settleRefund } from './payments/refund-queue.js'
+import {
+  owedRefunds,
+  refundOf,
+  sendOwedRefund,
+  settleRefund,
+  type SendOutcome,
+} from './payments/refund-queue.js'
 import { REFUND_STATUS } from './payments/refund-tables.js'
 import { paymentProviders } from './commerce.js'
 import { amountText } from './shared/money.js'
@@ -56,6 +64,8 @@ const HELP = `Velunda 商城运营工具 — moves orders along while the shop r
                                           make a user the agent of a province, city or county (6-digit code)
   agency list                             every regional agency, ended ones marked
   agency end <region_code>                end a region's agency: later orders earn it nothing, its income stays
+  backup <file>                           online copy of the SQLite database while the server serves, checked
+  restore <file>                          put a backup in place (the server stopped); the old database is kept aside
   --help                                  this text
 
 Settings: DATA_DIR (default ./data) for the SQLite shop, or DATABASE_URL (postgres://...) for one on
@@ -136,7 +146,7 @@ const COMMANDS: Record<string, Command> = {
     return rows
       .map(
         (r) =>
-          `${r.merge_no}\t￥${amountText(Number(r.amount))}\t已尝试${r.attempts}次\t下次 ${shopTime(Number(r.next_at))}\t${r.reason}\t${r.last_error}`,
+          `${r.merge_no}\t￥${amountText(Number(r.amount))}\t已尝试${r.attempts}次\t${r.provider_state === '' ? '' : `平台状态 ${r.provider_state}\t`}下次 ${shopTime(Number(r.next_at))}\t${r.reason}\t${r.last_error}`,
       )
       .join('\n')
   },
@@ -209,8 +219,15 @@ function sendLater(ctx: CommandContext, refundId: number | null, amount: string,
   ctx.afterCommit(async () => {
     const outcome = await sendOwedRefund(ctx.db, paymentProviders(ctx.config), refundId, quietLog, force)
     if (outcome === 'failed') throw new Error('支付平台未接受退款，已留在退款队列中稍后重试')
-    return outcome === 'sent' ? `已通过支付平台退回 ￥${amount}` : '退款正由另一进程发送'
+    return SENT_TEXT[outcome](amount)
   })
+}
+
+const SENT_TEXT: Record<Exclude<SendOutcome, 'failed'>, (amount: string) => string> = {
+  sent: (amount) => `已通过支付平台退回 ￥${amount}`,
+  processing: (amount) => `支付平台已受理退款 ￥${amount}，退款处理中，到账后自动完成`,
+  held: () => '支付平台退款异常或已关闭，已留在退款队列，请在支付平台处理后用 refund settle 标记',
+  'not due': () => '退款正由另一进程发送',
 }
 
 /** The tool reports a failed refund itself, in one line. */
@@ -269,6 +286,9 @@ export async function runShopCommand(
     return name ? 0 : 1
   }
   wireOrderMoves()
+  // --- backups ---
+  if (name === 'backup' || name === 'restore') return runBackupCommand(name, args, out, err)
+  // --- end backups ---
   const command = COMMANDS[name]
   if (!command) {
     err(`未知命令: ${name}\n\n${HELP}`)
@@ -315,6 +335,42 @@ export async function runShopCommand(
     await close()
   }
 }
+
+// --- backups ---
+/** `backup` and `restore` work on the SQLite file itself, outside any transaction. */
+function runBackupCommand(
+  name: 'backup' | 'restore',
+  [file]: string[],
+  out: (line: string) => void,
+  err: (line: string) => void,
+): number {
+  try {
+    if (!file) throw new StartupError(`缺少备份文件名: npm run shop -- ${name} <file>`)
+    const config = loadConfig()
+    if (config.databaseUrl !== undefined)
+      throw new StartupError(
+        '商城使用 PostgreSQL（DATABASE_URL），请用 PostgreSQL 自己的工具备份与恢复（pg_dump / pg_restore，或基础备份）',
+      )
+    const target = path.resolve(process.env.INIT_CWD ?? process.cwd(), file)
+    const size = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+    if (name === 'backup') {
+      const copy = backupDatabase(config.databaseFile, target)
+      out(`备份完成: ${copy.file}（${size(copy.bytes)}，${copy.orders} 个订单，完整性检查通过）`)
+    } else {
+      const restored = restoreDatabase(config.dataDir, config.databaseFile, target)
+      out(
+        `已恢复: ${config.databaseFile}（${restored.orders} 个订单，完整性检查通过）` +
+          (restored.keptAside ? `；原数据库保留在 ${restored.keptAside}` : ''),
+      )
+    }
+    return 0
+  } catch (error) {
+    if (!(error instanceof StartupError)) throw error
+    err(error.message)
+    return 1
+  }
+}
+// --- end backups ---
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   process.exitCode = await runShopCommand(process.argv.slice(2))

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } f
 import type { Config } from '../config.js'
 import { openDatabase, type OpenedDatabase } from './database.js'
 import type { Database } from './schema.js'
+import { statementLog } from './statement-timing.js'
 
 /** int8 (counts, sums of integers and the bigint money and time columns) and numeric (sums of int8). */
 const INT8 = 20
@@ -73,8 +74,11 @@ export function openPostgres(
   })
   pool.on('error', onConnectionError)
   pool.on('connect', (client) => client.on('error', onConnectionError))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingBrokenClients(pool) }) })
-  return { db, close: () => db.destroy() }
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: droppingBrokenClients(pool) }),
+    log: statementLog,
+  })
+  return { db, pool, close: () => db.destroy() }
 }
 
 /** What the client waits past the server's own statement timeout before it calls the server gone. */
