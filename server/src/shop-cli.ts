@@ -31,6 +31,7 @@ import { wireOrderMoves } from './order-wiring.js'
 import { openAreaPurchase, parseShopTime } from './promotions/area-purchase.js'
 import { decideWithdrawal, withdrawalsFor } from './distribution/withdrawals.js'
 import { addAreaAgent } from './distribution/area-agency.js'
+import { addOperatorByTool, disableOperatorByTool, resetOperatorByTool } from './admin/shop-tool-operators.js'
 
 const HELP = `Velunda 商城运营工具 — moves orders along while the shop runs (same DATA_DIR as the server).
 
@@ -53,6 +54,10 @@ const HELP = `Velunda 商城运营工具 — moves orders along while the shop r
   withdraw refuse <id> [reason...]        refuse a request; its amount goes back to the withdrawable earnings
   agency add <phone> <region_code> [recommender_phone]
                                           make a user the agent of a province, city or county (6-digit code)
+  operator add <name> --role <role>       add a console operator (owner, clerk, refunds, finance, auditor);
+                                          prints a one-time password to be changed at the first sign-in
+  operator disable <name>                 disable an operator and end their sessions
+  operator reset <name>                   a new one-time password; the authenticator is removed
   --help                                  this text
 
 Settings: DATA_DIR (default ./data), as for the server.`
@@ -169,6 +174,18 @@ const COMMANDS: Record<string, Command> = {
     need(phone, regionId)
     const a = await addAreaAgent(db, { phone, regionId, referencePhone }, now())
     return `${phone} 已成为 ${a.area} 的区域代理（编号 ${a.id}）`
+  },
+  async operator(db, [sub, name, ...rest]) {
+    if (sub === 'add') {
+      const at = rest.indexOf('--role')
+      const role = at >= 0 ? rest[at + 1] : undefined
+      need(name, role)
+      return addOperatorByTool(db, name!, role!)
+    }
+    need(name)
+    if (sub === 'disable') return disableOperatorByTool(db, name!)
+    if (sub === 'reset') return resetOperatorByTool(db, name!)
+    usage()
   },
   async pickup(db, [no]) {
     need(no)
