@@ -23,6 +23,7 @@ import { configuredSmsGateway } from './accounts/sms/configured.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
 import { serveStoredPictures } from './http/stored-pictures.js'
 import type { ProviderOverrides, Shop } from './shop.js'
+import { serveConsole } from './admin/console-files.js'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -83,6 +84,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
   faviconRoute(app, shop.config.clientDist)
+  await serveConsole(app, shop.config.adminDist)
   await serveFiles(app, shop)
   const stopOrderCloser = startOrderCloser(shop)
   app.addHook('onClose', async () => stopOrderCloser())
