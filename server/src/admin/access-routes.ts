@@ -4,10 +4,10 @@ import { z } from 'zod'
 import { afterFailure, isLocked, LOCKED_MESSAGE } from '../accounts/password-lock.js'
 import { hashPassword, verifyPassword } from '../accounts/password-service.js'
 import { now, type Queryable } from '../db/database.js'
-import { failure, ok } from '../http/envelope.js'
+import { ok } from '../http/envelope.js'
 import { fail } from '../shared/errors.js'
 import type { Shop } from '../shop.js'
-import { adminOperation } from './admin-operation.js'
+import { adminOperation, refused } from './admin-operation.js'
 import { operatorRow, totpRequired } from './operator-access.js'
 import { checkNewPassword } from './operator-service.js'
 import { clearSessionCookie, csrfOf, endSession, endSessions, setSessionCookie } from './sessions.js'
@@ -32,7 +32,7 @@ export function accessRoutes(app: FastifyInstance, shop: Shop): void {
     'signIn',
     {
       schema: z.strictObject({
-        name: text(64, '请输入用户名'),
+        name: text(64, '请输入用户名').regex(/^\P{Cc}*$/u, '用户名或密码错误'),
         password: text(128, '请输入密码'),
         code: z.string().max(32).optional(),
       }),
@@ -40,7 +40,7 @@ export function accessRoutes(app: FastifyInstance, shop: Shop): void {
     },
     async (ctx) => {
       const outcome = await signIn(ctx.shop, ctx.request, { ip: ctx.ip, requestId: ctx.requestId })
-      if (!outcome.ok) return failure(outcome.msg)
+      if (!outcome.ok) return refused(outcome.msg)
       if (!outcome.sessionId) return ok({ stage: outcome.stage })
       setSessionCookie(ctx.shop.config, ctx.reply, outcome.sessionId)
       return ok({ stage: outcome.stage, csrf: csrfOf(outcome.sessionId) })
@@ -88,7 +88,7 @@ export function accessRoutes(app: FastifyInstance, shop: Shop): void {
       const name = ctx.operator.name
       const failures = (db: Queryable = ctx.db) =>
         db.selectFrom('operator_sign_in_failures').selectAll().where('name', '=', name).executeTakeFirst()
-      if (isLocked(await failures(), now())) return failure(LOCKED_MESSAGE)
+      if (isLocked(await failures(), now())) return refused(LOCKED_MESSAGE)
       const { password_hash } = await ctx.db
         .selectFrom('operators')
         .select('password_hash')
@@ -105,7 +105,7 @@ export function accessRoutes(app: FastifyInstance, shop: Shop): void {
             .values({ name, ...row })
             .onConflict((c) => c.column('name').doUpdateSet(row))
             .execute()
-          return failure(locked ? LOCKED_MESSAGE : '原密码错误')
+          return refused(locked ? LOCKED_MESSAGE : '原密码错误')
         }
         const changed = await tx
           .updateTable('operators')

@@ -73,7 +73,12 @@ export interface AdminOperationSpec<Req> {
   transaction?: boolean
 }
 
-type Answer<N extends AdminOperationName> = Envelope<AdminDataOf<N>> | Envelope | FastifyReply
+type Answer<N extends AdminOperationName> = Envelope<AdminDataOf<N>> | FastifyReply
+
+/** A refusal in the envelope, which fits the answer of any operation. */
+export function refused(msg: string, status: number = ANSWER_STATUS.failure): Envelope<never> {
+  return failure(msg, status) as Envelope<never>
+}
 
 /** Operations a session may make while its password or authenticator must first be set. */
 const FIRST_STEPS = new Set<string>(['me', 'signOut', 'changePassword', 'totpBegin', 'totpConfirm'])
