@@ -23,3 +23,4 @@ export type {
   GroupOutcome,
   OpenGroup,
 } from './operations/promotions.js'
+export * from './admin/index.js'

@@ -28,6 +28,7 @@ import { registerLifecycle, type Lifecycle } from './http/lifecycle.js'
 import { databaseStartupError, storageStartupError } from './startup-explain.js'
 import { requestIdOf } from './http/request-ids.js'
 import { registerMetrics, type ShopMetrics } from './metrics/shop-metrics.js'
+import { serveConsole } from './admin/console-files.js'
 
 export interface BuiltApp {
   app: FastifyInstance
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
   faviconRoute(app, shop.config.clientDist)
+  await serveConsole(app, shop.config.adminDist)
   await serveFiles(app, shop)
   const stopOrderCloser = startOrderCloser(shop)
   app.addHook('onClose', async () => stopOrderCloser())

@@ -36,6 +36,10 @@ const EnvSchema = z.object({
   SERVICE_PHONE: z.string().min(1).default('400-820-6688'),
   /** Folder of the built client; defaults to the repository's client/dist. */
   CLIENT_DIST: z.string().min(1).optional(),
+  /** Folder of the built operator console; defaults to the repository's admin/dist. */
+  ADMIN_DIST: z.string().min(1).optional(),
+  /** Every operator must enrol an authenticator, not only the owner. */
+  ADMIN_REQUIRE_TOTP: z.enum(['0', '1', 'true', 'false']).default('0'),
   /** Secret of the sandbox payment provider's signatures. */
   PAY_SANDBOX_SECRET: z.string().min(16).default('velunda-sandbox-signing-key-change-me'),
   /** Alipay: all three, or none for the sandbox. Key files hold PEM text. */
@@ -118,6 +122,8 @@ const EnvSchema = z.object({
 
 /** The client's build output in this repository (from src/ and from dist/ alike). */
 const BUILT_CLIENT = fileURLToPath(new URL('../../client/dist', import.meta.url))
+/** The operator console's build output in this repository. */
+const BUILT_ADMIN = fileURLToPath(new URL('../../admin/dist', import.meta.url))
 
 export interface Config {
   port: number
@@ -132,6 +138,10 @@ export interface Config {
   publicBaseUrl: string
   servicePhone: string
   clientDist: string | undefined
+  /** The built operator console, served at /admin/; nothing is served when it has no index.html. */
+  adminDist: string | undefined
+  /** Whether every operator, not only the owner, must sign in with an authenticator's code. */
+  adminRequireTotp: boolean
   paySandboxSecret: string
   /** Real providers' settings; absent ones are served by the sandbox. */
   alipay: AlipayConfig | undefined
@@ -234,6 +244,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     servicePhone: e.SERVICE_PHONE,
     trustProxy: e.TRUST_PROXY === undefined ? false : trustedProxies(e.TRUST_PROXY)!,
     clientDist: e.CLIENT_DIST === undefined ? BUILT_CLIENT : path.resolve(base, e.CLIENT_DIST),
+    adminDist: e.ADMIN_DIST === undefined ? BUILT_ADMIN : path.resolve(base, e.ADMIN_DIST),
+    adminRequireTotp: e.ADMIN_REQUIRE_TOTP === '1' || e.ADMIN_REQUIRE_TOTP === 'true',
     paySandboxSecret: e.PAY_SANDBOX_SECRET,
     alipay: withBase(
       base,
@@ -440,6 +452,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     }),
     databaseFile: ':memory:',
     clientDist: undefined,
+    adminDist: undefined,
     ...overrides,
   }
 }

@@ -40,6 +40,7 @@ import { openAreaPurchase, parseShopTime } from './promotions/area-purchase.js'
 import { decideWithdrawal, withdrawalsFor } from './distribution/withdrawals.js'
 import { addAreaAgent, endAreaAgent, listAreaAgents } from './distribution/area-agency.js'
 import { databaseStartupError } from './startup-explain.js'
+import { addOperatorByTool, disableOperatorByTool, resetOperatorByTool } from './admin/shop-tool-operators.js'
 
 const HELP = `Velunda 商城运营工具 — moves orders along while the shop runs (same DATA_DIR as the server).
 
@@ -66,6 +67,10 @@ const HELP = `Velunda 商城运营工具 — moves orders along while the shop r
   agency end <region_code>                end a region's agency: later orders earn it nothing, its income stays
   backup <file>                           online copy of the SQLite database while the server serves, checked
   restore <file>                          put a backup in place (the server stopped); the old database is kept aside
+  operator add <name> --role <role>       add a console operator (owner, clerk, refunds, finance, auditor);
+                                          prints a one-time password to be changed at the first sign-in
+  operator disable <name>                 disable an operator and end their sessions
+  operator reset <name>                   a new one-time password; the authenticator is removed
   --help                                  this text
 
 Settings: DATA_DIR (default ./data) for the SQLite shop, or DATABASE_URL (postgres://...) for one on
@@ -205,6 +210,17 @@ const COMMANDS: Record<string, Command> = {
     need('agency add <phone> <region_code> [recommender_phone]', phone, regionId)
     const a = await addAreaAgent(db, { phone, regionId, referencePhone }, now())
     return `${phone} 已成为 ${a.area}（${a.level}）的区域代理（编号 ${a.id}）`
+  },
+  async operator(db, [sub, name, ...rest]) {
+    if (sub === 'add') {
+      const at = rest.indexOf('--role')
+      const role = at >= 0 ? rest[at + 1] : undefined
+      need('operator add <name> --role <role>', name, role)
+      return addOperatorByTool(db, name!, role!)
+    }
+    if (sub !== 'disable' && sub !== 'reset') unknownSub('operator', sub, ['add', 'disable', 'reset'])
+    need(`operator ${sub} <name>`, name)
+    return sub === 'disable' ? disableOperatorByTool(db, name!) : resetOperatorByTool(db, name!)
   },
   async pickup(db, [no]) {
     need('pickup <order_no>', no)
