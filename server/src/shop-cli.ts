@@ -23,6 +23,7 @@ import {
   collectPickUp,
   rejectRefund,
   shipOrder,
+  SHOP_TOOL,
 } from './orders/order-life-service.js'
 import { statusText } from './orders/order-moves.js'
 import { shopTime } from './shared/shop-time.js'
@@ -85,7 +86,7 @@ const COMMANDS: Record<string, Command> = {
   },
   async ship(db, [no, courier, trackingNo]) {
     need(no, courier, trackingNo)
-    await shipOrder(db, no, courier, trackingNo)
+    await shipOrder(db, no, courier, trackingNo, SHOP_TOOL)
     return `订单 ${no} 已发货：${courier} ${trackingNo}`
   },
   async trace(db, [sub, no, ...text]) {
@@ -97,17 +98,17 @@ const COMMANDS: Record<string, Command> = {
   async refund(db, [sub, no, ...note], ctx) {
     need(no)
     if (sub === 'accept') {
-      const order = await acceptRefund(db, no)
+      const order = await acceptRefund(db, no, SHOP_TOOL)
       sendLater(ctx, order.refundId, amountText(order.actual_pay))
       return `订单 ${no} 已退款 ￥${amountText(order.actual_pay)}${order.pay_type === PAY_TYPE.wallet ? '（退回钱包）' : '（原路退回）'}`
     }
     if (sub === 'return') {
-      const order = await acceptReturn(db, no)
+      const order = await acceptReturn(db, no, SHOP_TOOL)
       sendLater(ctx, order.refundId, amountText(order.actual_pay))
       return `订单 ${no} 已售后退款 ￥${amountText(order.actual_pay)}${order.pay_type === PAY_TYPE.wallet ? '（退回钱包）' : '（原路退回）'}`
     }
     if (sub === 'reject') {
-      const back = await rejectRefund(db, no)
+      const back = await rejectRefund(db, no, SHOP_TOOL)
       return `订单 ${no} 已拒绝退款，恢复为“${statusText(back)}”`
     }
     if (sub === 'retry') {
@@ -172,7 +173,7 @@ const COMMANDS: Record<string, Command> = {
   },
   async pickup(db, [no]) {
     need(no)
-    await collectPickUp(db, no)
+    await collectPickUp(db, no, SHOP_TOOL)
     return `订单 ${no} 已提货，订单完成`
   },
 }

@@ -68,6 +68,8 @@ export interface OrderTables {
     to_status: number
     note: Generated<string>
     created_at: number
+    /** Who made the move (`OrderActor`); empty on rows from before it was kept. */
+    actor: Generated<string>
   }
   order_traces: {
     id: Generated<number>
