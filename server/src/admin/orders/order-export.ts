@@ -44,6 +44,8 @@ const HEADER = [
 export interface ExportOptions {
   /** Whether the phones are written whole; masked otherwise. */
   fullPhones: boolean
+  /** Orders read per turn. @default EXPORT_BATCH */
+  batch?: number
 }
 
 /** What an export wrote, for its audit row. */
@@ -71,9 +73,10 @@ export async function* exportOrders(
   const resolved = await resolveFilter(db, filter)
   if (resolved.empty) return
   const phone = (p: string) => (options.fullPhones ? p : maskPhone(p))
+  const batch = options.batch ?? EXPORT_BATCH
   let before: number | undefined
   for (;;) {
-    const ids = (await orderIds(db, resolved, before).limit(EXPORT_BATCH).execute()).map((r) => r.id)
+    const ids = (await orderIds(db, resolved, before).limit(batch).execute()).map((r) => r.id)
     if (ids.length === 0) return
     before = ids[ids.length - 1]
     const rows = await db
@@ -131,6 +134,6 @@ export async function* exportOrders(
         cell(r.express_no),
       ]),
     )
-    if (ids.length < EXPORT_BATCH) return
+    if (ids.length < batch) return
   }
 }
