@@ -199,4 +199,7 @@ export interface AdminBulkShipResult {
   rows: (AdminBulkShipPreviewRow & { outcome: AdminBulkShipOutcome; message: string })[]
 }
 
-export type AdminOrderExportRequest = AdminOrderFilter
+export interface AdminOrderExportRequest extends AdminOrderFilter {
+  /** Write the phones whole: honoured only for a role that may manage operators (the owner); masked otherwise. */
+  full_phone?: boolean
+}
