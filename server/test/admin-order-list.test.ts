@@ -139,6 +139,7 @@ describe('the console order list', () => {
       '开始日期不能晚于结束日期',
     ],
     ['a page start that is no id', { after: '1; drop table orders' }, '分页参数无效，请从第一页开始'],
+    ['a page start beyond any id', { after: '99999999999' }, '分页参数无效，请从第一页开始'],
   ])('refuses %s', async (_, filter, message) => {
     await expect(listOrders(db(), filter)).rejects.toThrow(message)
   })

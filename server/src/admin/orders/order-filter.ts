@@ -11,6 +11,8 @@ import type { Database } from '../../db/schema.js'
 import { fail } from '../../shared/errors.js'
 
 const DAY = 86_400
+/** The largest id PostgreSQL's integer column holds: the upper bound of a first page. */
+export const MAX_ID = 2_147_483_647
 const SHOP_OFFSET = 8 * 3600
 
 /** The first second of a shop day "YYYY-MM-DD" (Beijing); null for anything else. */
@@ -126,8 +128,8 @@ export function orderIds(db: Queryable, r: ResolvedFilter, before?: number, with
   if (r.createdFrom !== undefined) q = q.where(col('created_at', false), '>=', r.createdFrom)
   if (r.createdBefore !== undefined) q = q.where(col('created_at', false), '<', r.createdBefore)
   if (r.idAbove !== undefined) q = q.where('orders.id', '>', r.idAbove)
-  const upper = Math.min(before ?? Number.MAX_SAFE_INTEGER, (r.idAtMost ?? Number.MAX_SAFE_INTEGER - 1) + 1)
-  return q.where('orders.id', '<', upper).orderBy('orders.id', 'desc')
+  const atMost = Math.min(before === undefined ? MAX_ID : before - 1, r.idAtMost ?? MAX_ID)
+  return q.where('orders.id', '<=', atMost).orderBy('orders.id', 'desc')
 }
 
 type Lead = 'no' | 'user' | 'tracking' | 'payType' | 'status' | 'id'

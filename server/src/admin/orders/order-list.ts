@@ -12,7 +12,7 @@ import { amountText } from '../../shared/money.js'
 import { shopTime } from '../../shared/shop-time.js'
 import { fail } from '../../shared/errors.js'
 import { statusText } from '../../orders/order-moves.js'
-import { orderIds, resolveFilter } from './order-filter.js'
+import { MAX_ID, orderIds, resolveFilter } from './order-filter.js'
 
 /** Rows per page unless asked; at most `MAX_PAGE`. */
 export const DEFAULT_PAGE = 20
@@ -27,7 +27,7 @@ export function maskPhone(phone: string): string {
 /** A page's start as the wire carries it: the id of the last row of the page before. */
 export function parseAfter(after: string | undefined): number | undefined {
   if (after === undefined) return undefined
-  if (!/^[1-9]\d{0,15}$/.test(after)) fail('分页参数无效，请从第一页开始')
+  if (!/^[1-9]\d{0,9}$/.test(after) || Number(after) > MAX_ID) fail('分页参数无效，请从第一页开始')
   return Number(after)
 }
 
