@@ -49,6 +49,8 @@ beforeAll(async () => {
       createdAt: NEW_YEAR + 2 * DAY,
       expressNo: 'SF3',
       kind: PRODUCT_KIND.area,
+      // Two lines of the kind: still one order.
+      lines: 2,
     },
     {
       no: 'B3',
@@ -163,6 +165,10 @@ describe('the counts of the state tabs', () => {
   it('counts what the list pages through', async () => {
     const filters: AdminOrderFilter[] = [
       {},
+      { kind: PRODUCT_KIND.area },
+      { kind: PRODUCT_KIND.area, pay_type: PAY_TYPE.alipay },
+      { kind: PRODUCT_KIND.gold, from: '2027-01-03' },
+      { kind: PRODUCT_KIND.gold, to: '2027-01-02' },
       { from: '2027-01-02' },
       { pay_type: PAY_TYPE.wxpay },
       { kind: PRODUCT_KIND.gold },

@@ -12,7 +12,7 @@ import { amountText } from '../../shared/money.js'
 import { shopTime } from '../../shared/shop-time.js'
 import { fail } from '../../shared/errors.js'
 import { statusText } from '../../orders/order-moves.js'
-import { MAX_ID, orderIds, resolveFilter } from './order-filter.js'
+import { MAX_ID, orderIds, resolveFilter, type ResolvedFilter } from './order-filter.js'
 
 /** Rows per page unless asked; at most `MAX_PAGE`. */
 export const DEFAULT_PAGE = 20
@@ -106,6 +106,7 @@ const STATES = Object.values(ORDER_STATUS)
 /** How many orders of each state match the filters but the state, for the list's tabs. */
 export async function countOrders(db: Queryable, f: AdminOrderFilter): Promise<AdminOrderCounts> {
   const filter = await resolveFilter(db, { ...f, status: undefined })
+  if (!filter.empty && filter.kind !== undefined && !hasNarrowFilter(filter)) return countByKind(db, filter)
   const by_status = await Promise.all(
     STATES.map(async (status) => {
       const count = filter.empty
@@ -123,4 +124,37 @@ export async function countOrders(db: Queryable, f: AdminOrderFilter): Promise<A
     }),
   )
   return { total: by_status.reduce((sum, s) => sum + s.count, 0), by_status }
+}
+
+/** A filter that leaves a buyer's few orders or one order to look at. */
+function hasNarrowFilter(r: ResolvedFilter): boolean {
+  return r.no !== undefined || r.userId !== undefined || r.trackingNo !== undefined
+}
+
+/**
+ * The counts of a kind read from the lines of that kind (its index), each state at once: a kind is
+ * rare among a shop's orders, and asking every order of a state whether it holds such a line would
+ * read the state whole.
+ */
+async function countByKind(db: Queryable, r: ResolvedFilter): Promise<AdminOrderCounts> {
+  const rows = await db
+    .selectFrom('order_lines')
+    .innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .select('orders.status')
+    .select((eb) => eb.fn.count<number>('order_lines.order_id').distinct().as('n'))
+    .where('order_lines.product_type', '=', r.kind as number)
+    .$if(r.payType !== undefined, (q) => q.where('orders.pay_type', '=', r.payType as number))
+    .$if(r.createdFrom !== undefined, (q) => q.where('orders.created_at', '>=', r.createdFrom as number))
+    .$if(r.createdBefore !== undefined, (q) => q.where('orders.created_at', '<', r.createdBefore as number))
+    .$if(r.idAbove !== undefined, (q) => q.where('order_lines.order_id', '>', r.idAbove as number))
+    .$if(r.idAtMost !== undefined, (q) => q.where('order_lines.order_id', '<=', r.idAtMost as number))
+    .groupBy('orders.status')
+    .execute()
+  const counted = new Map(rows.map((row) => [row.status, Number(row.n)]))
+  const by_status = STATES.map((status) => ({
+    status,
+    status_text: statusText(status),
+    count: counted.get(status) ?? 0,
+  }))
+  return { total: by_status.reduce((sum, x) => sum + x.count, 0), by_status }
 }
