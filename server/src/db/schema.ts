@@ -8,6 +8,7 @@ import type { RefundTables } from '../payments/refund-tables.js'
 import type { PromotionTables } from '../promotions/tables.js'
 import type { TierTables } from '../tiers/tables.js'
 import type { DistributionTables } from '../distribution/tables.js'
+import type { AdminTables } from '../admin/tables.js'
 import type { AdminOrderTables } from '../admin/orders/tables.js'
 
 /** The migrations applied, by name; kept by `migrate`. */
@@ -27,4 +28,5 @@ export type Database = MigrationTables &
   PromotionTables &
   TierTables &
   DistributionTables &
+  AdminTables &
   AdminOrderTables
