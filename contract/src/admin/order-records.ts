@@ -90,11 +90,37 @@ export interface AdminOrderDetail {
   merge_no: string
   express_name: string
   express_no: string
-  payments: { merge_no: string; pay_type: number; amount: string; status: number; provider_no: string; paid_at: string; refunded_at: string }[]
-  refunds: { id: number; merge_no: string; amount: string; status: number; attempts: number; last_error: string; note: string; created_at: string; done_at: string }[]
+  payments: {
+    merge_no: string
+    pay_type: number
+    amount: string
+    status: number
+    provider_no: string
+    paid_at: string
+    refunded_at: string
+  }[]
+  refunds: {
+    id: number
+    merge_no: string
+    amount: string
+    status: number
+    attempts: number
+    last_error: string
+    note: string
+    created_at: string
+    done_at: string
+  }[]
   referrers: { level: number; user_id: number; phone: string }[]
   commissions: { user_id: number; phone: string; kind: number; amount: string; status: number }[]
-  events: { from_status: number | null; to_status: number; status_text: string; note: string; actor: string; actor_text: string; created_at: string }[]
+  events: {
+    from_status: number | null
+    to_status: number
+    status_text: string
+    note: string
+    actor: string
+    actor_text: string
+    created_at: string
+  }[]
   traces: { text: string; created_at: string }[]
   actions: AdminOrderAction[]
   created_at: string
@@ -151,6 +177,8 @@ export interface AdminRefundQueueRow {
   status: number
   attempts: number
   last_error: string
+  /** The provider's last word: '' not asked yet, 'PROCESSING', 'ABNORMAL' or 'CLOSED' (these two wait for an operator). */
+  provider_state: string
   next_at: string
   created_at: string
   note: string

@@ -37,6 +37,7 @@ export async function listRefundQueue(
       status: r.status,
       attempts: r.attempts,
       last_error: r.last_error,
+      provider_state: r.provider_state,
       next_at: shopTime(Number(r.next_at)),
       created_at: shopTime(Number(r.created_at)),
       note: r.note,
