@@ -2,18 +2,21 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { ORDER_STATUS, PAY_TYPE, PRODUCT_KIND, type AdminOrderFilter } from '@velunda/contract'
-import { openDatabase } from '../src/db/database.js'
-import { migrate } from '../src/db/migrate.js'
+import { hashPassword } from '../src/accounts/password-service.js'
+import { testConfig } from '../src/config.js'
+import { now } from '../src/db/database.js'
 import { openReadThread } from '../src/db/read-thread.js'
 import { countOrders, listOrders } from '../src/admin/orders/order-list.js'
 import { exportOrders, type ExportTally } from '../src/admin/orders/order-export.js'
-import { quantile } from './load.js'
+import { addProduct, addProvider } from '../test/commerce-fixture.js'
+import { load, quantile } from './load.js'
 
 /**
  * The console's order list at a chosen number of orders (1M by default), on a SQLite file built on
  * demand by inserting rows directly: the median and p99 of a page per filter, alone and in a state
  * tab, the counts of the tabs, and an export of about 100 000 lines read on the read thread with the
- * growth of the process's resident memory while it streams. Prints figures, asserts nothing.
+ * growth of the process's resident memory while it streams, and the app's `productDetail` rate alone
+ * and beside exports made through the console's operation. Prints figures, asserts nothing.
  *
  * `npx tsx bench/admin-orders.ts [--orders N] [--rounds R]`
  */
@@ -30,13 +33,20 @@ const START = Date.UTC(2026, 0, 1) / 1000 - 8 * 3600
 /** Orders a day, so that the whole span is a year whatever the size. */
 const PER_DAY = Math.max(1, Math.ceil(ORDERS / 365))
 
+const builtApp = new URL('../dist/app.js', import.meta.url)
+const { buildApp } = (
+  !process.env.BENCH_SOURCES && fs.existsSync(builtApp)
+    ? await import(builtApp.href)
+    : await import('../src/app.js')
+) as typeof import('../src/app.js')
+
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-admin-bench-'))
-const file = path.join(dir, 'shop.db')
-const opened = openDatabase(file)
+const file = path.join(dir, 'shop.sqlite')
+const app = await buildApp(testConfig({ dataDir: dir, databaseFile: file, logLevel: 'silent' }))
 
 const built = Date.now()
-await migrate(opened.db)
-const sqlite = opened.sqlite
+const sqlite = app.database.sqlite
+if (!sqlite) throw new Error('the bench runs on a SQLite file')
 sqlite.exec('begin')
 const user = sqlite.prepare(
   `insert into users (phone, password_hash, sn, nickname, created_at) values (?, 'x', ?, ?, ?)`,
@@ -104,7 +114,7 @@ sqlite.exec('commit')
 sqlite.exec('analyze')
 console.log(`built ${ORDERS} orders of ${BUYERS} buyers in ${((Date.now() - built) / 1000).toFixed(1)} s`)
 
-const db = opened.db
+const db = app.shop.db
 const mid = Math.floor(ORDERS / 2)
 const day = (at: number) => new Date((at + 8 * 3600) * 1000).toISOString().slice(0, 10)
 const midDay = day(START + Math.floor(mid / PER_DAY) * DAY)
@@ -168,7 +178,12 @@ const rssBefore = process.memoryUsage().rss
 let rssMax = rssBefore
 let bytes = 0
 const t = performance.now()
-for await (const chunk of exportOrders(reads, { from: exportFrom }, { fullPhones: false }, tally)) {
+for await (const chunk of exportOrders(
+  reads,
+  { from: exportFrom },
+  { fullPhones: false, share: 0.15 },
+  tally,
+)) {
   bytes += Buffer.byteLength(chunk)
   rssMax = Math.max(rssMax, process.memoryUsage().rss)
 }
@@ -179,5 +194,70 @@ console.log(
 )
 
 await reads.destroy()
-await opened.close()
+
+// The app's productDetail alone and beside one client exporting the same days again and again.
+const providerId = await addProvider(db, '基准店', 1000, 9900)
+const product = await addProduct(db, { name: '保温杯', providerId, entries: { '': [4500, 100] } })
+await db
+  .insertInto('operators')
+  .values({
+    name: 'bench',
+    role_code: 'finance',
+    password_hash: await hashPassword('bench-password-1'),
+    must_change_password: 0,
+    totp_secret: null,
+    created_at: now(),
+  })
+  .execute()
+const origin = app.shop.config.publicBaseUrl
+const signIn = await app.app.inject({
+  method: 'POST',
+  url: '/Api/Admin/signIn',
+  headers: { 'content-type': 'application/json', origin },
+  payload: JSON.stringify({ name: 'bench', password: 'bench-password-1' }),
+})
+const raw = signIn.headers['set-cookie']
+const cookie =
+  (Array.isArray(raw) ? raw : [raw ?? '']).find((c) => c.includes('velunda_admin='))?.split(';')[0] ?? ''
+await app.app.listen({ port: 0, host: '127.0.0.1' })
+const address = app.app.server.address()
+const port = typeof address === 'object' && address ? address.port : 0
+const detail = () =>
+  load({
+    port,
+    path: '/Api/Product/detail',
+    connections: 16,
+    maxRequests: 1e9,
+    maxSeconds: 3,
+    bodies: [{ form: `product_id=${product.id}` }],
+    okPrefix: '{"status":1',
+  })
+await detail()
+const alone: number[] = []
+const beside: number[] = []
+let exports = 0
+for (let round = 0; round < 3; round++) {
+  alone.push((await detail()).perSecond)
+  let running = true
+  const exporting = (async () => {
+    while (running) {
+      const res = await fetch(`http://127.0.0.1:${port}/Api/Admin/orderExport`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, origin },
+        body: JSON.stringify({ from: exportFrom }),
+      })
+      await res.arrayBuffer()
+      exports++
+    }
+  })()
+  beside.push((await detail()).perSecond)
+  running = false
+  await exporting
+}
+const median = (v: number[]) => [...v].sort((x, y) => x - y)[1] ?? 0
+console.log(
+  `productDetail, 16 connections: ${median(alone).toFixed(0)} req/s alone, ${median(beside).toFixed(0)} req/s beside a client exporting (${exports} exports): ${((median(beside) / median(alone)) * 100).toFixed(1)} % of its rate (target ≥ 80 %)`,
+)
+
+await app.app.close()
 fs.rmSync(dir, { recursive: true, force: true })

@@ -46,6 +46,12 @@ export interface ExportOptions {
   fullPhones: boolean
   /** Orders read per turn. @default EXPORT_BATCH */
   batch?: number
+  /**
+   * The share of the time an export may take of the process that serves it (0 to 1): after each
+   * batch it waits long enough that its own work stays under that share, so a long export leaves the
+   * app's requests their turns. @default 1 (no waiting)
+   */
+  share?: number
 }
 
 /** What an export wrote, for its audit row. */
@@ -62,6 +68,8 @@ function cell(text: string): string {
   return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
 }
 
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.min(ms, 1000)))
+
 /** The CSV in chunks: the mark and the header, then a chunk per batch of orders. `tally` counts as it goes. */
 export async function* exportOrders(
   db: Queryable,
@@ -75,7 +83,9 @@ export async function* exportOrders(
   const phone = (p: string) => (options.fullPhones ? p : maskPhone(p))
   const batch = options.batch ?? EXPORT_BATCH
   let before: number | undefined
+  const share = Math.min(1, Math.max(0.01, options.share ?? 1))
   for (;;) {
+    const started = performance.now()
     const ids = (await orderIds(db, resolved, before).limit(batch).execute()).map((r) => r.id)
     if (ids.length === 0) return
     before = ids[ids.length - 1]
@@ -111,7 +121,7 @@ export async function* exportOrders(
       .execute()
     tally.orders += ids.length
     tally.lines += rows.length
-    yield stringify(
+    const chunk = stringify(
       rows.map((r) => [
         r.no,
         statusText(r.status),
@@ -134,6 +144,8 @@ export async function* exportOrders(
         cell(r.express_no),
       ]),
     )
+    if (share < 1) await pause((performance.now() - started) * (1 / share - 1))
+    yield chunk
     if (ids.length < batch) return
   }
 }

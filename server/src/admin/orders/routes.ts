@@ -46,6 +46,9 @@ function present<F extends AdminOrderFilter>(f: F): F {
   return Object.fromEntries(Object.entries(f).filter(([, v]) => v !== '' && v !== undefined)) as F
 }
 
+/** An export takes at most this share of the server's time, so that the app keeps its pace meanwhile. */
+const EXPORT_SHARE = 0.15
+
 const MoveRequest = { no: OrderNo, status: Status }
 const RefundDecision = z.strictObject({ ...MoveRequest, reason: Reason })
 const Csv = z.string().max(1_000_000, '文件过大')
@@ -250,7 +253,9 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
       const fullPhones = full_phone === true && ctx.permissions.includes(PERMISSION.operatorsManage)
       const tally: ExportTally = { orders: 0, lines: 0 }
       let complete = false
-      const body = Readable.from(exportOrders(reads, filter, { fullPhones }, tally), { objectMode: false })
+      const body = Readable.from(exportOrders(reads, filter, { fullPhones, share: EXPORT_SHARE }, tally), {
+        objectMode: false,
+      })
       body.on('end', () => (complete = true))
       body.on('close', () => {
         ctx
