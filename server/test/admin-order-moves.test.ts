@@ -187,6 +187,32 @@ describe("an operator's moves", () => {
   })
 })
 
+describe('after the receipt', () => {
+  it('takes the goods back and refunds a received order, and adds traces only to a shipped one', async () => {
+    await addFixtureOrder(db(), {
+      no: 'G1',
+      userId: buyer,
+      status: done,
+      payType: PAY_TYPE.wallet,
+      paid: 800,
+    })
+    await addFixtureOrder(db(), { no: 'G2', userId: buyer, status: toReceive, expressNo: 'SF2' })
+    const before = await balanceOf(buyer)
+    const back = await tx((q) =>
+      refundByOperator(q, 'zhao', { no: 'G1', status: done, reason: '质量问题退货' }, 'goodsReturned'),
+    )
+    expect(back.outcome).toMatchObject({ status: refunded, money_to: 'wallet', amount: '8.00' })
+    expect(await balanceOf(buyer)).toBe(before + 800)
+    expect((await orderDetail(db(), 'G1')).events.at(-1)).toMatchObject({
+      actor: 'operator:zhao',
+      from_status: done,
+    })
+    const traced = await tx((q) => traceByOperator(q, 'G2', ' 快件已到达杭州 '))
+    expect(traced.outcome.status).toBe(toReceive)
+    expect((await orderDetail(db(), 'G2')).traces.map((t) => t.text)).toEqual(['快件已到达杭州'])
+  })
+})
+
 describe('the moves an order offers', () => {
   it.each([
     ['unpaid', ORDER_STATUS.toPay, false, false, []],
