@@ -16,6 +16,7 @@ import { nameTriples } from './migrations/091_name_triples.js'
 import { distribution } from './migrations/100_distribution.js'
 import { pointsHoldRemarks } from './migrations/101_points_hold_remarks.js'
 import { operations } from './migrations/110_operations.js'
+import { orderActor } from './migrations/111_order_actor.js'
 import { admin } from './migrations/120_admin.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
@@ -39,6 +40,7 @@ export const MIGRATIONS: Migration[] = [
   distribution,
   pointsHoldRemarks,
   operations,
+  orderActor,
   admin,
 ]
 
