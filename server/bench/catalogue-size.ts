@@ -7,7 +7,9 @@ import type SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import type { BuiltApp } from '../src/app.js'
+import { growCommonPieces } from '../src/catalogue/name-pieces.js'
 import { testConfig } from '../src/config.js'
+import { inTransaction } from '../src/db/database.js'
 import { addProvider, addShopper } from '../test/commerce-fixture.js'
 import { load, quantile } from './load.js'
 
@@ -210,10 +212,16 @@ async function openCatalogue(products: number, databaseUrl?: string): Promise<Ca
     await sql`update products set top_category_id =
       (select coalesce(c.parent_id, c.id) from categories c where c.id = products.category_id)`.execute(db)
     await sql`alter table products enable trigger user`.execute(db)
-    await sql`analyze`.execute(db)
   }
+  const t1 = performance.now()
+  await inTransaction(db, (tx) => growCommonPieces(tx))
+  if (!sqlite) await sql`analyze`.execute(db)
+  const common = await db
+    .selectFrom('common_name_grams')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   console.log(
-    `  (${products.toLocaleString('en')} products inserted with their search index in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    `  (${products.toLocaleString('en')} products inserted with their search index in ${((performance.now() - t0) / 1000).toFixed(1)} s, of which ${((performance.now() - t1) / 1000).toFixed(1)} s counting ${Number(common.n).toLocaleString('en')} common pieces)`,
   )
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = built.app.server.address()

@@ -14,6 +14,7 @@ import { promotions } from './migrations/080_promotions.js'
 import { tierWallets } from './migrations/090_tier_wallets.js'
 import { nameTriples } from './migrations/091_name_triples.js'
 import { distribution } from './migrations/100_distribution.js'
+import { commonNamePieces } from './migrations/110_common_name_pieces.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -34,6 +35,7 @@ export const MIGRATIONS: Migration[] = [
   tierWallets,
   nameTriples,
   distribution,
+  commonNamePieces,
 ]
 
 /**
