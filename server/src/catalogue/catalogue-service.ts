@@ -223,9 +223,10 @@ function walkOnePiece(db: Queryable, gram: string, key: string): Promise<ListRow
 async function walkOnePieceOnPostgres(db: Queryable, gram: string, key: string, holds: boolean) {
   const check = holds ? sql`and ${nameHolds(db, sql.ref('p.name'), key)}` : sql``
   const rows = await sql<ListRow>`select ${productColumns()}
-    from (select product_id from product_name_grams where gram = ${gram} order by product_id) as g
+    from product_name_grams g
     cross join lateral (select * from products p where p.id = g.product_id and p.is_on_sale = 1 ${check}
       limit 1) as products
+    where g.gram = ${gram}
     order by g.product_id limit ${LIST_LIMIT}`.execute(db)
   return rows.rows
 }

@@ -30,7 +30,7 @@ export function continuationsOf(name: string, id: string): string {
       where l.n between ${SHORT_PIECE + 1} and ${LONGEST_PIECE}`
 }
 
-const ignoring = (db: Kysely<unknown>, into: RawBuilder<unknown>, rows: RawBuilder<unknown>) =>
+const ignoring = (db: Queryable | Kysely<unknown>, into: RawBuilder<unknown>, rows: RawBuilder<unknown>) =>
   isPostgres(db)
     ? sql`insert into ${into} ${rows} on conflict do nothing`
     : sql`insert or ignore into ${into} ${rows}`
@@ -40,7 +40,10 @@ const ignoring = (db: Kysely<unknown>, into: RawBuilder<unknown>, rows: RawBuild
  * length at a time: a continuation is counted once all its products have it. Runs inside the
  * caller's transaction (its scratch tables live on that connection).
  */
-export async function growCommonPieces(db: Kysely<any>, threshold = COMMON_PIECE): Promise<void> {
+export async function growCommonPieces(
+  db: Queryable | Kysely<unknown>,
+  threshold = COMMON_PIECE,
+): Promise<void> {
   const pg = isPostgres(db)
   const scratch = async (name: string, columns: string) => {
     await sql.raw(`drop table if exists ${name}`).execute(db)
