@@ -53,6 +53,8 @@ const KEYS = [
   // Common pieces that no name, or few, holds together.
   ...['000000', '哈哈哈哈 1', '保温杯壶保温', '杯壶保温杯壶', '迷你杯壶款 1 号 迷你', '款 1 号 迷你杯'],
   ...['迷你杯壶款 19 号 迷你', '杯😀😀😀 0', '😀😀😀😀😀', 'aba-1 号', 'ab ab'],
+  // Longer than any name, of more pieces than one statement may join.
+  Array.from({ length: 600 }, (_, i) => String.fromCharCode(0x4e00 + i)).join(''),
 ]
 
 /** Common in these tests: held by more products than this. */

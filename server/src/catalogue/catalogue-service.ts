@@ -184,6 +184,7 @@ export async function searchByName(
   stepsPerStatement = WALK_STEPS,
 ): Promise<ListRow[]> {
   const key = searchKey.trim().toLowerCase()
+  if ([...key].length > LONGEST_LOWERED_NAME) return []
   const grams = await searchPieces(db, key)
   if (grams.length === 0) return []
   if (grams.length === 1) return walkOnePiece(db, grams[0]!, key)
@@ -232,6 +233,12 @@ async function walkOnePieceOnPostgres(db: Queryable, gram: string, key: string, 
 }
 
 const productColumns = () => sql.join(LIST_COLUMNS.map((c) => sql.ref(c)))
+
+/**
+ * Characters a lower-cased name may have: names hold at most 200, and lower-casing at most doubles
+ * a character. A longer text is in no name, and its pieces would overflow a statement.
+ */
+const LONGEST_LOWERED_NAME = 400
 
 /** Rounds of the walk one statement takes at most, so that a long walk leaves room for other reads. */
 const WALK_STEPS = 2000
