@@ -216,12 +216,18 @@ async function openCatalogue(products: number, databaseUrl?: string): Promise<Ca
   const t1 = performance.now()
   await inTransaction(db, (tx) => growCommonPieces(tx))
   if (!sqlite) await sql`analyze`.execute(db)
-  const common = await db
-    .selectFrom('common_name_grams')
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
+  const counting = (performance.now() - t1) / 1000
+  const count = async (table: 'common_name_grams' | 'product_name_grams') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toLocaleString('en')
   console.log(
-    `  (${products.toLocaleString('en')} products inserted with their search index in ${((performance.now() - t0) / 1000).toFixed(1)} s, of which ${((performance.now() - t1) / 1000).toFixed(1)} s counting ${Number(common.n).toLocaleString('en')} common pieces)`,
+    `  (${products.toLocaleString('en')} products inserted with their search index in ${((performance.now() - t0) / 1000).toFixed(1)} s, of which ${counting.toFixed(1)} s counting ${await count('common_name_grams')} common pieces; ${await count('product_name_grams')} rows in the index)`,
   )
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = built.app.server.address()
