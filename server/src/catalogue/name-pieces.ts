@@ -61,6 +61,9 @@ export async function growCommonPieces(
   const common = sql`select gram from common_name_grams`
   await sql`insert into piece_new select gram from product_name_grams where length(gram) = ${SHORT_PIECE}
     group by gram having count(*) > ${threshold} except ${common}`.execute(db)
+  // The continuations come in the order of their text: kept one at a time, the index by product
+  // would take them in no order at all, a few times slower than making it again at the end.
+  await sql`drop index product_name_grams_product`.execute(db)
   let names = sql.raw('products')
   for (let size = SHORT_PIECE; size < LONGEST_PIECE; size++) {
     const promoted = await sql<{ n: number | string }>`select count(*) as n from piece_new`.execute(db)
@@ -89,6 +92,7 @@ export async function growCommonPieces(
     )
     names = sql.raw('piece_names')
   }
+  await sql`create index product_name_grams_product on product_name_grams (product_id)`.execute(db)
   for (const name of ['piece_fresh', 'piece_new', 'piece_names'])
     await sql.raw(`drop table ${name}`).execute(db)
 }
