@@ -99,7 +99,7 @@ interface Catalogue {
   close(): Promise<void>
 }
 
-/** Every search piece of every product, as the name triggers make them one product at a time. */
+/** Every short search piece of every product, as the name triggers make them. */
 const ALL_PIECES = [1, 2, 3]
   .map(
     (size) => `select substr(lower(name), n, ${size}), id from products join name_positions
