@@ -18,6 +18,7 @@ import { pointsHoldRemarks } from './migrations/101_points_hold_remarks.js'
 import { operations } from './migrations/110_operations.js'
 import { orderActor } from './migrations/111_order_actor.js'
 import { admin } from './migrations/120_admin.js'
+import { commonNamePieces } from './migrations/130_common_name_pieces.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -42,6 +43,7 @@ export const MIGRATIONS: Migration[] = [
   operations,
   orderActor,
   admin,
+  commonNamePieces,
 ]
 
 /**
