@@ -6,6 +6,8 @@ export interface LoadResult {
   /** Answers that were 200 and, when asked, started with `okPrefix`. */
   done: number
   failed: number
+  /** Answers of status 500 or above, counted among `failed`. */
+  serverErrors?: number
   seconds: number
   /** Every answer, good or not, per second of the whole run. */
   perSecond: number
@@ -35,6 +37,7 @@ export interface LoadOptions {
 interface WorkerAnswer {
   done: number
   failed: number
+  serverErrors: number
   seconds: number
   latencies: Float64Array
   error?: string
@@ -97,8 +100,9 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
   const seconds = Math.max(...parts.map((p) => p.seconds))
   const done = parts.reduce((n, p) => n + p.done, 0)
   const failed = parts.reduce((n, p) => n + p.failed, 0)
+  const serverErrors = parts.reduce((n, p) => n + p.serverErrors, 0)
   const latencies = parts.flatMap((p) => Array.from(p.latencies)).sort((a, b) => a - b)
-  return { done, failed, seconds, perSecond: (done + failed) / seconds, latencies }
+  return { done, failed, serverErrors, seconds, perSecond: (done + failed) / seconds, latencies }
 }
 
 /** The value at quantile `q` (0..1) of sorted numbers. */
