@@ -344,6 +344,8 @@ async function serverFigures() {
   figureLine('productDetail req/s', 'detailPerSecond', sides, 'no worse than baseline', 0)
   figureLine('getIndex / bare Node, 50 connections', 'homeRatio', sides, '≥ 0.5')
   figureLine('getIndex req/s', 'homePerSecond', sides, 'no worse than baseline', 0)
+  figureLine('productDetail / minimal Fastify, same bytes and headers', 'detailFastifyRatio', sides, '≥ 0.85')
+  figureLine('getIndex / minimal Fastify, same bytes and headers', 'homeFastifyRatio', sides, '≥ 0.85')
   figureLine(
     'bare Node req/s (beside productDetail)',
     'barePerSecond',
