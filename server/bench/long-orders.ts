@@ -31,7 +31,11 @@ async function fill(db: Db) {
   const providerId = await addProvider(db, '长跑店', 0, null)
   const products: { id: number; skuId: number }[] = []
   for (let i = 0; i < PRODUCTS; i++) {
-    const item = await addProduct(db, { name: `长跑款 ${i}`, providerId, entries: { '': [1000, 100_000_000] } })
+    const item = await addProduct(db, {
+      name: `长跑款 ${i}`,
+      providerId,
+      entries: { '': [1000, 100_000_000] },
+    })
     products.push({ id: item.id, skuId: item.skus['']! })
   }
   const buyers = await Promise.all(
