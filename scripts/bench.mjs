@@ -344,6 +344,8 @@ async function serverFigures() {
   figureLine('productDetail req/s', 'detailPerSecond', sides, 'no worse than baseline', 0)
   figureLine('getIndex / bare Node, 50 connections', 'homeRatio', sides, '≥ 0.5')
   figureLine('getIndex req/s', 'homePerSecond', sides, 'no worse than baseline', 0)
+  figureLine('productDetail / minimal Fastify, same bytes and headers', 'detailFastifyRatio', sides, '≥ 0.85')
+  figureLine('getIndex / minimal Fastify, same bytes and headers', 'homeFastifyRatio', sides, '≥ 0.85')
   figureLine(
     'bare Node req/s (beside productDetail)',
     'barePerSecond',
@@ -393,6 +395,25 @@ async function hashingFigures() {
   figureLine('home data during 300 wrong wallet orders / idle', 'homeUnderWalletRatio', sides, '≤ 3', 1)
 }
 
+/** Server errors over a long checkout run, once (it takes minutes): a rare fault shows only there. */
+async function longOrderFigures() {
+  heading(
+    'Checkouts at 200 connections, one long run a database (server/bench/long-orders.ts on the build in server/dist)',
+  )
+  const f = await serverBenchFigures('bench/long-orders.ts')
+  for (const [kind, key] of [
+    ['SQLite, 1 process', 'Sqlite'],
+    ['PostgreSQL, 4 processes', 'Postgres'],
+  ]) {
+    const answered = f[`longOrders${key}`]
+    summary.push([
+      `orderCreate answers of 5xx, ${kind}`,
+      answered === undefined ? 'not run' : `${f[`longOrders${key}ServerErrors`]} in ${answered} orders`,
+      '0 in 1M orders',
+    ])
+  }
+}
+
 /**
  * The commit to compare with, checked out in a temporary worktree and built there. It takes this
  * checkout's installed packages when its lock file is the same, and installs its own otherwise.
@@ -423,7 +444,7 @@ if (productsAt >= 0) {
   process.exit(0)
 }
 
-// `node scripts/bench.mjs [size] [browser] [lighthouse] [shift] [server] [hashing] [--baseline REV | --no-baseline]` runs
+// `node scripts/bench.mjs [size] [browser] [lighthouse] [shift] [server] [hashing] [orders] [--baseline REV | --no-baseline]` runs
 // only the named parts; the server parts also measure REV (the previous commit by default) in turns.
 const parts = {
   size: manifestSize,
@@ -432,6 +453,7 @@ const parts = {
   shift: () => layoutShiftFigures(summary, heading),
   server: serverFigures,
   hashing: hashingFigures,
+  orders: longOrderFigures,
 }
 const args = process.argv.slice(2)
 const baselineAt = args.indexOf('--baseline')

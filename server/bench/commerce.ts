@@ -4,7 +4,15 @@ import path from 'node:path'
 import type { BuiltApp } from '../src/app.js'
 import { testConfig } from '../src/config.js'
 import { addProduct, addProvider, addShopper } from '../test/commerce-fixture.js'
-import { bareServer, enoughProcesses, load, quantile, type LoadResult } from './load.js'
+import {
+  answerHeaders,
+  bareServer,
+  enoughProcesses,
+  load,
+  minimalFastify,
+  quantile,
+  type LoadResult,
+} from './load.js'
 
 /**
  * The server as `npm start` runs it: the build in dist/ (which `npm run bench` makes first); the
@@ -56,6 +64,8 @@ async function productDetailFigure({ built, port, providerId }: Bench) {
   figures.detailPerSecond = measured.perSecond
   figures.barePerSecond = measured.barePerSecond
   figures.detailRatio = measured.ratio
+  figures.detailFastifyRatio = measured.fastifyRatio
+  figures.detailFastifyPerSecond = measured.fastifyPerSecond
   figures.detailGeneratorProcesses = measured.generator.processes
   figures.detailGeneratorGain = measured.generator.rateWithOneMore / measured.generator.rate - 1
 }
@@ -63,7 +73,10 @@ async function productDetailFigure({ built, port, providerId }: Bench) {
 /** Keep-alive connections of each rate measured against the bare server. */
 const CONNECTIONS = 50
 
-/** One operation's rate against a bare Node server sending the same answer, in alternating rounds. */
+/**
+ * One operation's rate against a bare Node server and a minimal Fastify server that send the same
+ * answer with the same headers (the shop's own, its request id among them), in alternating rounds.
+ */
 async function againstBare(built: BuiltApp, port: number, route: string, form: string) {
   const sample = await built.app.inject({
     method: 'POST',
@@ -71,7 +84,9 @@ async function againstBare(built: BuiltApp, port: number, route: string, form: s
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: form,
   })
-  const bare = await bareServer(sample.body)
+  const headers = answerHeaders(sample.headers)
+  const bare = await bareServer(sample.body, headers)
+  const fastify = await minimalFastify(sample.body, headers)
   const generator = await enoughProcesses(bare, CONNECTIONS)
   console.log(`  ${generator.text}`)
   const run = (p: number, at: string, seconds: number) =>
@@ -84,28 +99,38 @@ async function againstBare(built: BuiltApp, port: number, route: string, form: s
       bodies: [{ form }],
       processes: generator.processes,
     })
-  // A short round each first, so that both are measured warm.
+  // A short round each first, so that all are measured warm.
   await run(bare.port, '/', 1)
+  await run(fastify.port, '/', 1)
   await run(port, route, 1)
-  // Rounds taken in turn, so that a machine that speeds up or slows down meanwhile weighs on both.
+  // Rounds taken in turn, so that a machine that speeds up or slows down meanwhile weighs on all.
   const bareRounds: LoadResult[] = []
+  const fastifyRounds: LoadResult[] = []
   const rounds: LoadResult[] = []
   for (let round = 0; round < 4; round++) {
     bareRounds.push(await run(bare.port, '/', 1))
+    fastifyRounds.push(await run(fastify.port, '/', 1))
     rounds.push(await run(port, route, 1))
   }
   bare.close()
+  await fastify.close()
   const bareRun = combined(bareRounds)
+  const fastifyRun = combined(fastifyRounds)
   const opRun = combined(rounds)
   const ratio = opRun.perSecond / bareRun.perSecond
+  const fastifyRatio = opRun.perSecond / fastifyRun.perSecond
   const text =
     `${opRun.perSecond.toFixed(0)} req/s (p50 ${ms(quantile(opRun.latencies, 0.5))} ms); ` +
-    `bare Node, same ${sample.body.length}-byte answer: ${bareRun.perSecond.toFixed(0)} req/s; ratio ${ratio.toFixed(2)}` +
+    `same ${sample.body.length}-byte answer and ${Object.keys(headers).length} headers from bare Node: ` +
+    `${bareRun.perSecond.toFixed(0)} req/s, ratio ${ratio.toFixed(2)}; from a minimal Fastify server: ` +
+    `${fastifyRun.perSecond.toFixed(0)} req/s, ratio ${fastifyRatio.toFixed(2)}` +
     (opRun.failed > 0 ? `; ${opRun.failed} failed answers` : '')
   return {
     perSecond: opRun.perSecond,
     barePerSecond: bareRun.perSecond,
+    fastifyPerSecond: fastifyRun.perSecond,
     ratio,
+    fastifyRatio,
     text,
     generator,
   }
@@ -138,6 +163,8 @@ async function homeFigure({ built, port }: Bench) {
   console.log(`getIndex, 50 connections: ${measured.text}`)
   figures.homePerSecond = measured.perSecond
   figures.homeRatio = measured.ratio
+  figures.homeFastifyRatio = measured.fastifyRatio
+  figures.homeFastifyPerSecond = measured.fastifyPerSecond
   figures.homeBarePerSecond = measured.barePerSecond
   figures.homeGeneratorProcesses = measured.generator.processes
   figures.homeGeneratorGain = measured.generator.rateWithOneMore / measured.generator.rate - 1

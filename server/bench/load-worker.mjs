@@ -61,6 +61,7 @@ async function run({ port, connections, maxRequests, deadline, okPrefix, ...rest
   const latencies = []
   let done = 0
   let failed = 0
+  let serverErrors = 0
   let sent = 0
   const started = performance.now()
 
@@ -92,6 +93,7 @@ async function run({ port, connections, maxRequests, deadline, okPrefix, ...rest
           const good = answer.status === 200 && answer.body.subarray(0, prefix.length).equals(prefix)
           if (good) done++
           else failed++
+          if (answer.status >= 500) serverErrors++
           pending = pending.subarray(answer.end)
           next()
         })
@@ -107,7 +109,7 @@ async function run({ port, connections, maxRequests, deadline, okPrefix, ...rest
     })
 
   await Promise.all(Array.from({ length: connections }, connection))
-  return { done, failed, latencies, seconds: (performance.now() - started) / 1000 }
+  return { done, failed, serverErrors, latencies, seconds: (performance.now() - started) / 1000 }
 }
 
 // The parent sends the options once every process has started, so that all begin together.

@@ -1,11 +1,15 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import os from 'node:os'
+import formbody from '@fastify/formbody'
+import Fastify from 'fastify'
 
 export interface LoadResult {
   /** Answers that were 200 and, when asked, started with `okPrefix`. */
   done: number
   failed: number
+  /** Answers of status 500 or above, counted among `failed`. */
+  serverErrors?: number
   seconds: number
   /** Every answer, good or not, per second of the whole run. */
   perSecond: number
@@ -35,6 +39,7 @@ export interface LoadOptions {
 interface WorkerAnswer {
   done: number
   failed: number
+  serverErrors: number
   seconds: number
   latencies: Float64Array
   error?: string
@@ -97,8 +102,9 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
   const seconds = Math.max(...parts.map((p) => p.seconds))
   const done = parts.reduce((n, p) => n + p.done, 0)
   const failed = parts.reduce((n, p) => n + p.failed, 0)
+  const serverErrors = parts.reduce((n, p) => n + p.serverErrors, 0)
   const latencies = parts.flatMap((p) => Array.from(p.latencies)).sort((a, b) => a - b)
-  return { done, failed, seconds, perSecond: (done + failed) / seconds, latencies }
+  return { done, failed, serverErrors, seconds, perSecond: (done + failed) / seconds, latencies }
 }
 
 /** The value at quantile `q` (0..1) of sorted numbers. */
@@ -106,12 +112,21 @@ export function quantile(sorted: number[], q: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!
 }
 
-/** A bare Node server answering the same text to every request. */
-export function bareServer(text: string): Promise<{ port: number; close: () => void }> {
+/** The headers of a JSON answer when no others are given. */
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8' }
+
+/**
+ * A bare Node server answering the same text to every request, with `headers` (besides those Node
+ * adds itself: the date, the length and the connection's).
+ */
+export function bareServer(
+  text: string,
+  headers: Record<string, string> = JSON_HEADERS,
+): Promise<{ port: number; close: () => void }> {
   const server = http.createServer((req, res) => {
     req.resume()
     req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+      res.writeHead(200, headers)
       res.end(text)
     })
   })
@@ -121,6 +136,33 @@ export function bareServer(text: string): Promise<{ port: number; close: () => v
       resolve({ port: typeof addr === 'object' && addr ? addr.port : 0, close: () => server.close() })
     }),
   )
+}
+
+/**
+ * The least a Fastify server does to answer a form post: the form read, one route, the text sent with
+ * `headers`. What the shop spends beyond it is the shop's own.
+ */
+export async function minimalFastify(
+  text: string,
+  headers: Record<string, string>,
+): Promise<{ port: number; close: () => Promise<void> }> {
+  const app = Fastify()
+  await app.register(formbody)
+  app.post('/', (_request, reply) => reply.headers(headers).send(text))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  return { port: typeof addr === 'object' && addr ? addr.port : 0, close: () => app.close() }
+}
+
+/** Headers a server makes for each answer itself, which a copy of an answer leaves to its server. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'])
+
+/** The headers of an answer that a server sending the same answer must send too. */
+export function answerHeaders(headers: Record<string, unknown>): Record<string, string> {
+  const kept: Record<string, string> = {}
+  for (const [name, value] of Object.entries(headers))
+    if (!OWN_HEADERS.has(name) && value !== undefined) kept[name] = String(value)
+  return kept
 }
 
 const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!

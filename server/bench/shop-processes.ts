@@ -68,6 +68,8 @@ export async function openDirect(shop: ShopDatabase): Promise<{ db: Db; close():
 export interface ServerProcess {
   port: number
   child: ChildProcess
+  /** The last few thousand characters the process wrote to standard error. */
+  errors(): string
   /** Resolves once the process has ended, however it ended. */
   ended: Promise<void>
 }
@@ -84,8 +86,15 @@ export function freePort(): Promise<number> {
   })
 }
 
-/** Starts the built server on `port` over `shop`'s database and resolves once it answers. */
-export async function startServer(shop: ShopDatabase, port: number): Promise<ServerProcess> {
+/**
+ * Starts the built server on `port` over `shop`'s database and resolves once it answers; `settings`
+ * add to the environment it is given or replace its values.
+ */
+export async function startServer(
+  shop: ShopDatabase,
+  port: number,
+  settings: NodeJS.ProcessEnv = {},
+): Promise<ServerProcess> {
   if (!fs.existsSync(serverEntry))
     throw new Error(`no server build at ${serverEntry}: run npm run build first`)
   const env: NodeJS.ProcessEnv = {
@@ -94,6 +103,7 @@ export async function startServer(shop: ShopDatabase, port: number): Promise<Ser
     HOST: '127.0.0.1',
     DATA_DIR: shop.dataDir,
     LOG_LEVEL: 'warn',
+    ...settings,
   }
   delete env.DATABASE_URL
   if (shop.databaseUrl) env.DATABASE_URL = shop.databaseUrl
@@ -108,7 +118,7 @@ export async function startServer(shop: ShopDatabase, port: number): Promise<Ser
     try {
       const res = await fetch(`http://127.0.0.1:${port}/Api/Product/detail`, { method: 'POST' })
       await res.arrayBuffer()
-      return { port, child, ended }
+      return { port, child, ended, errors: () => errors }
     } catch {
       if (Date.now() > deadline) throw new Error(`the server on port ${port} did not answer: ${errors}`)
       await new Promise((r) => setTimeout(r, 50))

@@ -27,6 +27,7 @@ import type { ProviderOverrides, Shop } from './shop.js'
 import { registerLifecycle, type Lifecycle } from './http/lifecycle.js'
 import { databaseStartupError, storageStartupError } from './startup-explain.js'
 import { requestIdOf } from './http/request-ids.js'
+import { logServerErrors, serverErrorLogger } from './http/server-errors.js'
 import { registerMetrics, type ShopMetrics } from './metrics/shop-metrics.js'
 import { serveConsole } from './admin/console-files.js'
 
@@ -96,6 +97,7 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   // A cached detail may have been read from writes that a failed commit then took back.
   onBatchLost(database.db, () => shop.commerce.cache.invalidate())
   registerErrorHandling(app)
+  logServerErrors(app, serverErrorLogger(config.logLevel, REDACT))
   const lifecycle = await registerLifecycle(app, database.db, config.operations)
   // --- metrics and request ids ---
   const metrics = config.metrics && registerMetrics(app, database, database.db, config.metrics)

@@ -5,11 +5,17 @@ import { createTestShop, type TestShop } from './helpers.js'
 
 /** The six random digits the next order numbers draw; empty: drawn at random. */
 const digits = vi.hoisted(() => [] as number[])
+/** The eight random digits the next payment numbers draw; empty: drawn at random. */
+const paymentDigits = vi.hoisted(() => [] as number[])
 
 vi.mock('node:crypto', async (importOriginal) => {
   const crypto = await importOriginal<typeof import('node:crypto')>()
   const randomInt = (min: number, max: number) =>
-    max === 1_000_000 && digits.length > 0 ? digits.shift()! : crypto.randomInt(min, max)
+    max === 1_000_000 && digits.length > 0
+      ? digits.shift()!
+      : max === 100_000_000 && paymentDigits.length > 0
+        ? paymentDigits.shift()!
+        : crypto.randomInt(min, max)
   return { ...crypto, randomInt }
 })
 
@@ -28,6 +34,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   digits.length = 0
+  paymentDigits.length = 0
   await shop.close()
   vi.useRealTimers()
 })
@@ -64,5 +71,27 @@ describe('order numbers', () => {
     const lines = await shop.shop.db.selectFrom('order_lines').select('order_id').execute()
     expect(lines).toHaveLength(2)
     expect(digits).toEqual([])
+  })
+})
+
+describe('payment numbers', () => {
+  const walletCreate = () => create({ pay_type: 3, password: 'secret123' })
+  // The password given at creation lets the order be paid from the wallet later.
+  const unpaid = async () => (await create({ pay_type: 1, password: 'secret123' })).body.data.no as string
+  const pay = async (payType: number) =>
+    (await shop.post('/Pay/pay', { no: await unpaid(), pay_type: payType }, buyer.token)).body
+
+  it.each([
+    ['a wallet order at its creation', () => walletCreate().then((r) => r.body)],
+    ['a wallet payment of an unpaid order', () => pay(3)],
+    ['a payment asked of a provider', () => pay(1)],
+  ])('draws again when the number of %s is taken', async (_name, paid) => {
+    paymentDigits.push(4711)
+    expect((await walletCreate()).body.status).toBe(1)
+    paymentDigits.push(4711, 4711, 815)
+    expect(await paid()).toMatchObject({ status: 1 })
+    const payments = await shop.shop.db.selectFrom('payments').select('merge_no').orderBy('id').execute()
+    expect(payments.map((p) => p.merge_no)).toEqual(['P2024050110000000004711', 'P2024050110000000000815'])
+    expect(paymentDigits).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 /** The steps of placing an order, each in the caller's transaction, in the order they run. */
 import { ORDER_STATUS, PAY_TYPE, POINT_TYPE, POINT_TYPE_NAME, type PointType } from '@velunda/contract'
 import { randomInt } from 'node:crypto'
+import { writeUnderFreeNumber } from '../shared/free-number.js'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
 import { prepared, preparedRows } from '../db/prepared-query.js'
@@ -263,13 +264,10 @@ export async function insertOrder(
     close_at: t + PAY_WITHIN_SECONDS,
     updated_at: t,
   }
-  let no: string
-  let id: number | undefined
-  // The unique index on the number refuses a taken one; a new number is drawn until one is free.
-  do {
-    no = newOrderNo()
-    id = (await insertOrderRow(db, { ...row, no })).rows[0]?.id
-  } while (id === undefined)
+  const {
+    no,
+    row: { id },
+  } = await writeUnderFreeNumber(newOrderNo, async (no) => (await insertOrderRow(db, { ...row, no })).rows[0])
   await insertLines(
     db,
     priced.lines.map((l) => lineRow(id, l)),

@@ -3,10 +3,11 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { failure } from './envelope.js'
 import { ShopError } from '../shared/errors.js'
 import { BASE_SECURITY_HEADERS } from './security-headers.js'
+import { noteServerError } from './server-errors.js'
 
 /**
  * Every failure still answers an envelope. Messages of client errors are replaced by a readable one;
- * server errors are logged and hidden, so no stack trace reaches a client.
+ * server errors are hidden, so no stack trace reaches a client, and logged with the rest of the 5xx.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -15,7 +16,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.status(200).send(failure(error.message, error.status, error.data))
     const code = error.statusCode ?? 500
     if (code >= 500) {
-      request.log.error({ err: error }, 'operation failed')
+      noteServerError(request, error)
       return reply.status(500).send(failure('服务器繁忙，请稍后再试'))
     }
     const msg =

@@ -41,12 +41,15 @@ export async function registerLifecycle(
 ): Promise<Lifecycle> {
   let draining = false
   const requests = new Set<FastifyRequest>()
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks that call back rather than answer a promise: each promise costs every answer a turn.
+  app.addHook('onRequest', (request, reply, done) => {
     requests.add(request)
     reply.raw.once('close', () => requests.delete(request))
+    done()
   })
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('connection', 'close')
+    done(null, payload)
   })
 
   await app.register(underPressure, {

@@ -17,6 +17,7 @@ import {
   type PaymentDeps,
 } from './payment-records.js'
 import { payByWallet } from './wallet-payment.js'
+import { writeUnderFreeNumber } from '../shared/free-number.js'
 
 /** A provider payment recorded in the transaction, whose payment information the provider prepares after it. */
 export interface ProviderStep {
@@ -70,21 +71,26 @@ export async function payOrder(
     .where('amount', '=', order.pay_amount)
     .where('status', '=', PAYMENT_STATUS.pending)
     .executeTakeFirst()
-  const mergeNo = pending?.merge_no ?? paymentNo()
-  if (!pending) {
-    await db
-      .insertInto('payments')
-      .values({
-        merge_no: mergeNo,
-        order_id: order.id,
-        user_id: userId,
-        pay_type: payType,
-        amount: order.pay_amount,
-        point: order.pay_point,
-        created_at: now(),
-      })
-      .execute()
-  }
+  const mergeNo =
+    pending?.merge_no ??
+    (
+      await writeUnderFreeNumber(paymentNo, (mergeNo) =>
+        db
+          .insertInto('payments')
+          .values({
+            merge_no: mergeNo,
+            order_id: order.id,
+            user_id: userId,
+            pay_type: payType,
+            amount: order.pay_amount,
+            point: order.pay_point,
+            created_at: now(),
+          })
+          .onConflict((oc) => oc.column('merge_no').doNothing())
+          .returning('id')
+          .executeTakeFirst(),
+      )
+    ).no
   const names = await db
     .selectFrom('order_lines')
     .select('product_name')

@@ -2,6 +2,7 @@ import { PAY_TYPE } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
 import { prepared } from '../db/prepared-query.js'
+import { writeUnderFreeNumber } from '../shared/free-number.js'
 import { PAYMENT_STATUS } from './tables.js'
 import { fail } from '../shared/errors.js'
 import type { OrderEventRow } from '../orders/order-moves.js'
@@ -24,6 +25,7 @@ const insertWalletPayment = prepared(
         created_at: a.at,
         paid_at: a.at,
       })
+      .onConflict((oc) => oc.column('merge_no').doNothing())
       .returning('id'),
 )
 
@@ -43,19 +45,21 @@ export async function payByWallet(
     fail('钱包支付需要输入登录密码')
   if (!(await moveOrderMoney(db, order, -order.pay_amount, 'pay'))) fail('钱包余额不足')
   await takeOrderPointsOrFail(db, order.id, 'pay')
-  const mergeNo = paymentNo()
   const t = now()
-  const [payment] = (
-    await insertWalletPayment(db, {
-      mergeNo,
-      orderId: order.id,
-      userId: order.user_id,
-      amount: order.pay_amount,
-      point: order.pay_point,
-      at: t,
-    })
-  ).rows
-  if (!payment) throw new Error('the wallet payment was not written')
+  const { no: mergeNo, row: payment } = await writeUnderFreeNumber(
+    paymentNo,
+    async (mergeNo) =>
+      (
+        await insertWalletPayment(db, {
+          mergeNo,
+          orderId: order.id,
+          userId: order.user_id,
+          amount: order.pay_amount,
+          point: order.pay_point,
+          at: t,
+        })
+      ).rows[0],
+  )
   const paid = {
     mergeNo,
     amount: order.pay_amount,
