@@ -1,6 +1,6 @@
 import type { Db } from '../src/db/database.js'
 import { addProduct, addProvider, addShopper, type Shopper } from '../test/commerce-fixture.js'
-import { bareServer, load, type LoadResult, type LoadOptions } from './load.js'
+import { bareServer, load, rotated, type LoadResult, type LoadOptions } from './load.js'
 import {
   checkoutForm,
   freePort,
@@ -48,9 +48,11 @@ async function startServers(shop: ShopDatabase, n: number): Promise<ServerProces
 async function spread(ports: number[], opts: Omit<LoadOptions, 'port'>): Promise<LoadResult> {
   const k = ports.length
   const parts = await Promise.all(
-    ports.map((port) =>
+    ports.map((port, i) =>
       load({
         ...opts,
+        // Each server's share from its own part of the bodies, as load() does for its processes.
+        bodies: rotated(opts.bodies, Math.floor((i * opts.bodies.length) / k)),
         port,
         connections: Math.ceil(opts.connections / k),
         maxRequests: Math.ceil(opts.maxRequests / k),

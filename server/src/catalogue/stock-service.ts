@@ -14,7 +14,11 @@ export interface StockLine {
   num: number
 }
 
-/** Adds up the pieces per combination so that each combination is taken once. */
+/**
+ * Adds up the pieces per combination so that each combination is taken once, in the order of their
+ * ids: two orders that lock the same rows lock them in the same order, so neither waits on the other
+ * for good.
+ */
 function merged(lines: StockLine[]): StockLine[] {
   const bySku = new Map<number, StockLine>()
   for (const l of lines) {
@@ -22,7 +26,7 @@ function merged(lines: StockLine[]): StockLine[] {
     if (seen) seen.num += l.num
     else bySku.set(l.skuId, { ...l })
   }
-  return [...bySku.values()]
+  return [...bySku.values()].sort((a, b) => a.skuId - b.skuId)
 }
 
 /** Takes the pieces from the combination, or changes nothing when it has fewer. */
