@@ -66,6 +66,20 @@ async function spread(ports: number[], opts: Omit<LoadOptions, 'port'>): Promise
   return { done, failed, seconds, perSecond: (done + failed) / seconds, latencies: [] }
 }
 
+/** Posts each body once to each port, a few at a time. */
+async function everyBodyOnce(ports: number[], bodies: LoadOptions['bodies']): Promise<void> {
+  for (const port of ports)
+    await load({
+      port,
+      path: '/Api/Order/create',
+      connections: 8,
+      maxRequests: bodies.length,
+      maxSeconds: 120,
+      bodies,
+      processes: 1,
+    })
+}
+
 /** 300 checkouts at once on a stock of 100, spread over `processes` servers. */
 async function oversell(serverUrl: string | undefined, processes: number) {
   const shop = await freshShopDatabase(serverUrl)
@@ -171,6 +185,9 @@ async function throughput(serverUrl: string, setting: string) {
         oneSku: run('/Api/Order/create', oneSkuBodies),
         detail: run('/Api/Product/detail', detailBodies),
       }
+      // Every process checks each buyer's password once with the slow hash and then remembers it, so
+      // each posts every body once before it is timed: else the figure of many buyers is the hash's.
+      for (const bodies of [manySkuBodies, oneSkuBodies]) await everyBodyOnce(ports, bodies)
       const row = { processes } as Row
       for (const name of ['manySkus', 'oneSku', 'detail'] as const) {
         await figures[name](1)
