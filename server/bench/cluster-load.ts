@@ -265,7 +265,7 @@ async function main() {
     ? [{ fast: false, name: '(the given server, as it is set)' }]
     : [
         { fast: false, name: '(fsync on, synchronous_commit on)' },
-        { fast: true, name: '(fsync off, synchronous_commit off: the tests\' cluster)' },
+        { fast: true, name: "(fsync off, synchronous_commit off: the tests' cluster)" },
       ]
   for (const [i, setting] of settings.entries()) {
     const postgres = postgresServer({ fast: setting.fast })

@@ -215,8 +215,17 @@ async function readsUnderOrdersFigure({ built, port, providerId }: Bench) {
   }))
   const SECONDS = 4
   const probe = (path: string, form: string) =>
-    load({ port, path, connections: 1, maxRequests: 10_000_000, maxSeconds: SECONDS, bodies: [{ form }], processes: 1 })
-  const reads = () => Promise.all([probe('/Api/Index/index', ''), probe('/Api/Product/detail', `product_id=${item.id}`)])
+    load({
+      port,
+      path,
+      connections: 1,
+      maxRequests: 10_000_000,
+      maxSeconds: SECONDS,
+      bodies: [{ form }],
+      processes: 1,
+    })
+  const reads = () =>
+    Promise.all([probe('/Api/Index/index', ''), probe('/Api/Product/detail', `product_id=${item.id}`)])
   const p = (r: LoadResult, q: number) => ms(quantile(r.latencies, q))
   // Each buyer's password goes through the slow hash once, then is remembered: not what is measured.
   await load({

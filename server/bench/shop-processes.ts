@@ -127,7 +127,11 @@ export async function stopServer(server: ServerProcess, signal: NodeJS.Signals =
  * throwaway cluster of scripts/pg-cluster.sh when PostgreSQL is installed (syncing its commits unless
  * `fast`), else none and the reason.
  */
-export function postgresServer({ fast = false } = {}): { url: string | undefined; why: string; stop(): void } {
+export function postgresServer({ fast = false } = {}): {
+  url: string | undefined
+  why: string
+  stop(): void
+} {
   const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
   if (given) return { url: given, why: '', stop: () => {} }
   const installed = fs.existsSync('/usr/lib/postgresql')

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { onStatement } from '../src/db/statement-timing.js'
-import { addProduct, addShopper, createCupShop, type FixtureProduct, type Shopper } from './commerce-fixture.js'
+import {
+  addProduct,
+  addShopper,
+  createCupShop,
+  type FixtureProduct,
+  type Shopper,
+} from './commerce-fixture.js'
 import type { TestShop } from './helpers.js'
 
 /**
@@ -50,7 +56,11 @@ describe('the stock rows of a checkout', () => {
       if (/^\s*(insert|update|delete)\b/i.test(text)) writes.push(text.replace(/\s+/g, ' '))
     })
     try {
-      const res = await shop.post('/Order/create', orderForm(buyer, [line(cup), line(pot)], payType), buyer.token)
+      const res = await shop.post(
+        '/Order/create',
+        orderForm(buyer, [line(cup), line(pot)], payType),
+        buyer.token,
+      )
       expect(res.body.status).toBe(1)
     } finally {
       stop()
