@@ -74,24 +74,46 @@ describe('the stock rows of a checkout', () => {
     const after = writes.slice(firstStock).map((w) => w.split(' set ')[0])
     expect(after).toEqual([
       'update "product_skus"',
-      'update "products"',
       'update "product_skus"',
+      'update "products"',
       'update "products"',
     ])
     expect([await stockOf(cup), await stockOf(pot)]).toEqual([999, 999])
   })
 
-  it('are taken in one order by orders that list them in either order, so none waits on another for good', async () => {
+  it('are taken in one order by orders that list them in any order, so none waits on another for good', async () => {
+    const pair = await addProduct(shop.shop.db, {
+      name: '对杯',
+      providerId,
+      groups: [{ name: '颜色', values: ['白', '黑'] }],
+      entries: { '0': [2000, 1000], '1': [2000, 1000] },
+    })
+    const white = `${pair.id}_${pair.skus['0']}_1`
+    const black = `${pair.id}_${pair.skus['1']}_1`
+    // Two products either way round, and two combinations of one product, with one of them alone.
+    const orders = [[line(cup), line(pot)], [line(pot), line(cup)], [white, black], [black, white], [black]]
     const buyers = [buyer]
     for (let i = 0; i < 11; i++) buyers.push(await addShopper(shop.shop.db, { balance: 10_000_000 }))
     const answers = await Promise.all(
       Array.from({ length: 60 }, (_, i) => {
         const b = buyers[i % buyers.length]!
-        const lines = i % 2 === 0 ? [line(cup), line(pot)] : [line(pot), line(cup)]
-        return shop.post('/Order/create', orderForm(b, lines, 3), b.token)
+        return shop.post('/Order/create', orderForm(b, orders[i % orders.length]!, 3), b.token)
       }),
     )
-    expect(answers.map((a) => [a.httpStatus, a.body.status])).toEqual(Array(60).fill([200, 1]))
-    expect([await stockOf(cup), await stockOf(pot)]).toEqual([940, 940])
+    expect(answers.map((a) => [a.httpStatus, a.body.msg])).toEqual(Array(60).fill([200, '下单成功']))
+    const pieces = await shop.shop.db
+      .selectFrom('product_skus')
+      .select(['id', 'stock'])
+      .where('id', 'in', [cup.skus['']!, pot.skus['']!, pair.skus['0']!, pair.skus['1']!])
+      .orderBy('id')
+      .execute()
+    // 24 orders of cup and pot, 24 with both colours and 12 of black alone.
+    expect(pieces.map((r) => r.stock)).toEqual([976, 976, 976, 964])
+    const total = await shop.shop.db
+      .selectFrom('products')
+      .select('stock')
+      .where('id', '=', pair.id)
+      .executeTakeFirstOrThrow()
+    expect(total.stock).toBe(2000 - 24 - 36)
   })
 })

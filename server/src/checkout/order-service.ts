@@ -67,25 +67,32 @@ export async function createOrder(
   input: CreateOrderInput,
   standing: OrderStanding = async () => {},
 ): Promise<PayableOrder> {
-  const { order, event, priced } = await placeOrderBeforeStock(db, user, input)
+  const { order, event, priced, stockTaken } = await placeOrderBeforeStock(db, deps, user, input)
   await addOrderEvents(db, [event])
   await standing()
-  await takeOrderStock(db, deps.cache, priced)
+  if (!stockTaken) await takeOrderStock(db, deps.cache, priced)
   return order
 }
 
 /**
  * Every step of placing an order but its history row, which it answers for the caller to write
- * together with the rows of a step that follows at once (a wallet payment), and but taking its
- * stock, which the caller does last: a stock row is locked from its update to the commit, and a SKU
- * that every buyer wants is then held by one order at a time, so the less that runs after it, the
- * more orders it serves.
+ * together with the rows of a step that follows at once (a wallet payment), and, for a plain order
+ * (`stockTaken` false), but taking its stock, which the caller does last: a stock row is locked from
+ * its update to the commit, and a SKU that every buyer wants is then held by one order at a time, so
+ * the less that runs after it, the more orders it serves.
  */
 async function placeOrderBeforeStock(
   db: Queryable,
+  deps: CommerceDeps,
   user: AuthUser,
   input: CreateOrderInput,
-): Promise<{ order: PayableOrder; event: OrderEventRow; hasPromotion: boolean; priced: PricedOrder }> {
+): Promise<{
+  order: PayableOrder
+  event: OrderEventRow
+  hasPromotion: boolean
+  priced: PricedOrder
+  stockTaken: boolean
+}> {
   const at = now()
   const promo = await promotionOf(db, user.id, input.lines, input.promotion ?? { bargainId: 0 }, at)
   const pickUp = promo.kind === 'area' ? promo.place : undefined
@@ -98,6 +105,10 @@ async function placeOrderBeforeStock(
   const inserted = await insertOrder(db, user, input, buyer, priced)
   await fixOrderChain(db, inserted.id, user.id, buyer.receiver.addressId)
   await checkOrderFlashLimit(db, user, priced)
+  // A promotion's payment locks the product's row, which a late payment's revival locks after the
+  // stock: such an order keeps that order too, so that neither waits on the other for good.
+  const stockTaken = promo.kind !== 'plain'
+  if (stockTaken) await takeOrderStock(db, deps.cache, priced)
   await joinPromotion(db, promo, user.id, inserted.id, at)
   const payAmount = await redeemOrderCoupon(db, user, input.couponId, priced, inserted)
   await keepRemarks(db, inserted.id, priced, input.remarks)
@@ -125,6 +136,7 @@ async function placeOrderBeforeStock(
     },
     hasPromotion: promo.kind !== 'plain',
     priced,
+    stockTaken,
   }
 }
 
@@ -149,9 +161,14 @@ export async function createOrderPaidByWallet(
   input: CreateOrderInput,
   standing: OrderStanding = async () => {},
 ): Promise<{ id: number; no: string }> {
-  const { order, event, hasPromotion, priced } = await placeOrderBeforeStock(db, user, input)
+  const { order, event, hasPromotion, priced, stockTaken } = await placeOrderBeforeStock(
+    db,
+    deps,
+    user,
+    input,
+  )
   await payByWallet(db, order, [event], { hasPromotion })
   await standing()
-  await takeOrderStock(db, deps.cache, priced)
+  if (!stockTaken) await takeOrderStock(db, deps.cache, priced)
   return { id: order.id, no: order.no }
 }
