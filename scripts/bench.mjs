@@ -376,6 +376,29 @@ async function serverFigures() {
   }
   figureLine('orderCreate with wallet, 50 connections, orders/s', 'ordersPerSecond', sides, '≥ 1500', 0)
   figureLine('orderCreate oversold pieces', 'oversold', sides, '0', 0)
+  figureLine('home data p50 ms, no orders', 'homeIdleP50Ms', sides, 'under 1 ms')
+  figureLine('productDetail p50 ms, no orders', 'detailIdleP50Ms', sides, 'under 1 ms')
+  for (const connections of [100, 200]) {
+    figureLine(
+      `home data p50 ms during wallet orders at ${connections} connections`,
+      `homeUnderOrdersP50Ms${connections}`,
+      sides,
+      '≤ 3 ms',
+    )
+    figureLine(
+      `productDetail p50 ms during wallet orders at ${connections} connections`,
+      `detailUnderOrdersP50Ms${connections}`,
+      sides,
+      '≤ 3 ms',
+    )
+    figureLine(
+      `orderCreate with wallet p99 ms at ${connections} connections`,
+      `orderP99Ms${connections}`,
+      sides,
+      connections === 100 ? '≤ 150 ms' : '≤ 300 ms',
+      0,
+    )
+  }
   figureLine('productLists search_key, 100 000 products, median ms', 'searchMedianMs', sides, '≤ 5 ms')
   figureLine(
     'orderList, 40 000 orders, µs per order',

@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster for test runs, in a folder of its own, listening on loopback only.
-#   scripts/pg-cluster.sh start DIR   creates and starts a cluster in DIR (empty or missing) and
-#                                     prints its DATABASE_URL
+#   scripts/pg-cluster.sh start DIR [--fast]
+#                                     creates and starts a cluster in DIR (empty or missing) and
+#                                     prints its DATABASE_URL; every commit is synced to disk unless
+#                                     --fast, for test runs whose data is thrown away
 #   scripts/pg-cluster.sh stop DIR    stops it and removes DIR
 #   scripts/pg-cluster.sh down DIR    stops it and keeps it, as an outage would
 #   scripts/pg-cluster.sh up DIR      starts a cluster that is down again, on the same port
@@ -44,9 +46,16 @@ case "$command" in
     port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
     as_owner "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
       { cat "$dir/initdb.log" >&2; exit 1; }
-    # The data is thrown away after the run, so nothing is synced to disk.
+    # Durable as a shop's own server would be, so that figures taken on it compare fairly with
+    # SQLite's synchronous=FULL; tests, whose data is thrown away, skip the syncs with --fast.
+    sync="-c fsync=on -c synchronous_commit=on -c full_page_writes=on"
+    case "${3:-}" in
+      --fast) sync="-c fsync=off -c synchronous_commit=off -c full_page_writes=off" ;;
+      "") ;;
+      *) echo "usage: $0 start DIR [--fast]" >&2; exit 2 ;;
+    esac
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 start \
-      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+      -o "-c listen_addresses=127.0.0.1 -p $port -k $dir $sync" \
       >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
     echo "postgres://postgres@127.0.0.1:$port/postgres"
     ;;

@@ -14,7 +14,7 @@ function skip(reason) {
   }
   console.log(`\nPostgreSQL run SKIPPED: ${reason}.`)
   console.log('  The server suite ran on SQLite only. To run it on PostgreSQL too:')
-  console.log('    url=$(scripts/pg-cluster.sh start /tmp/velunda-pg)')
+  console.log('    url=$(scripts/pg-cluster.sh start /tmp/velunda-pg --fast)')
   console.log('    TEST_DATABASE_URL=$url npm run test:server:pg')
   console.log('    scripts/pg-cluster.sh stop /tmp/velunda-pg\n')
   process.exit(0)

@@ -27,7 +27,7 @@ const { buildApp } = (
 
 /**
  * Figures of the commerce operations of a real server on a real database file; prints them, asserts
- * nothing. `npx tsx bench/commerce.ts [detail] [home] [orders] [search] [orderList]` runs the named parts (all by
+ * nothing. `npx tsx bench/commerce.ts [detail] [home] [orders] [readsUnderOrders] [search] [orderList]` runs the named parts (all by
  * default); the last line, "FIGURES {...}", carries the figures for scripts/bench.mjs.
  */
 const figures: Record<string, number> = {}
@@ -224,6 +224,76 @@ async function orderCreateFigure({ built, port, providerId }: Bench) {
   figures.oversold = oversold
 }
 
+/**
+ * Reads beside a full load of wallet checkouts at 100 and at 200 connections: the home data and a
+ * product detail, each from one connection asking again as soon as it is answered, against the same
+ * reads with no orders running; and the checkouts' own p50 and p99.
+ */
+async function readsUnderOrdersFigure({ built, port, providerId }: Bench) {
+  const db = built.shop.db
+  const item = await addProduct(db, { name: '基准热卖款', providerId, entries: { '': [1000, 10_000_000] } })
+  const buyers: Awaited<ReturnType<typeof addShopper>>[] = []
+  for (let i = 0; i < 40; i++)
+    buyers.push(await addShopper(db, { password: 'bench1234', balance: 1_000_000_000 }))
+  const code = encodeURIComponent(JSON.stringify([`${item.id}_${item.skus['']}_1`]))
+  const orderBodies = buyers.map((b) => ({
+    token: b.token,
+    form: `user_address_id=${b.addressId}&product_list=${code}&pay_type=3&coupon_id=0&password=bench1234&remark=`,
+  }))
+  const SECONDS = 4
+  const probe = (path: string, form: string) =>
+    load({
+      port,
+      path,
+      connections: 1,
+      maxRequests: 10_000_000,
+      maxSeconds: SECONDS,
+      bodies: [{ form }],
+      processes: 1,
+    })
+  const reads = () =>
+    Promise.all([probe('/Api/Index/index', ''), probe('/Api/Product/detail', `product_id=${item.id}`)])
+  const p = (r: LoadResult, q: number) => ms(quantile(r.latencies, q))
+  // Each buyer's password goes through the slow hash once, then is remembered: not what is measured.
+  await load({
+    port,
+    path: '/Api/Order/create',
+    connections: 8,
+    maxRequests: orderBodies.length,
+    maxSeconds: 60,
+    bodies: orderBodies,
+    processes: 1,
+  })
+  const [homeIdle, detailIdle] = await reads()
+  console.log(
+    `home data / productDetail, one connection each, no orders: p50 ${p(homeIdle, 0.5)} / ${p(detailIdle, 0.5)} ms, p99 ${p(homeIdle, 0.99)} / ${p(detailIdle, 0.99)} ms`,
+  )
+  figures.homeIdleP50Ms = quantile(homeIdle.latencies, 0.5)
+  figures.detailIdleP50Ms = quantile(detailIdle.latencies, 0.5)
+  for (const connections of [100, 200]) {
+    const [orders, [home, detail]] = await Promise.all([
+      load({
+        port,
+        path: '/Api/Order/create',
+        connections,
+        maxRequests: 10_000_000,
+        maxSeconds: SECONDS,
+        bodies: orderBodies,
+        okPrefix: '{"status":1',
+      }),
+      reads(),
+    ])
+    console.log(
+      `orderCreate + wallet, ${connections} connections: ${orders.perSecond.toFixed(0)} orders/s, p50 ${p(orders, 0.5)} ms, p99 ${p(orders, 0.99)} ms, max ${ms(orders.latencies.at(-1) ?? 0)} ms` +
+        (orders.failed > 0 ? `, ${orders.failed} refused` : '') +
+        `; meanwhile home data p50 ${p(home, 0.5)} ms (p99 ${p(home, 0.99)}), productDetail p50 ${p(detail, 0.5)} ms (p99 ${p(detail, 0.99)})`,
+    )
+    figures[`orderP99Ms${connections}`] = quantile(orders.latencies, 0.99)
+    figures[`homeUnderOrdersP50Ms${connections}`] = quantile(home.latencies, 0.5)
+    figures[`detailUnderOrdersP50Ms${connections}`] = quantile(detail.latencies, 0.5)
+  }
+}
+
 async function searchFigure({ built, port, providerId }: Bench) {
   const words = [
     '保温',
@@ -342,6 +412,7 @@ async function main() {
     detail: productDetailFigure,
     home: homeFigure,
     orders: orderCreateFigure,
+    readsUnderOrders: readsUnderOrdersFigure,
     search: searchFigure,
     orderList: orderListFigure,
   }

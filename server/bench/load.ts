@@ -24,7 +24,11 @@ export interface LoadOptions {
   connections: number
   maxRequests: number
   maxSeconds: number
-  /** Request i posts `bodies[i % bodies.length]`. */
+  /**
+   * Request i of a generator process posts `bodies[(start + i) % bodies.length]`, each process from
+   * its own start, spread evenly over the list: otherwise every process would post the same body at
+   * the same moment, and bodies meant to touch different rows (buyers, SKUs) would meet on one.
+   */
   bodies: { form: string; token?: string }[]
   okPrefix?: string
   /** Processes that share the connections. @default 4, never more than the connections */
@@ -60,6 +64,11 @@ function startWorker(): Promise<ChildProcess> {
   })
 }
 
+/** `list` from its element `start` on, the ones before it after. */
+export function rotated<T>(list: T[], start: number): T[] {
+  return [...list.slice(start), ...list.slice(0, start)]
+}
+
 /** Shares of `total` over `n` parts that differ by one at most. */
 const shares = (total: number, n: number) =>
   Array.from({ length: n }, (_, i) => Math.floor(total / n) + (i < total % n ? 1 : 0))
@@ -91,7 +100,7 @@ export async function load(opts: LoadOptions): Promise<LoadResult> {
             connections: connections[i],
             maxRequests: requests[i],
             deadline,
-            bodies: opts.bodies,
+            bodies: rotated(opts.bodies, Math.floor((i * opts.bodies.length) / processes)),
             okPrefix: opts.okPrefix ?? '',
           })
         }),

@@ -134,9 +134,14 @@ export async function stopServer(server: ServerProcess, signal: NodeJS.Signals =
 
 /**
  * The PostgreSQL server to run against: BENCH_DATABASE_URL or TEST_DATABASE_URL when set, else a
- * throwaway cluster of scripts/pg-cluster.sh when PostgreSQL is installed, else none and the reason.
+ * throwaway cluster of scripts/pg-cluster.sh when PostgreSQL is installed (syncing its commits unless
+ * `fast`), else none and the reason.
  */
-export function postgresServer(): { url: string | undefined; why: string; stop(): void } {
+export function postgresServer({ fast = false } = {}): {
+  url: string | undefined
+  why: string
+  stop(): void
+} {
   const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
   if (given) return { url: given, why: '', stop: () => {} }
   const installed = fs.existsSync('/usr/lib/postgresql')
@@ -148,7 +153,7 @@ export function postgresServer(): { url: string | undefined; why: string; stop()
     }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-proof-pg-'))
   const script = path.join(root, 'scripts', 'pg-cluster.sh')
-  const started = spawnSync(script, ['start', dir], { encoding: 'utf8' })
+  const started = spawnSync(script, ['start', dir, ...(fast ? ['--fast'] : [])], { encoding: 'utf8' })
   const stop = () => void spawnSync(script, ['stop', dir], { stdio: 'ignore' })
   if (started.status !== 0) {
     stop()

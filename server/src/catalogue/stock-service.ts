@@ -14,7 +14,11 @@ export interface StockLine {
   num: number
 }
 
-/** Adds up the pieces per combination so that each combination is taken once. */
+/**
+ * Adds up the pieces per combination so that each combination is taken once, in the order of their
+ * ids: two orders that lock the same rows lock them in the same order, so neither waits on the other
+ * for good.
+ */
 function merged(lines: StockLine[]): StockLine[] {
   const bySku = new Map<number, StockLine>()
   for (const l of lines) {
@@ -22,7 +26,7 @@ function merged(lines: StockLine[]): StockLine[] {
     if (seen) seen.num += l.num
     else bySku.set(l.skuId, { ...l })
   }
-  return [...bySku.values()]
+  return [...bySku.values()].sort((a, b) => a.skuId - b.skuId)
 }
 
 /** Takes the pieces from the combination, or changes nothing when it has fewer. */
@@ -36,21 +40,34 @@ const takeFromSku = prepared((db, a: { skuId: number; num: number }) =>
 
 /**
  * Takes the pieces of every line, or refuses when one combination is short. The conditional
- * update is what prevents overselling; on a refusal the lines already taken are put back.
+ * update is what prevents overselling; on a refusal the lines already taken are put back. Every
+ * combination's row is taken before any product's totals, each kind in the order of its ids, so that
+ * two orders sharing rows (two combinations of one product, say) lock them in the same order.
  */
 export async function takeStock(db: Queryable, cache: CatalogueCache, lines: StockLine[]): Promise<void> {
   const taken: StockLine[] = []
   for (const l of merged(lines)) {
     if (changedRows(await takeFromSku(db, { skuId: l.skuId, num: l.num })) !== 1) {
       // A caller that catches the refusal and commits (a late payment refunded) must not keep them.
-      await giveBackStock(db, cache, taken)
+      for (const t of taken) await putBackSku(db, t)
       fail('商品库存不足')
     }
-    await moveProductTotals(db, l.productId, -l.num)
-    cache.invalidate(detailKey(l.productId))
     taken.push(l)
   }
+  const byProduct = new Map<number, number>()
+  for (const l of taken) byProduct.set(l.productId, (byProduct.get(l.productId) ?? 0) + l.num)
+  for (const [productId, num] of [...byProduct].sort(([a], [b]) => a - b)) {
+    await moveProductTotals(db, productId, -num)
+    cache.invalidate(detailKey(productId))
+  }
 }
+
+const putBackSku = (db: Queryable, l: StockLine) =>
+  db
+    .updateTable('product_skus')
+    .set((eb) => ({ stock: eb('stock', '+', l.num), sold: eb('sold', '-', l.num) }))
+    .where('id', '=', l.skuId)
+    .execute()
 
 /** Whether every line could be taken now, without taking it. */
 export async function stockSuffices(db: Queryable, lines: StockLine[]): Promise<boolean> {
@@ -68,11 +85,7 @@ export async function stockSuffices(db: Queryable, lines: StockLine[]): Promise<
 /** Puts the pieces of a closed order back. */
 export async function giveBackStock(db: Queryable, cache: CatalogueCache, lines: StockLine[]): Promise<void> {
   for (const l of merged(lines)) {
-    await db
-      .updateTable('product_skus')
-      .set((eb) => ({ stock: eb('stock', '+', l.num), sold: eb('sold', '-', l.num) }))
-      .where('id', '=', l.skuId)
-      .execute()
+    await putBackSku(db, l)
     await moveProductTotals(db, l.productId, l.num)
     cache.invalidate(detailKey(l.productId))
   }

@@ -14,6 +14,7 @@ import {
   keepRemarks,
   priceOrder,
   pricedOrderOf,
+  type PricedOrder,
   redeemOrderCoupon,
   takeOrderStock,
 } from './checkout-steps.js'
@@ -42,6 +43,12 @@ export interface CreateOrderInput {
   promotion?: PromotionFields
 }
 
+/**
+ * A check of the caller's that needs the order written (its lines counted among the buyer's) and
+ * runs before the stock is taken, so that a stock row is not held while it runs.
+ */
+export type OrderStanding = () => Promise<void>
+
 export interface CommerceDeps {
   cache: CatalogueCache
   walletPassword: WalletPasswordCheck
@@ -58,22 +65,34 @@ export async function createOrder(
   deps: CommerceDeps,
   user: AuthUser,
   input: CreateOrderInput,
+  standing: OrderStanding = async () => {},
 ): Promise<PayableOrder> {
-  const { order, event } = await placeOrder(db, deps, user, input)
+  const { order, event, priced, stockTaken } = await placeOrderBeforeStock(db, deps, user, input)
   await addOrderEvents(db, [event])
+  await standing()
+  if (!stockTaken) await takeOrderStock(db, deps.cache, priced)
   return order
 }
 
 /**
- * `createOrder` without the history row of the creation, which it answers for the caller to write
- * together with the rows of a step that follows at once (a wallet payment).
+ * Every step of placing an order but its history row, which it answers for the caller to write
+ * together with the rows of a step that follows at once (a wallet payment), and, for a plain order
+ * (`stockTaken` false), but taking its stock, which the caller does last: a stock row is locked from
+ * its update to the commit, and a SKU that every buyer wants is then held by one order at a time, so
+ * the less that runs after it, the more orders it serves.
  */
-export async function placeOrder(
+async function placeOrderBeforeStock(
   db: Queryable,
   deps: CommerceDeps,
   user: AuthUser,
   input: CreateOrderInput,
-): Promise<{ order: PayableOrder; event: OrderEventRow; hasPromotion: boolean }> {
+): Promise<{
+  order: PayableOrder
+  event: OrderEventRow
+  hasPromotion: boolean
+  priced: PricedOrder
+  stockTaken: boolean
+}> {
   const at = now()
   const promo = await promotionOf(db, user.id, input.lines, input.promotion ?? { bargainId: 0 }, at)
   const pickUp = promo.kind === 'area' ? promo.place : undefined
@@ -86,7 +105,10 @@ export async function placeOrder(
   const inserted = await insertOrder(db, user, input, buyer, priced)
   await fixOrderChain(db, inserted.id, user.id, buyer.receiver.addressId)
   await checkOrderFlashLimit(db, user, priced)
-  await takeOrderStock(db, deps.cache, priced)
+  // A promotion's payment locks the product's row, which a late payment's revival locks after the
+  // stock: such an order keeps that order too, so that neither waits on the other for good.
+  const stockTaken = promo.kind !== 'plain'
+  if (stockTaken) await takeOrderStock(db, deps.cache, priced)
   await joinPromotion(db, promo, user.id, inserted.id, at)
   const payAmount = await redeemOrderCoupon(db, user, input.couponId, priced, inserted)
   await keepRemarks(db, inserted.id, priced, input.remarks)
@@ -114,6 +136,8 @@ export async function placeOrder(
       actor: 'buyer',
     },
     hasPromotion: promo.kind !== 'plain',
+    priced,
+    stockTaken,
   }
 }
 
@@ -136,8 +160,16 @@ export async function createOrderPaidByWallet(
   deps: CommerceDeps,
   user: AuthUser,
   input: CreateOrderInput,
+  standing: OrderStanding = async () => {},
 ): Promise<{ id: number; no: string }> {
-  const { order, event, hasPromotion } = await placeOrder(db, deps, user, input)
+  const { order, event, hasPromotion, priced, stockTaken } = await placeOrderBeforeStock(
+    db,
+    deps,
+    user,
+    input,
+  )
   await payByWallet(db, order, [event], { hasPromotion })
+  await standing()
+  if (!stockTaken) await takeOrderStock(db, deps.cache, priced)
   return { id: order.id, no: order.no }
 }

@@ -1,6 +1,6 @@
 import type { LogEvent } from 'kysely'
 
-type Listener = (seconds: number, failed: boolean) => void
+type Listener = (seconds: number, failed: boolean, text: string) => void
 
 const listeners = new Set<Listener>()
 
@@ -11,10 +11,10 @@ const listeners = new Set<Listener>()
 export function statementLog(event: LogEvent): void {
   if (listeners.size === 0) return
   const seconds = event.queryDurationMillis / 1000
-  for (const listener of listeners) listener(seconds, event.level === 'error')
+  for (const listener of listeners) listener(seconds, event.level === 'error', event.query.sql)
 }
 
-/** Hears every statement's time until the returned function is called. */
+/** Hears every statement's time (and its text) until the returned function is called. */
 export function onStatement(listener: Listener): () => void {
   listeners.add(listener)
   return () => listeners.delete(listener)

@@ -134,13 +134,13 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
       tagRequest(db, request.id)
       const no = await submitOnce(db, user.id, submission, async () => {
         const checked = { ...input, checkedPassword }
-        const created =
-          fields.pay_type === PAY_TYPE.wallet
-            ? await createOrderPaidByWallet(db, shop.commerce, user, checked)
-            : await createOrder(db, shop.commerce, user, checked)
         // Counted once the order stands, so that its own refusals come first; a refusal here takes
         // the order back with the transaction.
-        await checkUnpaidPieces(db, user.id)
+        const standing = () => checkUnpaidPieces(db, user.id)
+        const created =
+          fields.pay_type === PAY_TYPE.wallet
+            ? await createOrderPaidByWallet(db, shop.commerce, user, checked, standing)
+            : await createOrder(db, shop.commerce, user, checked, standing)
         return created.no
       })
       return ok({ no, order_no: no }, '下单成功')
