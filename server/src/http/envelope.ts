@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises'
 import { ANSWER_STATUS, type Envelope } from '@velunda/contract'
 
 export type { Envelope }
@@ -16,4 +17,42 @@ export class SerializedEnvelope {
   constructor(envelope: Envelope) {
     this.text = JSON.stringify(envelope)
   }
+}
+
+/**
+ * An answer too large to build whole, written a part at a time: the same text as its envelope
+ * turned into JSON at once, with the event loop free between two parts and no more of it held
+ * than the parts the connection has not taken yet.
+ */
+export class StreamedEnvelope {
+  constructor(readonly parts: AsyncIterable<string>) {}
+}
+
+/**
+ * `ok({ [name]: list })` written a part of the list at a time, as `parts` yields them. The first part
+ * is read before the answer starts, so that what fails early (a refused read) still answers as any
+ * failure does; what fails later cuts the answer short, which no reader takes for a whole list.
+ */
+export async function okWithList(name: string, parts: AsyncIterable<readonly unknown[]>) {
+  // The envelope around an empty list, split where the list's entries go; its message is empty.
+  const [before, after] = JSON.stringify(ok({ [name]: [] })).split('[]') as [string, string]
+  const iterator = parts[Symbol.asyncIterator]()
+  const first = await iterator.next()
+  async function* text() {
+    try {
+      yield before + '['
+      let written = 0
+      for (let next = first; !next.done; next = await iterator.next()) {
+        if (next.value.length === 0) continue
+        const entries = JSON.stringify(next.value)
+        yield (written++ > 0 ? ',' : '') + entries.slice(1, -1)
+        // Even a database that answers at once (SQLite in memory) lets others in between two parts.
+        await setImmediate()
+      }
+      yield ']' + after
+    } finally {
+      await iterator.return?.()
+    }
+  }
+  return new StreamedEnvelope(text())
 }
