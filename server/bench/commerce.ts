@@ -355,7 +355,14 @@ async function detailBesideOrderList(
   const alone = await detail()
   const [beside, lists] = await Promise.all([
     detail(),
-    load({ port, path: '/Api/Order/lists', connections: 1, maxRequests: 1000, maxSeconds: 3, bodies: listBodies }),
+    load({
+      port,
+      path: '/Api/Order/lists',
+      connections: 1,
+      maxRequests: 1000,
+      maxSeconds: 3,
+      bodies: listBodies,
+    }),
   ])
   const ratio = beside.perSecond / alone.perSecond
   console.log(

@@ -1,4 +1,4 @@
-import { setImmediate } from 'node:timers/promises'
+import { setImmediate, setTimeout } from 'node:timers/promises'
 import { ANSWER_STATUS, type Envelope } from '@velunda/contract'
 
 export type { Envelope }
@@ -28,6 +28,27 @@ export class StreamedEnvelope {
   constructor(readonly parts: AsyncIterable<string>) {}
 }
 
+/** The share of the event loop a long answer takes at most while other requests wait. */
+const LONG_ANSWER_SHARE = 0.1
+/** The longest a long answer pauses after one part, so that it ends even on a server never idle. */
+const LONGEST_PAUSE_MS = 100
+
+/** Above this share of the loop busy while a part was read, other requests are taken to be waiting. */
+const BUSY_LOOP = 0.9
+
+/**
+ * Lets other work run after a part of a long answer that took `partMs` to read and write, the loop
+ * having been `busy` (0..1) meanwhile: a turn of the event loop always (even a database that answers
+ * at once, as SQLite in memory does, lets others in), and while other requests keep the loop busy a
+ * pause long enough that the answer takes no more than its share of it. Alone, the answer reads
+ * faster than that: the loop idles while the database reads.
+ */
+async function giveWay(partMs: number, busy: number): Promise<void> {
+  await setImmediate()
+  if (busy < BUSY_LOOP) return
+  await setTimeout(Math.min(LONGEST_PAUSE_MS, (partMs * (1 - LONG_ANSWER_SHARE)) / LONG_ANSWER_SHARE))
+}
+
 /**
  * `ok({ [name]: list })` written a part of the list at a time, as `parts` yields them. The first part
  * is read before the answer starts, so that what fails early (a refused read) still answers as any
@@ -42,12 +63,15 @@ export async function okWithList(name: string, parts: AsyncIterable<readonly unk
     try {
       yield before + '['
       let written = 0
+      let startedAt = performance.now()
+      let loop = performance.eventLoopUtilization()
       for (let next = first; !next.done; next = await iterator.next()) {
         if (next.value.length === 0) continue
         const entries = JSON.stringify(next.value)
         yield (written++ > 0 ? ',' : '') + entries.slice(1, -1)
-        // Even a database that answers at once (SQLite in memory) lets others in between two parts.
-        await setImmediate()
+        await giveWay(performance.now() - startedAt, performance.eventLoopUtilization(loop).utilization)
+        startedAt = performance.now()
+        loop = performance.eventLoopUtilization()
       }
       yield ']' + after
     } finally {

@@ -132,9 +132,15 @@ type Cursor = { userId: number; createdAt: number; id: number }
 type Bounds = Cursor & { lastAt: number; lastId: number }
 
 /** Orders of the user older than the cursor's, when there is one (every order for the first batch). */
-function ofUser<Q extends SelectQueryBuilder<Database, 'orders', object>>(query: Q, args: Cursor, after: boolean) {
+function ofUser<Q extends SelectQueryBuilder<Database, 'orders', object>>(
+  query: Q,
+  args: Cursor,
+  after: boolean,
+) {
   const own = query.where('orders.user_id', '=', args.userId) as Q
-  return after ? (own.where(sql<boolean>`(orders.created_at, orders.id) < (${args.createdAt}, ${args.id})`) as Q) : own
+  return after
+    ? (own.where(sql<boolean>`(orders.created_at, orders.id) < (${args.createdAt}, ${args.id})`) as Q)
+    : own
 }
 
 /**
@@ -160,7 +166,9 @@ function batchRowsOf(after: boolean, bounded: boolean) {
   return prepared((db, args: Bounds) => {
     const orders = ofUser(db.selectFrom('orders'), args, after)
     return (
-      bounded ? orders.where(sql<boolean>`(orders.created_at, orders.id) >= (${args.lastAt}, ${args.lastId})`) : orders
+      bounded
+        ? orders.where(sql<boolean>`(orders.created_at, orders.id) >= (${args.lastAt}, ${args.lastId})`)
+        : orders
     )
       .leftJoin('order_lines as l', 'l.order_id', 'orders.id')
       .leftJoin('products as p', 'p.id', 'l.product_id')
