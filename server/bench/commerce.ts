@@ -324,11 +324,12 @@ async function orderListBeside(
   key: string,
   target: number,
 ) {
+  const rssBefore = process.memoryUsage.rss()
   const probe = await probeBeside(port, cheap, () => once(2))
   const longest = probe.waits.at(-1) ?? NaN
   console.log(
     `  beside it, productDetail every 10 ms: longest wait ${ms(longest)} ms, p99 ${ms(quantile(probe.waits, 0.99))} ms over ${probe.waits.length}; ` +
-      `highest RSS ${mb(probe.rssPeak)} MB (process high-water mark ${mb(process.resourceUsage().maxRSS * 1024)} MB)`,
+      `highest RSS ${mb(probe.rssPeak)} MB, ${mb(rssBefore)} MB before (process high-water mark ${mb(process.resourceUsage().maxRSS * 1024)} MB)`,
   )
   figures[`orderList${key}StallMs`] = longest
   figures[`orderList${key}RssPeakMb`] = probe.rssPeak / 1e6
