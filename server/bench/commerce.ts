@@ -327,8 +327,10 @@ async function orderListBeside(
   const rssBefore = process.memoryUsage.rss()
   const probe = await probeBeside(port, cheap, () => once(2))
   const longest = probe.waits.at(-1) ?? NaN
+  // The same probe with nothing beside it: what this machine's noise (collections, other work) gives.
+  const idle = (await probeBeside(port, cheap, () => new Promise((r) => setTimeout(r, 1000)))).waits
   console.log(
-    `  beside it, productDetail every 10 ms: longest wait ${ms(longest)} ms, p99 ${ms(quantile(probe.waits, 0.99))} ms over ${probe.waits.length}; ` +
+    `  beside it, productDetail every 10 ms: longest wait ${ms(longest)} ms, p99 ${ms(quantile(probe.waits, 0.99))} ms over ${probe.waits.length} (idle: longest ${ms(idle.at(-1) ?? NaN)} ms); ` +
       `highest RSS ${mb(probe.rssPeak)} MB, ${mb(rssBefore)} MB before (process high-water mark ${mb(process.resourceUsage().maxRSS * 1024)} MB)`,
   )
   figures[`orderList${key}StallMs`] = longest
