@@ -407,6 +407,27 @@ async function serverFigures() {
     'answers every order',
     1,
   )
+  figureLine(
+    'longest wait of a productDetail every 10 ms beside the 40 000-order list, ms',
+    'orderListLargeStallMs',
+    sides,
+    '≤ 20 ms',
+    1,
+  )
+  figureLine(
+    'highest RSS while the 40 000-order list is answered, MB',
+    'orderListLargeRssPeakMb',
+    sides,
+    '≤ 300 MB',
+    0,
+  )
+  figureLine('RSS high-water mark of the server process, MB', 'orderListRssHighWaterMb', sides, '≤ 300 MB', 0)
+  figureLine(
+    'productDetail beside a client repeating the 40 000-order list / alone',
+    'detailBesideOrderListRatio',
+    sides,
+    '≥ 0.90',
+  )
 }
 
 async function hashingFigures() {

@@ -529,6 +529,10 @@ async function main() {
       pg.stop()
     }
   }
+  // The server shares this process: its highest resident memory over the whole run, the builds of
+  // the catalogues and the 10 000-order list included.
+  figures.rssHighWaterMb = (process.resourceUsage().maxRSS * 1024) / 1e6
+  console.log(`highest RSS of the process through the run: ${figures.rssHighWaterMb.toFixed(0)} MB`)
   console.log('FIGURES ' + JSON.stringify(figures))
 }
 

@@ -13,6 +13,7 @@ import {
   quantile,
   type LoadResult,
 } from './load.js'
+import { probeBeside } from './beside-heavy.js'
 
 /**
  * The server as `npm start` runs it: the build in dist/ (which `npm run bench` makes first); the
@@ -374,6 +375,8 @@ async function orderListFigure({ built, port, providerId }: Bench) {
     }
   })
   const bodies = [{ form: '', token: shopper.token }]
+  const cup = await addProduct(built.shop.db, { name: '基准水杯', providerId, entries: { '': [990, 100] } })
+  const cheap = { path: '/Api/Product/detail', form: `product_id=${cup.id}` }
   for (const target of [10_000, 40_000]) {
     growTo(target)
     const once = (maxRequests: number) =>
@@ -403,7 +406,72 @@ async function orderListFigure({ built, port, providerId }: Bench) {
     const key = target > 10_000 ? 'Large' : 'Small'
     figures[`orderList${key}Ms`] = median
     if (key === 'Large') figures.orderListMicrosPerOrder = (median * 1000) / target
+    await orderListBeside(port, cheap, once, key, target)
   }
+  await detailBesideOrderList(port, cheap, bodies)
+}
+
+const mb = (bytes: number) => (bytes / 1e6).toFixed(0)
+
+/** The longest wait of a cheap request beside two order lists, and the memory they took. */
+async function orderListBeside(
+  port: number,
+  cheap: { path: string; form: string },
+  once: (maxRequests: number) => Promise<LoadResult>,
+  key: string,
+  target: number,
+) {
+  const rssBefore = process.memoryUsage.rss()
+  const probe = await probeBeside(port, cheap, () => once(2))
+  const longest = probe.waits.at(-1) ?? NaN
+  // The same probe with nothing beside it: what this machine's noise (collections, other work) gives.
+  const idle = (await probeBeside(port, cheap, () => new Promise((r) => setTimeout(r, 1000)))).waits
+  console.log(
+    `  beside it, productDetail every 10 ms: longest wait ${ms(longest)} ms, p99 ${ms(quantile(probe.waits, 0.99))} ms over ${probe.waits.length} (idle: longest ${ms(idle.at(-1) ?? NaN)} ms); ` +
+      `highest RSS ${mb(probe.rssPeak)} MB, ${mb(rssBefore)} MB before (process high-water mark ${mb(process.resourceUsage().maxRSS * 1024)} MB)`,
+  )
+  figures[`orderList${key}StallMs`] = longest
+  figures[`orderList${key}RssPeakMb`] = probe.rssPeak / 1e6
+  if (target > 10_000) figures.orderListRssHighWaterMb = (process.resourceUsage().maxRSS * 1024) / 1e6
+}
+
+/** productDetail's rate alone and beside one client repeating the largest order list. */
+async function detailBesideOrderList(
+  port: number,
+  cheap: { path: string; form: string },
+  listBodies: { form: string; token: string }[],
+) {
+  const detail = () =>
+    load({
+      port,
+      path: cheap.path,
+      connections: CONNECTIONS,
+      maxRequests: 10_000_000,
+      maxSeconds: 3,
+      bodies: [{ form: cheap.form }],
+      okPrefix: '{"status":1',
+    })
+  await detail()
+  const alone = await detail()
+  const [beside, lists] = await Promise.all([
+    detail(),
+    load({
+      port,
+      path: '/Api/Order/lists',
+      connections: 1,
+      maxRequests: 1000,
+      maxSeconds: 3,
+      bodies: listBodies,
+    }),
+  ])
+  const ratio = beside.perSecond / alone.perSecond
+  console.log(
+    `productDetail beside a client repeating the 40 000-order list: ${beside.perSecond.toFixed(0)} req/s ` +
+      `(p99 ${ms(quantile(beside.latencies, 0.99))} ms) against ${alone.perSecond.toFixed(0)} alone, ratio ${ratio.toFixed(2)}; ` +
+      `${lists.done} lists answered meanwhile` +
+      (beside.failed + lists.failed > 0 ? `; ${beside.failed + lists.failed} failed answers` : ''),
+  )
+  figures.detailBesideOrderListRatio = ratio
 }
 
 async function main() {

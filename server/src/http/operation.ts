@@ -7,6 +7,7 @@ import {
   type EntryName,
   type FieldsOf,
 } from '@velunda/contract'
+import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
@@ -14,7 +15,7 @@ import { allCommitted, committedRead, inTransaction, type Queryable } from '../d
 import type { Database } from '../db/schema.js'
 import { userFromToken, type AuthUser } from '../accounts/session-service.js'
 import type { Shop } from '../shop.js'
-import { failure, ok, SerializedEnvelope, type Envelope } from './envelope.js'
+import { failure, ok, SerializedEnvelope, StreamedEnvelope, type Envelope } from './envelope.js'
 import { SESSION_ENDED, ShopError } from '../shared/errors.js'
 import { CONTROL_CHARACTERS, CONTROL_CHARACTERS_MESSAGE } from './fields.js'
 import { noteRefusal } from '../metrics/request-stats.js'
@@ -78,7 +79,7 @@ type UserOf<A extends Auth> = A extends 'required' ? AuthUser : AuthUser | null
 
 export type OperationHandler<N extends RouteName, S extends z.ZodObject> = (
   ctx: OperationContext<z.output<S>, UserOf<AuthOf<Entries[N]>>>,
-) => Promise<Envelope | SerializedEnvelope>
+) => Promise<Envelope | SerializedEnvelope | StreamedEnvelope>
 
 /** The first readable message of a failed validation. */
 export function fieldMessage(error: z.ZodError): string {
@@ -172,7 +173,7 @@ export function operation<N extends RouteName, S extends z.ZodObject = z.ZodObje
           shop,
           request,
         })
-      let answer: Envelope | SerializedEnvelope
+      let answer: Envelope | SerializedEnvelope | StreamedEnvelope
       if (spec.write) {
         answer = await inTransaction(shop.db, (tx: Transaction<Database>) => {
           tagRequest(tx, request.id)
@@ -182,6 +183,7 @@ export function operation<N extends RouteName, S extends z.ZodObject = z.ZodObje
         // A read may have seen writes of a commit still under way: it answers once they are kept.
         answer = await committedRead(shop.db, () => run(shop.db))
       }
+      if (answer instanceof StreamedEnvelope) return streamed(reply, answer)
       return answer instanceof SerializedEnvelope ? serialized(reply, answer) : answer
     } catch (error) {
       if (error instanceof ShopError) return failure(error.message, error.status, error.data)
@@ -190,7 +192,9 @@ export function operation<N extends RouteName, S extends z.ZodObject = z.ZodObje
   }
   const respond = async (request: FastifyRequest, reply: FastifyReply) => {
     const answer = await answerOf(request, reply)
-    if (typeof answer !== 'string' && answer.status !== ANSWER_STATUS.ok) noteRefusal(request)
+    // A streamed answer is a list that was read, never a refusal.
+    if (typeof answer !== 'string' && !(answer instanceof Readable) && answer.status !== ANSWER_STATUS.ok)
+      noteRefusal(request)
     return answer
   }
   const held = spec.held
@@ -226,6 +230,12 @@ function fieldsOf(schema: z.ZodObject, request: FastifyRequest): unknown {
 function serialized(reply: FastifyReply, answer: SerializedEnvelope): string {
   reply.type('application/json; charset=utf-8')
   return answer.text
+}
+
+/** An answer written as its parts come; the connection's pace decides how fast they are read. */
+function streamed(reply: FastifyReply, answer: StreamedEnvelope): Readable {
+  reply.type('application/json; charset=utf-8')
+  return Readable.from(answer.parts, { objectMode: false, highWaterMark: 64 * 1024 })
 }
 
 export { ok }

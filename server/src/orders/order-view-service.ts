@@ -1,4 +1,6 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Queryable } from '../db/database.js'
+import type { Database } from '../db/schema.js'
 import { prepared } from '../db/prepared-query.js'
 import { fail } from '../shared/errors.js'
 import { amountText as money } from '../shared/money.js'
@@ -107,62 +109,129 @@ function orderAmounts(o: AmountColumns) {
   }
 }
 
-/**
- * Every order of a user with its lines, newest first, as one joined statement: a list of the
- * user's order ids would bind a variable per order, which the database caps, and give each order
- * count a statement text of its own.
- */
-const ordersWithLines = prepared((db, args: { userId: number }) =>
-  db
-    .selectFrom('orders as o')
-    .leftJoin('order_lines as l', 'l.order_id', 'o.id')
-    .leftJoin('products as p', 'p.id', 'l.product_id')
-    .select([
-      'o.id',
-      'o.no',
-      'o.status',
-      'o.paid_at',
-      'o.total_fee',
-      'o.total_point',
-      'o.pay_exchange',
-      'o.shipping_fee',
-      'o.coupon_amount',
-      'o.pay_amount',
-      'o.pay_point',
-      'o.actual_pay',
-      'l.id as line_id',
-      ...LINE_COLUMNS,
-    ])
-    .where('o.user_id', '=', args.userId)
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .orderBy('l.id'),
-)
+/** Orders per batch of the list: a batch is read, shaped and written in well under a millisecond or two. */
+export const ORDER_BATCH = 500
 
-/** The user's orders, newest first, each with its lines. */
-export async function listOrders(db: Queryable, userId: number, base: string) {
-  const { rows } = await ordersWithLines(db, { userId })
-  const list: ({
-    order_no: string
-    status: string
-    status_type: string
-    order_product: ReturnType<typeof listedLine>[]
-  } & ReturnType<typeof orderAmounts>)[] = []
-  let lastId: number | undefined
-  for (const r of rows) {
-    if (r.id !== lastId) {
-      lastId = r.id
-      list.push({
-        order_no: r.no,
-        status: String(r.status),
-        status_type: statusText(r.status, ''),
-        order_product: [],
-        ...orderAmounts(r),
-      })
+const ORDER_COLUMNS = [
+  'orders.id',
+  'orders.no',
+  'orders.status',
+  'orders.created_at',
+  'orders.paid_at',
+  'orders.total_fee',
+  'orders.total_point',
+  'orders.pay_exchange',
+  'orders.shipping_fee',
+  'orders.coupon_amount',
+  'orders.pay_amount',
+  'orders.pay_point',
+  'orders.actual_pay',
+] as const
+
+type Cursor = { userId: number; createdAt: number; id: number }
+type Bounds = Cursor & { lastAt: number; lastId: number }
+
+/** Orders of the user older than the cursor's, when there is one (every order for the first batch). */
+function ofUser<Q extends SelectQueryBuilder<Database, 'orders', object>>(
+  query: Q,
+  args: Cursor,
+  after: boolean,
+) {
+  const own = query.where('orders.user_id', '=', args.userId) as Q
+  return after
+    ? (own.where(sql<boolean>`(orders.created_at, orders.id) < (${args.createdAt}, ${args.id})`) as Q)
+    : own
+}
+
+/**
+ * The last order of a batch: the `offset`th older than the cursor, read off the index alone; none
+ * when fewer are left, and the batch is then the last.
+ */
+function batchEndOf(after: boolean) {
+  return prepared((db, args: Cursor & { offset: number }) =>
+    ofUser(db.selectFrom('orders').select(['orders.created_at', 'orders.id']), args, after)
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .limit(1)
+      .offset(args.offset),
+  )
+}
+
+/**
+ * A batch of the user's orders, newest first, each with its lines, as one joined statement over a
+ * range of the user's orders: a list of the batch's order ids would bind a variable per order and
+ * give each batch size a statement text of its own.
+ */
+function batchRowsOf(after: boolean, bounded: boolean) {
+  return prepared((db, args: Bounds) => {
+    const orders = ofUser(db.selectFrom('orders'), args, after)
+    return (
+      bounded
+        ? orders.where(sql<boolean>`(orders.created_at, orders.id) >= (${args.lastAt}, ${args.lastId})`)
+        : orders
+    )
+      .leftJoin('order_lines as l', 'l.order_id', 'orders.id')
+      .leftJoin('products as p', 'p.id', 'l.product_id')
+      .select(ORDER_COLUMNS)
+      .select(['l.id as line_id', ...LINE_COLUMNS])
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .orderBy('l.id')
+  })
+}
+
+// Each shape is its own statement, so that none carries a condition that does not hold for it.
+const batchEnd = [batchEndOf(false), batchEndOf(true)]
+const batchRows = [
+  [batchRowsOf(false, false), batchRowsOf(false, true)],
+  [batchRowsOf(true, false), batchRowsOf(true, true)],
+]
+
+type ListedOrder = {
+  order_no: string
+  status: string
+  status_type: string
+  order_product: ReturnType<typeof listedLine>[]
+} & ReturnType<typeof orderAmounts>
+
+/**
+ * The user's orders, newest first, each with its lines, a batch of at most `batch` orders at a
+ * time: the list of a user with tens of thousands of orders is never held whole, and between two
+ * batches the server answers everyone else. A later batch starts after the last order of the one
+ * before, so an order placed meanwhile (newer than all) is not listed and none is listed twice.
+ */
+export async function* orderBatches(
+  db: Queryable,
+  userId: number,
+  base: string,
+  batch = ORDER_BATCH,
+): AsyncGenerator<ListedOrder[]> {
+  let last: { createdAt: number; id: number } | undefined
+  for (;;) {
+    const after = last !== undefined
+    const cursor = { userId, createdAt: last?.createdAt ?? 0, id: last?.id ?? 0 }
+    const end = (await batchEnd[Number(after)]!(db, { ...cursor, offset: batch - 1 })).rows[0]
+    const bounds = { ...cursor, lastAt: end?.created_at ?? 0, lastId: end?.id ?? 0 }
+    const { rows } = await batchRows[Number(after)]![Number(end !== undefined)]!(db, bounds)
+    const list: ListedOrder[] = []
+    let lastId: number | undefined
+    for (const r of rows) {
+      if (r.id !== lastId) {
+        lastId = r.id
+        last = { createdAt: r.created_at, id: r.id }
+        list.push({
+          order_no: r.no,
+          status: String(r.status),
+          status_type: statusText(r.status, ''),
+          order_product: [],
+          ...orderAmounts(r),
+        })
+      }
+      if (r.line_id !== null) list[list.length - 1].order_product.push(listedLine(r as LineRow, base))
     }
-    if (r.line_id !== null) list[list.length - 1].order_product.push(listedLine(r as LineRow, base))
+    if (list.length > 0) yield list
+    if (!end) return
   }
-  return list
 }
 
 function listedLine(l: LineRow, base: string) {

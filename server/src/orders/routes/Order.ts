@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { text } from '../../http/fields.js'
 import { ok, operation } from '../../http/operation.js'
 import { cancelOrder, confirmReceipt, findOrder, requestRefund } from '../order-life-service.js'
-import { listOrders, orderDetail, orderTraces } from '../order-view-service.js'
+import { orderBatches, orderDetail, orderTraces } from '../order-view-service.js'
+import { okWithList } from '../../http/envelope.js'
 import type { Shop } from '../../shop.js'
 
 const OrderNo = z.object({ order_no: text('缺少订单编号') })
@@ -12,8 +13,10 @@ const OrderNo = z.object({ order_no: text('缺少订单编号') })
 export function orderLifeRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
 
+  // A user may have tens of thousands of orders: the list is read a batch at a time, on SQLite on the
+  // read thread, which sees only what is committed, and written as it is read.
   operation(app, shop, 'orderList', {}, async ({ db, user }) =>
-    ok({ order_list: await listOrders(db, user.id, base()) }),
+    okWithList('order_list', orderBatches(shop.reads ?? db, user.id, base())),
   )
 
   operation(app, shop, 'orderDetail', { fields: OrderNo }, async ({ db, user, fields }) =>
