@@ -61,7 +61,9 @@ export async function lighthouseFigures(summary, heading) {
         for (const ref of categories[id]?.auditRefs ?? []) {
           const audit = audits[ref.id]
           if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1)
-            console.log(`    ${id}: ${audit.id} (${audit.title})`)
+            console.log(
+              `    ${id}: ${audit.id} (${audit.title}${audit.displayValue ? `, ${audit.displayValue}` : ''})`,
+            )
         }
       CATEGORIES.forEach(([id, target], i) =>
         summary.push([`Lighthouse ${id}, ${name}`, String(scores[i]), target]),
