@@ -50,14 +50,26 @@ describe("the worker's install", () => {
     for (const { route } of TAB_BAR.items) expect(ONE_TAP_SCREENS).toContain(route.slice(1))
   })
 
-  it("narrows the build's files to those, the page and the web app manifest", async () => {
+  it("narrows the build's files to those, the page, the web app manifest and the page's icon", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velunda-precache-'))
     const file = path.join(dir, 'manifest.json')
     fs.writeFileSync(file, JSON.stringify(MANIFEST))
     const entry = (url: string) => ({ url, revision: null, size: 1 })
-    const built = ['index.html', 'manifest.webmanifest', 'assets/index-A1.js', 'assets/OrderList-J9.js']
+    const built = [
+      'index.html',
+      'manifest.webmanifest',
+      'static/app-icon/favicon.ico',
+      'static/icon/touxiang.png',
+      'assets/index-A1.js',
+      'assets/OrderList-J9.js',
+    ]
     const { manifest } = await installOnlyShell(file)(built.map(entry))
-    expect(manifest.map((e) => e.url)).toEqual(['index.html', 'manifest.webmanifest', 'assets/index-A1.js'])
+    expect(manifest.map((e) => e.url)).toEqual([
+      'index.html',
+      'manifest.webmanifest',
+      'static/app-icon/favicon.ico',
+      'assets/index-A1.js',
+    ])
     fs.rmSync(dir, { recursive: true, force: true })
   })
 })

@@ -29,8 +29,11 @@ export const ONE_TAP_SCREENS = [
 /** The toasts and sheets, which those screens show on first use. */
 const SHARED_ON_FIRST_USE = ['src/platform/web/vant-parts.ts']
 
-/** Files the worker installs whatever the build holds: the page it shows offline and the manifest. */
-const ALWAYS_INSTALLED = ['index.html', 'manifest.webmanifest']
+/**
+ * Files the worker installs whatever the build holds: the page it shows offline, the manifest and
+ * the icon the page names, which the browser asks for on every visit.
+ */
+const ALWAYS_INSTALLED = ['index.html', 'manifest.webmanifest', 'static/app-icon/favicon.ico']
 
 /**
  * The built files (paths inside the build) that the page's entry and the given screens need: each
