@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { pipeline } from 'node:stream'
 import { constants, createBrotliCompress, createGzip } from 'node:zlib'
 import { localPictureStorage } from '../shared/storage/local-storage.js'
 import type { PictureStorage } from '../shared/storage/picture-storage.js'
@@ -33,8 +34,11 @@ export function serveStoredPictures(
     if (isText(picture.contentType)) {
       reply.header('vary', 'Accept-Encoding')
       const encoding = acceptedEncoding(request.headers['accept-encoding'])
-      if (encoding !== 'identity')
-        return reply.header('content-encoding', encoding).send(picture.body.pipe(COMPRESSORS[encoding]()))
+      if (encoding !== 'identity') {
+        // A store that fails mid-picture ends the compressed answer too, rather than leaving it open.
+        const compressed = pipeline(picture.body, COMPRESSORS[encoding](), () => {})
+        return reply.header('content-encoding', encoding).send(compressed)
+      }
     }
     if (picture.length !== undefined) reply.header('content-length', picture.length)
     return reply.send(picture.body)
