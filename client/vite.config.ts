@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { eagerEntry } from './build/eager-entry'
 import { precompress } from './build/precompress'
 import { installable } from './build/installable'
+import { screenPreload } from './build/screen-preload'
 import { MOBILE_MODE, MOBILE_OUT_DIR, nativePage } from './build/native-page'
 import { THEME_COLOR } from './src/app/theme'
 
@@ -26,7 +27,7 @@ export default defineConfig(({ mode }) => ({
   plugins:
     mode === MOBILE_MODE
       ? [vue(), themeColour, eagerEntry(), nativePage()]
-      : [vue(), themeColour, eagerEntry(), precompress(), VitePWA(installable(THEME_COLOR))],
+      : [vue(), themeColour, eagerEntry(), screenPreload(), precompress(), VitePWA(installable(THEME_COLOR))],
   base: './',
   // Every component is written with setup: the options API's code would only be parsed and compiled.
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -1,5 +1,6 @@
-// The Lighthouse part of `npm run bench`: the accessibility, best-practice and SEO scores of the
-// home, the category list and a product detail, each a first visit (Lighthouse resets the storage
+// The Lighthouse part of `npm run bench`: the performance, accessibility, best-practice and SEO
+// scores of the home, the category list, a product detail, the cart and the user centre, each a
+// first visit (Lighthouse resets the storage
 // before it loads the page), in Lighthouse's default configuration (a throttled phone).
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -7,6 +8,7 @@ import { BROWSER_ARGS, CHROMIUM, startBuiltServer } from '../e2e/harness/launch.
 
 /** The categories printed, with the score each is meant to reach. */
 const CATEGORIES = [
+  ['performance', '≥ 95'],
   ['accessibility', '≥ 95'],
   ['best-practices', '100'],
   ['seo', '≥ 90'],
@@ -41,6 +43,8 @@ export async function lighthouseFigures(summary, heading) {
       ['home', '/'],
       ['category', '/#/pages/category/CategoryList'],
       ['product detail', `/#/pages/product/ProductDetail?loadId=${await aProductId(shop.baseUrl)}`],
+      ['cart', '/#/pages/cart/Cart'],
+      ['user centre', '/#/pages/user/UserCenter'],
     ]
     for (const [name, address] of screens) {
       const run = await lighthouse(shop.baseUrl + address, {
@@ -57,7 +61,9 @@ export async function lighthouseFigures(summary, heading) {
         for (const ref of categories[id]?.auditRefs ?? []) {
           const audit = audits[ref.id]
           if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1)
-            console.log(`    ${id}: ${audit.id} (${audit.title})`)
+            console.log(
+              `    ${id}: ${audit.id} (${audit.title}${audit.displayValue ? `, ${audit.displayValue}` : ''})`,
+            )
         }
       CATEGORIES.forEach(([id, target], i) =>
         summary.push([`Lighthouse ${id}, ${name}`, String(scores[i]), target]),

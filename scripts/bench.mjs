@@ -7,6 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, phoneContext, REPO as root, startBuiltServer } from '../e2e/harness/launch.mjs'
+import { deliveryFigures } from './bench-delivery.mjs'
 import { layoutShiftFigures } from './bench-layout-shift.mjs'
 import { lighthouseFigures } from './bench-lighthouse.mjs'
 import { startFloorPage } from './floor-page.mjs'
@@ -488,11 +489,12 @@ if (productsAt >= 0) {
   process.exit(0)
 }
 
-// `node scripts/bench.mjs [size] [browser] [lighthouse] [shift] [server] [hashing] [orders] [--baseline REV | --no-baseline]` runs
+// `node scripts/bench.mjs [size] [browser] [delivery] [lighthouse] [shift] [server] [hashing] [orders] [--baseline REV | --no-baseline]` runs
 // only the named parts; the server parts also measure REV (the previous commit by default) in turns.
 const parts = {
   size: manifestSize,
   browser: browserFigures,
+  delivery: () => deliveryFigures(summary, heading),
   lighthouse: () => lighthouseFigures(summary, heading),
   shift: () => layoutShiftFigures(summary, heading),
   server: serverFigures,

@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url'
 import type { VitePWAOptions } from 'vite-plugin-pwa'
+import { installOnlyShell } from './precache'
 
 /** The app's pictures for the phone's home screen, drawn by scripts/draw-static.mjs. */
 export const APP_ICONS = [
@@ -13,8 +15,12 @@ export const APP_ICONS = [
  */
 export const NOT_INSTALLED = ['.vite/**', '**/*.br', '**/*.gz']
 
+/** Vite's record of the web build, which tells the worker's install which files each screen needs. */
+const BUILD_MANIFEST = fileURLToPath(new URL('../dist/.vite/manifest.json', import.meta.url))
+
 /**
- * The manifest that makes the app installable, and the worker that installs every file of the build.
+ * The manifest that makes the app installable, and the worker that installs the shell and the
+ * screens one tap away from the home, and caches every other file of the build as it is used.
  * The worker is registered by the app itself (platform/web/service-worker.ts), late, so that the
  * first visit loads nothing more before its first screen.
  */
@@ -43,6 +49,10 @@ export function installable(themeColor: string): Partial<VitePWAOptions> {
       globIgnores: NOT_INSTALLED,
       // The largest packaged picture must fit; none of the build's files is to be left out.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      manifestTransforms: [installOnlyShell(BUILD_MANIFEST)],
+      // Vite names assets/ by their content, so the worker takes a file the first visit already
+      // fetched from the browser's cache instead of asking the network for it again.
+      dontCacheBustURLsMatching: /^assets\//,
     },
   }
 }

@@ -75,7 +75,7 @@ describe('a bad network', () => {
     assert.equal(await page.evaluate(() => performance.getEntriesByType('navigation').length), starts)
   })
 
-  it('starts without a network once the worker has installed the app: the shell, the bar and a home without banners', async () => {
+  it('starts without a network once the worker has installed the app: the shell, the bar and the home it was installed with', async () => {
     let page = await session.open('', (context) => signIn(context, { token: '' }), {
       expectedFailures: [
         // The page, which the worker asks of the network before it shows the installed copy.
@@ -114,9 +114,15 @@ describe('a bad network', () => {
     await waitForRoute(page, HOME)
     await page.locator('.tab-bar').getByRole('button', { name: '首页', exact: true }).waitFor()
     await topScreen(page).locator('h1, .title-bar, input').first().waitFor()
-    // The home asked for its data and got no answer: it stays without banners and says nothing.
+    // The home draws the answer its installed page carries, with the banners the browser kept
+    // (they are named by their bytes and kept for good), and says nothing of the network.
     await page.waitForTimeout(500)
-    assert.equal(await page.locator('.home-carousel img').count(), 0)
+    const banners = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.home-carousel img')].map(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
+    )
+    assert.ok(banners.length > 0 && banners.every(Boolean), 'the kept banners are drawn')
     assert.equal(await page.locator('.van-toast:visible').count(), 0)
     await shot(page, 'network-offline-start')
   })
@@ -125,7 +131,7 @@ describe('a bad network', () => {
     const held = new Promise<void>((resolve) => (release = resolve))
     const page = await session.open('/pages/category/CategoryList', async (context) => {
       await context.route(
-        (url) => /\/category-\d+\.svg$/.test(url.pathname),
+        (url) => /\/category-\d+(-[0-9a-f]{16})?\.svg$/.test(url.pathname),
         async (route) => {
           await held
           await route.continue()

@@ -1,7 +1,4 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { Config } from './config.js'
@@ -10,19 +7,18 @@ import { onBatchLost, type OpenedDatabase } from './db/database.js'
 import { openShopDatabase } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/error-handler.js'
-import { appPolicy, inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.js'
+import { registerSecurityHeaders } from './http/security-headers.js'
 import { faviconRoute } from './pictures/favicon-route.js'
 import { registerRoutes } from './routes.js'
 import { wireOrderMoves } from './order-wiring.js'
 import { createCommerce } from './commerce.js'
-import { PRELOAD_MARK } from './catalogue/home-preload.js'
 import { openReadThread } from './db/read-thread.js'
 import { startOrderCloser } from './checkout/order-closer.js'
 import { startPromotionTimer } from './promotions/promotion-timer.js'
 import { startDistributionTimer } from './distribution/distribution-timer.js'
 import { configuredSmsGateway } from './accounts/sms/configured.js'
-import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
-import { serveStoredPictures } from './http/stored-pictures.js'
+import { configuredPictureStorage } from './shared/storage/configured.js'
+import { serveFiles } from './http/shop-files.js'
 import type { ProviderOverrides, Shop } from './shop.js'
 import { registerLifecycle, type Lifecycle } from './http/lifecycle.js'
 import { databaseStartupError, storageStartupError } from './startup-explain.js'
@@ -138,61 +134,4 @@ async function migrateWithoutTimeouts(config: Config, database: OpenedDatabase):
   } finally {
     await own.close()
   }
-}
-
-/** Uploaded pictures, then the built client (its index.html gets the settings). */
-async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
-  const config = shop.config
-  const uploads = uploadsFolder(config)
-  fs.mkdirSync(uploads, { recursive: true })
-  if (config.s3) serveStoredPictures(app, shop.pictures, uploads)
-  else await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
-  const dist = config.clientDist
-  if (!dist || !fs.existsSync(path.join(dist, 'index.html'))) return
-  const settings = JSON.stringify({ baseUrl: config.publicBaseUrl, servicePhone: config.servicePhone })
-  const index = fs
-    .readFileSync(path.join(dist, 'index.html'), 'utf8')
-    .replace(
-      '<!--app-config-->',
-      `<script>window.__APP_CONFIG__=${settings.replace(/</g, '\\u003c')}</script>`,
-    )
-  await app.register(fastifyStatic, {
-    root: dist,
-    prefix: '/',
-    index: false,
-    wildcard: true,
-    // The build writes brotli and gzip copies beside its text files; the browser's
-    // Accept-Encoding picks one, and the file itself goes to whoever accepts neither.
-    preCompressed: true,
-    cacheControl: false,
-    setHeaders: (res, file) => {
-      res.setHeader('vary', 'Accept-Encoding')
-      res.setHeader('cache-control', builtFileCaching(path.relative(dist, file)))
-    },
-  })
-  // The inline scripts are the same for every answer of this process: the home's data is JSON.
-  const pagePolicy = appPolicy(config.publicBaseUrl, inlineScriptHashes(index))
-  // The first banner can change at any time, so each page checks the home's version before it
-  // uses the held preload.
-  const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
-    const preload = index.includes(PRELOAD_MARK)
-      ? (await shop.commerce.home.current(shop.db, config.publicBaseUrl)).preload
-      : ''
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', pagePolicy)
-      .send(index.replace(PRELOAD_MARK, preload))
-  }
-  app.get('/', sendIndex)
-  app.get('/index.html', sendIndex)
-}
-
-/**
- * Vite names everything it writes to assets/ by a hash of its content, so a name never stands for
- * other bytes and the browser may keep the file without asking again. Any other file (the pictures
- * of public/) keeps its name across builds and is checked on each use.
- */
-function builtFileCaching(relative: string): string {
-  return relative.startsWith('assets' + path.sep) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -212,6 +213,40 @@ describe('head pictures in an S3-compatible store', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['content-length']).toBe(String(res.rawPayload.length))
     expect(res.rawPayload.equals(await inObjectStore.bytes(path.basename(pathname)))).toBe(true)
+  })
+
+  it('keeps an uploaded picture for good: its random name is never written again', async () => {
+    const pathname = new URL((await upload(await pictureOf('png'))).img_info.img_url!).pathname
+    const res = await a.shop.app.inject({ method: 'GET', url: pathname })
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it.each([
+    ['tile-0123456789abcdef.svg', 'br', 'public, max-age=31536000, immutable'],
+    ['tile-0123456789abcdef.svg', 'gzip', 'public, max-age=31536000, immutable'],
+    ['tile-0123456789abcdef.svg', undefined, 'public, max-age=31536000, immutable'],
+    ['tile.svg', 'br', 'no-cache'],
+  ])('sends the seed picture %s asked with %s compressed so, cached as %s', async (name, accept, caching) => {
+    const folder = path.join(a.shop.shop.config.dataDir, 'uploads', 'seed')
+    fs.mkdirSync(folder, { recursive: true })
+    const drawing = `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="9"/>'.repeat(200)}</svg>`
+    fs.writeFileSync(path.join(folder, name), drawing)
+    const res = await a.shop.app.inject({
+      method: 'GET',
+      url: `/uploads/seed/${name}`,
+      headers: accept ? { 'accept-encoding': accept } : {},
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(accept)
+    expect(res.headers['cache-control']).toBe(caching)
+    const body =
+      accept === 'br'
+        ? zlib.brotliDecompressSync(res.rawPayload)
+        : accept === 'gzip'
+          ? zlib.gunzipSync(res.rawPayload)
+          : res.rawPayload
+    expect(body.toString('utf8')).toBe(drawing)
+    if (accept) expect(res.rawPayload.length).toBeLessThan(drawing.length / 4)
   })
 
   it.each([

@@ -93,12 +93,21 @@ describe('the demo seed', () => {
 })
 
 describe('seed pictures', () => {
-  it('are written under the seed folder and named by their stored path', () => {
+  it('are written under the seed folder, named by their bytes, an SVG with compressed copies', () => {
     const save = pictureSaver(shop.shop.config.dataDir)
-    expect(save('tile-a.svg', '<svg/>')).toBe('/uploads/seed/tile-a.svg')
-    expect(
-      fs.readFileSync(path.join(shop.shop.config.dataDir, 'uploads', 'seed', 'tile-a.svg'), 'utf8'),
-    ).toBe('<svg/>')
+    const drawing = `<svg>${'<rect/>'.repeat(100)}</svg>`
+    const stored = save('tile-a.svg', drawing)
+    expect(stored).toMatch(/^\/uploads\/seed\/tile-a-[0-9a-f]{16}\.svg$/)
+    const file = path.join(shop.shop.config.dataDir, stored)
+    expect(fs.readFileSync(file, 'utf8')).toBe(drawing)
+    expect(zlib.brotliDecompressSync(fs.readFileSync(file + '.br')).toString('utf8')).toBe(drawing)
+    expect(zlib.gunzipSync(fs.readFileSync(file + '.gz')).toString('utf8')).toBe(drawing)
+    // The same bytes keep their address; other bytes under the same name get another.
+    expect(save('tile-a.svg', drawing)).toBe(stored)
+    expect(save('tile-a.svg', '<svg/>')).not.toBe(stored)
+    const png = save('tile-b.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    expect(png).toMatch(/^\/uploads\/seed\/tile-b-[0-9a-f]{16}\.png$/)
+    expect(fs.existsSync(path.join(shop.shop.config.dataDir, png + '.br'))).toBe(false)
   })
 
   it.each(['../escape.svg', 'a/b.svg', '.hidden.svg', 'script.js', 'name.svg/..', ''])(

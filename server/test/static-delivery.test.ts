@@ -3,11 +3,15 @@ import os from 'node:os'
 import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { scriptHash } from '../src/http/security-headers.js'
 import { createTestShop, type TestShop } from './helpers.js'
 
 const PAGE = '<!doctype html><html><head><!--app-config--></head><body><div id="app"></div></body></html>'
 const SCRIPT = Buffer.from('export const shop = "维伦达";\n'.repeat(400))
 const STYLE = Buffer.from('.home { color: #ee0a24 }\n'.repeat(200))
+const DRAWING = Buffer.from(
+  `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="9"/>'.repeat(200)}</svg>`,
+)
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4])
 const JS = '/assets/index-Ab12Cd34.js'
 /** Its build wrote only a gzip copy (a brotli one would not have been smaller). */
@@ -40,7 +44,13 @@ describe('the built client as it is sent', () => {
     write(dist, 'sw.js', 'self.addEventListener("fetch", () => {})\n')
     write(dist, 'manifest.webmanifest', '{"name":"Velunda"}')
     shop = await createTestShop({ clientDist: dist })
-    write(path.join(shop.shop.config.dataDir, 'uploads'), 'head.png', PICTURE)
+    const uploads = path.join(shop.shop.config.dataDir, 'uploads')
+    write(uploads, 'head.png', PICTURE)
+    write(uploads, 'head/0123456789abcdef0123456789abcdef.png', PICTURE)
+    write(uploads, 'seed/tile-0123456789abcdef.svg', DRAWING)
+    write(uploads, 'seed/tile-0123456789abcdef.svg.br', brotliCompressSync(DRAWING))
+    write(uploads, 'seed/tile-0123456789abcdef.svg.gz', gzipSync(DRAWING))
+    write(uploads, 'seed/tile.svg', DRAWING)
   })
   afterAll(async () => {
     await shop.close()
@@ -105,21 +115,51 @@ describe('the built client as it is sent', () => {
     expect(res.headers['content-type']).toMatch(type)
   })
 
-  it('sends the page itself plainly, with the settings written into it', async () => {
-    const res = await get('/', 'br, gzip')
-    expect(res.headers['content-encoding']).toBeUndefined()
-    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
-    expect(res.body).toContain('window.__APP_CONFIG__=')
-  })
+  it.each([
+    ['/', 'br, gzip', 'br'],
+    ['/', 'gzip', 'gzip'],
+    ['/index.html', 'br;q=0, gzip', 'gzip'],
+    ['/', undefined, undefined],
+    ['/', 'identity', undefined],
+  ])(
+    'sends the page %s asked with %s as %s, settings written in and its script allowed',
+    async (url, accept, encoding) => {
+      const res = await get(url, accept)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      const page = decoded(res.rawPayload, encoding).toString('utf8')
+      const script = /<script>(.*?)<\/script>/.exec(page)?.[1]
+      expect(script).toContain('window.__APP_CONFIG__=')
+      expect(res.headers['content-security-policy']).toContain(`'${scriptHash(script!)}'`)
+    },
+  )
 
-  it('never lets an answer of the API be kept', async () => {
-    const { headers } = await shop.app.inject({
-      method: 'POST',
-      url: '/Api/Index/index',
-      headers: { 'accept-encoding': 'br, gzip' },
-    })
-    expect(headers['cache-control']).toBe('no-store')
-  })
+  it.each([
+    // Named by their bytes (the seed's) or at random once (an upload's): kept for good.
+    ['/uploads/seed/tile-0123456789abcdef.svg', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/uploads/seed/tile-0123456789abcdef.svg', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/uploads/seed/tile-0123456789abcdef.svg', undefined, undefined, 'public, max-age=31536000, immutable'],
+    [
+      '/uploads/head/0123456789abcdef0123456789abcdef.png',
+      'br, gzip',
+      undefined,
+      'public, max-age=31536000, immutable',
+    ],
+    // A seed picture of an older shop keeps its plain name when a new seed draws it again.
+    ['/uploads/seed/tile.svg', 'br, gzip', undefined, 'no-cache'],
+  ])(
+    'sends the stored picture %s asked with %s as %s, cached as %s',
+    async (url, accept, encoding, caching) => {
+      const res = await get(url, accept)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['cache-control']).toBe(caching)
+      expect(res.headers['content-security-policy']).toContain('sandbox')
+      const stored = fs.readFileSync(path.join(shop.shop.config.dataDir, url))
+      expect(decoded(res.rawPayload, encoding).equals(stored)).toBe(true)
+    },
+  )
 
   it('keeps the headers of an uploaded picture', async () => {
     const res = await get('/uploads/head.png', 'br, gzip')

@@ -6,6 +6,7 @@ import { MONEY, moveWallet, pointsWallet } from '../../accounts/ledger.js'
 import type { Seeder } from './seeder.js'
 import { NOTICE_VIDEO_WEBM } from './notice-video.js'
 import { drawBanner } from './pictures.js'
+import { contentName } from '../../shared/storage/picture-names.js'
 
 /**
  * The demo accounts, documented in the README: the first agent, whose invitation code a new user
@@ -59,8 +60,9 @@ const NOTICES = [
 function saveVideo(dataDir: string): string {
   const folder = path.join(dataDir, 'uploads', 'seed')
   fs.mkdirSync(folder, { recursive: true })
-  fs.writeFileSync(path.join(folder, 'notice-video.webm'), NOTICE_VIDEO_WEBM)
-  return '/uploads/seed/notice-video.webm'
+  const name = contentName('notice-video.webm', NOTICE_VIDEO_WEBM)
+  fs.writeFileSync(path.join(folder, name), NOTICE_VIDEO_WEBM)
+  return `/uploads/seed/${name}`
 }
 
 /** The demo accounts, their wallets and address, notices and messages; runs before the catalogue. */

@@ -7,7 +7,7 @@ export interface SeedContext {
   config: Config
   /**
    * Stores a picture (SVG or PNG bytes) under the data folder and answers its stored path
-   * ("/uploads/seed/<name>"), which payloads turn into an absolute address.
+   * ("/uploads/seed/<name>-<hash of its bytes>.<ext>"), which payloads turn into an absolute address.
    */
   savePicture(name: string, content: string | Buffer): string
 }
