@@ -1,0 +1,41 @@
+import { reactive } from 'vue'
+import type { AdminApi } from '../api/client'
+import type { MeData, Operator } from '../api/draft'
+
+export interface Session {
+  readonly state: { operator: Operator | null; permissions: string[]; loaded: boolean }
+  /** The server decides; this only hides what it would refuse. */
+  can(permission: string | null): boolean
+  /** Asks the server who is signed in; false when nobody is. */
+  load(): Promise<boolean>
+  clear(): void
+}
+
+export function createSession(api: AdminApi): Session {
+  const state = reactive({ operator: null as Operator | null, permissions: [] as string[], loaded: false })
+  function take(me: MeData) {
+    state.operator = me.operator
+    state.permissions = me.permissions
+    api.setCsrf(me.csrf)
+  }
+  return {
+    state,
+    can: (permission) => state.operator !== null && (permission === null || state.permissions.includes(permission)),
+    async load() {
+      const answer = await api.call('me', {})
+      state.loaded = true
+      if (answer.status === 1 && answer.data) {
+        take(answer.data)
+        return true
+      }
+      state.operator = null
+      state.permissions = []
+      return false
+    },
+    clear() {
+      state.operator = null
+      state.permissions = []
+      api.setCsrf(undefined)
+    },
+  }
+}

@@ -1,0 +1,8 @@
+import { defaultServerConditions } from 'vite'
+import { defineConfig } from 'vitest/config'
+
+// Screen logic is plain TypeScript: its tests run in Node, without the views or the kit.
+export default defineConfig({
+  ssr: { resolve: { conditions: ['velunda-source', ...defaultServerConditions] } },
+  test: { include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+})
