@@ -9,7 +9,8 @@ type Answer<N extends AdminOperationName> =
   | ((request: AdminRequestOf<N>) => AdminAnswer<AdminDataOf<N>> | Promise<AdminAnswer<AdminDataOf<N>>>)
 
 export interface FakeAdminApi extends AdminApi {
-  requests: { name: AdminOperationName; request: unknown }[]
+  /** Each call with the CSRF token it would have carried. */
+  requests: { name: AdminOperationName; request: unknown; csrf: string | undefined }[]
   csrf: string | undefined
   answer<N extends AdminOperationName>(name: N, answer: Answer<N>): void
   requestsOf<N extends AdminOperationName>(name: N): AdminRequestOf<N>[]
@@ -37,7 +38,7 @@ export function createFakeAdminApi(): FakeAdminApi {
       api.csrf = token
     },
     async call(name, request) {
-      api.requests.push({ name, request })
+      api.requests.push({ name, request, csrf: api.csrf })
       const answer = table.get(name)
       if (answer === undefined) throw new Error(`no fake answer for ${name}`)
       return typeof answer === 'function' ? answer(request) : answer
