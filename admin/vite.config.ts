@@ -17,6 +17,6 @@ export default defineConfig({
   base: '/admin/',
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { conditions: ['velunda-source', ...defaultClientConditions] },
-  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0 },
+  build: { target: 'es2020', cssCodeSplit: true, assetsInlineLimit: 0, manifest: true },
   server: { proxy: { '/Api': 'http://127.0.0.1:8080' } },
 })

@@ -10,7 +10,8 @@ function fakeFetch(respond: () => Response) {
   return { fetch, calls }
 }
 
-const json = (body: unknown) => () => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
+const json = (body: unknown) => () =>
+  new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } })
 
 describe('parseEnvelope', () => {
   it.each([
@@ -36,7 +37,11 @@ describe('admin calls', () => {
     expect(calls.map((c) => c.url)).toEqual(['/Api/Admin/signIn', '/Api/Admin/orderShip'])
     expect(calls[0].init.headers).toEqual({ 'content-type': 'application/json' })
     expect(calls[1].init.headers).toEqual({ 'content-type': 'application/json', 'x-csrf-token': 't-1' })
-    expect(JSON.parse(String(calls[1].init.body))).toEqual({ order_no: 'N1', courier: '顺丰', tracking_no: 'SF1' })
+    expect(JSON.parse(String(calls[1].init.body))).toEqual({
+      order_no: 'N1',
+      courier: '顺丰',
+      tracking_no: 'SF1',
+    })
   })
 
   it('tells the shell when the session has ended and forgets its token', async () => {

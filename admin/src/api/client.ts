@@ -18,7 +18,8 @@ export type AdminCall = <N extends AdminOperationName>(
 ) => Promise<AdminAnswer<AdminDataOf<N>>>
 
 /** An export: the file when the server streamed one, else the envelope's refusal. */
-export type ExportResult = { ok: true; blob: Blob; fileName: string } | { ok: false; status: number; msg: string }
+export type ExportResult =
+  { ok: true; blob: Blob; fileName: string } | { ok: false; status: number; msg: string }
 
 export interface AdminApi {
   call: AdminCall
@@ -46,7 +47,8 @@ export function parseEnvelope<T>(text: string): AdminAnswer<T> {
   if (typeof parsed !== 'object' || parsed === null) return { status: 0, msg: SERVER_BUSY, data: undefined }
   const body = parsed as Record<string, unknown>
   const status = Number(body.status)
-  const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : status === STATUS_OK ? '' : SERVER_BUSY
+  const msg =
+    typeof body.msg === 'string' && body.msg !== '' ? body.msg : status === STATUS_OK ? '' : SERVER_BUSY
   return { status: Number.isFinite(status) ? status : 0, msg, data: body.data as T | undefined }
 }
 
@@ -105,7 +107,11 @@ export function createAdminApi(options: AdminApiOptions = {}): AdminApi {
       const type = response.headers.get('content-type') ?? ''
       if (response.ok && type.startsWith('text/csv')) {
         const blob = await response.blob()
-        return { ok: true, blob, fileName: exportFileName(response.headers.get('content-disposition'), new Date()) }
+        return {
+          ok: true,
+          blob,
+          fileName: exportFileName(response.headers.get('content-disposition'), new Date()),
+        }
       }
       const answer = refused(parseEnvelope<unknown>(await response.text()))
       return { ok: false, status: answer.status, msg: answer.msg || SERVER_BUSY }

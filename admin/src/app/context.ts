@@ -28,7 +28,10 @@ export interface ScreenContext {
  * Shows a refusal as it comes ("无权限" included) and tells whether the answer was a success. A
  * signed-out answer shows nothing here: the shell has already sent the operator to sign in.
  */
-export function accepted<T>(ctx: ScreenContext, answer: AdminAnswer<T>): answer is AdminAnswer<T> & { data: T } {
+export function accepted<T>(
+  ctx: ScreenContext,
+  answer: AdminAnswer<T>,
+): answer is AdminAnswer<T> & { data: T } {
   if (answer.status === 1) return true
   if (answer.status !== -1) ctx.notify.error(answer.msg)
   return false

@@ -11,7 +11,12 @@ export interface MenuEntry {
 
 export const MENU: MenuEntry[] = [
   { path: '/orders', title: '订单', permission: PERMISSION.ordersRead },
-  { path: '/refunds', title: '退款队列', permission: PERMISSION.refundsQueue, alternatives: [PERMISSION.auditRead] },
+  {
+    path: '/refunds',
+    title: '退款队列',
+    permission: PERMISSION.refundsQueue,
+    alternatives: [PERMISSION.auditRead],
+  },
   { path: '/bulk-ship', title: '批量发货', permission: PERMISSION.ordersShip },
   { path: '/export', title: '导出', permission: PERMISSION.ordersExport },
   { path: '/operators', title: '操作员与角色', permission: PERMISSION.operatorsManage },

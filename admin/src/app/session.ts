@@ -20,7 +20,8 @@ export function createSession(api: AdminApi): Session {
   }
   return {
     state,
-    can: (permission) => state.operator !== null && (permission === null || state.permissions.includes(permission)),
+    can: (permission) =>
+      state.operator !== null && (permission === null || state.permissions.includes(permission)),
     async load() {
       const answer = await api.call('me', {})
       state.loaded = true

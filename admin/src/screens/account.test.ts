@@ -7,10 +7,20 @@ describe('my account', () => {
     const { ctx, api, notes } = await harness()
     api.answer('changePassword', ok({}))
     const screen = createAccount(ctx)
-    Object.assign(screen.state, { oldPassword: 'old-pass-1', newPassword: 'new-pass-1', newPasswordAgain: 'new-pass-1' })
+    Object.assign(screen.state, {
+      oldPassword: 'old-pass-1',
+      newPassword: 'new-pass-1',
+      newPasswordAgain: 'new-pass-1',
+    })
     await screen.changePassword()
-    expect(api.requestsOf('changePassword')).toEqual([{ old_password: 'old-pass-1', new_password: 'new-pass-1' }])
-    expect([screen.state.oldPassword, screen.state.newPassword, screen.state.newPasswordAgain]).toEqual(['', '', ''])
+    expect(api.requestsOf('changePassword')).toEqual([
+      { old_password: 'old-pass-1', new_password: 'new-pass-1' },
+    ])
+    expect([screen.state.oldPassword, screen.state.newPassword, screen.state.newPasswordAgain]).toEqual([
+      '',
+      '',
+      '',
+    ])
     expect(notes[0].kind).toBe('success')
   })
 
@@ -18,7 +28,11 @@ describe('my account', () => {
     const { ctx, api, notes } = await harness()
     api.answer('changePassword', refusal('原密码错误'))
     const screen = createAccount(ctx)
-    Object.assign(screen.state, { oldPassword: 'bad', newPassword: 'new-pass-1', newPasswordAgain: 'new-pass-1' })
+    Object.assign(screen.state, {
+      oldPassword: 'bad',
+      newPassword: 'new-pass-1',
+      newPasswordAgain: 'new-pass-1',
+    })
     await screen.changePassword()
     expect(screen.state.newPassword).toBe('new-pass-1')
     expect(notes).toEqual([{ kind: 'error', msg: '原密码错误' }])
@@ -27,7 +41,9 @@ describe('my account', () => {
   it('enrols a second factor with a first code and shows the recovery codes', async () => {
     const { ctx, api } = await harness()
     api.answer('totpBegin', ok({ otpauth_url: 'otpauth://totp/x', qr_data_url: 'data:image/png;base64,AA' }))
-    api.answer('totpConfirm', (r) => (r.code === '123456' ? ok({ recovery_codes: ['r1', 'r2'] }) : refusal('验证码错误')))
+    api.answer('totpConfirm', (r) =>
+      r.code === '123456' ? ok({ recovery_codes: ['r1', 'r2'] }) : refusal('验证码错误'),
+    )
     const screen = createAccount(ctx)
     await screen.beginTotp()
     expect(screen.state.enrolling).toBe(true)

@@ -8,7 +8,9 @@ describe('audit log', () => {
     api.answer('auditList', ok({ rows: [], total: 50 }))
     const screen = createAudit(ctx)
     await screen.load({ operator: 'amy', target: 'N1', from: '2027-01-01T00:00', page: '2' })
-    expect(api.requestsOf('auditList')).toEqual([{ operator: 'amy', target: 'N1', from: '2027-01-01T00:00', page: 2 }])
+    expect(api.requestsOf('auditList')).toEqual([
+      { operator: 'amy', target: 'N1', from: '2027-01-01T00:00', page: 2 },
+    ])
     screen.setPage(3)
     screen.state.form.operation = 'orderShip'
     screen.search()

@@ -27,7 +27,13 @@ describe('bulk ship', () => {
     api.answer('bulkShipCommit', ok({ rows: [{ line: 2, order_no: 'N2', outcome: '已发货', ok: true }] }))
     await screen.choose('ship.csv', 100, async () => '\uFEFF订单号,快递公司,快递单号\r\nN2,顺丰,SF2\r\n')
     expect(api.requestsOf('bulkShipPreview')).toEqual([{ csv: '订单号,快递公司,快递单号\nN2,顺丰,SF2\n' }])
-    expect(verdictCounts(screen.state.preview)).toEqual({ ship: 1, shipped: 1, unpaid: 1, unknown: 1, duplicate: 1 })
+    expect(verdictCounts(screen.state.preview)).toEqual({
+      ship: 1,
+      shipped: 1,
+      unpaid: 1,
+      unknown: 1,
+      duplicate: 1,
+    })
     expect(screen.canCommit()).toBe(true)
     await screen.commit()
     await screen.commit()

@@ -72,7 +72,9 @@ describe('operators and roles', () => {
     screen.state.editing?.permissions.push('audit.read')
     expect(screen.state.roles[1].permissions).toEqual(['orders.read', 'orders.ship'])
     await screen.saveRole()
-    expect(api.requestsOf('roleSave')).toEqual([{ code: 'clerk', permissions: ['orders.read', 'orders.ship', 'audit.read'] }])
+    expect(api.requestsOf('roleSave')).toEqual([
+      { code: 'clerk', permissions: ['orders.read', 'orders.ship', 'audit.read'] },
+    ])
   })
 
   it('shows "无权限" from a role that may not manage operators', async () => {

@@ -33,7 +33,10 @@ export function createOperators(ctx: ScreenContext) {
   })
 
   async function load() {
-    const [operators, roles] = await Promise.all([ctx.api.call('operatorList', {}), ctx.api.call('roleList', {})])
+    const [operators, roles] = await Promise.all([
+      ctx.api.call('operatorList', {}),
+      ctx.api.call('roleList', {}),
+    ])
     if (accepted(ctx, operators)) state.operators = operators.data.rows
     if (accepted(ctx, roles)) {
       state.roles = roles.data.rows
@@ -99,7 +102,10 @@ export function createOperators(ctx: ScreenContext) {
       work(async () => {
         const editing = state.editing
         if (!editing) return
-        const answer = await ctx.api.call('roleSave', { code: editing.code, permissions: editing.permissions })
+        const answer = await ctx.api.call('roleSave', {
+          code: editing.code,
+          permissions: editing.permissions,
+        })
         if (!accepted(ctx, answer)) return
         state.editing = null
         ctx.notify.success('角色已保存')

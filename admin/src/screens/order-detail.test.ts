@@ -13,7 +13,15 @@ function anOrder(overrides: Partial<OrderDetailData> = {}): OrderDetailData {
     courier: null,
     tracking_no: null,
     lines: [],
-    amounts: { goods: '10.00', fee: '2.00', coupon: '0.00', points: '0.00', exchange_points: '0.00', paid: '12.00', refunded: '0.00' },
+    amounts: {
+      goods: '10.00',
+      fee: '2.00',
+      coupon: '0.00',
+      points: '0.00',
+      exchange_points: '0.00',
+      paid: '12.00',
+      refunded: '0.00',
+    },
     payments: [],
     refunds: [],
     referrers: [],
@@ -27,7 +35,10 @@ function anOrder(overrides: Partial<OrderDetailData> = {}): OrderDetailData {
 describe('order detail', () => {
   it.each([
     [['orders.read', 'orders.ship'], ['ship']],
-    [['orders.read', 'refunds.review'], ['refundAccept', 'refundRefuse']],
+    [
+      ['orders.read', 'refunds.review'],
+      ['refundAccept', 'refundRefuse'],
+    ],
     [['orders.read', 'orders.pickup'], ['pickup']],
     [['orders.read'], []],
   ])('with %j offers %j of the moves the order allows', async (permissions, actions) => {
@@ -101,12 +112,18 @@ describe('order detail', () => {
 
 describe('texts', () => {
   it.each([
-    [{ destination: 'wallet' as const, amount: '12.00', points: '0.00', coupon: null }, ['退款 12.00 元将原路退回钱包余额']],
+    [
+      { destination: 'wallet' as const, amount: '12.00', points: '0.00', coupon: null },
+      ['退款 12.00 元将原路退回钱包余额'],
+    ],
     [
       { destination: 'alipay' as const, amount: '5.00', points: '100.00', coupon: '满10减2' },
       ['退款 5.00 元将原路退回支付宝', '返还积分 100.00', '退回优惠券：满10减2'],
     ],
-    [{ destination: 'wechat' as const, amount: '1.00', points: '0', coupon: null }, ['退款 1.00 元将原路退回微信支付']],
+    [
+      { destination: 'wechat' as const, amount: '1.00', points: '0', coupon: null },
+      ['退款 1.00 元将原路退回微信支付'],
+    ],
   ])('refund outcome %j', (refund, lines) => {
     expect(refundOutcomeText(refund)).toEqual(lines)
   })

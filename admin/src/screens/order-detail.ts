@@ -73,7 +73,11 @@ export function createOrderDetail(ctx: ScreenContext, orderNo: string) {
     const reason = form.reason.trim()
     switch (action) {
       case 'ship':
-        return ctx.api.call('orderShip', { order_no, courier: form.courier.trim(), tracking_no: form.tracking_no.trim() })
+        return ctx.api.call('orderShip', {
+          order_no,
+          courier: form.courier.trim(),
+          tracking_no: form.tracking_no.trim(),
+        })
       case 'trace':
         return ctx.api.call('orderTrace', { order_no, text: form.text.trim() })
       case 'refundAccept':
@@ -92,7 +96,9 @@ export function createOrderDetail(ctx: ScreenContext, orderNo: string) {
     load,
     /** The moves the order allows now that this operator may make. */
     actions(): OrderAction[] {
-      return (state.order?.actions ?? []).filter((a) => a in ACTIONS && ctx.session.can(ACTIONS[a].permission))
+      return (state.order?.actions ?? []).filter(
+        (a) => a in ACTIONS && ctx.session.can(ACTIONS[a].permission),
+      )
     },
     openAction(action: OrderAction) {
       state.form = emptyForm()

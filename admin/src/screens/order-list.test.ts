@@ -88,7 +88,14 @@ describe('order list', () => {
 
 describe('filters', () => {
   it('round-trip through the address', () => {
-    const query = { status: '3', tracking_no: 'SF1', from: '2027-01-01', to: '2027-01-02', pay_way: '1', zone: 'vip_area' }
+    const query = {
+      status: '3',
+      tracking_no: 'SF1',
+      from: '2027-01-01',
+      to: '2027-01-02',
+      pay_way: '1',
+      zone: 'vip_area',
+    }
     expect(filtersOf(formOf(query))).toEqual(query)
   })
 })

@@ -13,7 +13,16 @@ export const SEARCH_KINDS = [
 
 export type SearchKind = (typeof SEARCH_KINDS)[number]['key']
 
-export const FILTER_KEYS = ['status', 'order_no', 'phone', 'tracking_no', 'from', 'to', 'pay_way', 'zone'] as const
+export const FILTER_KEYS = [
+  'status',
+  'order_no',
+  'phone',
+  'tracking_no',
+  'from',
+  'to',
+  'pay_way',
+  'zone',
+] as const
 
 export const STATUS_TABS = [
   { key: '', label: '全部' },

@@ -75,7 +75,9 @@ describe('sign-in', () => {
 
     screen.state.newPasswordAgain = 'New-pass-1'
     await screen.changePassword()
-    expect(api.requestsOf('changePassword')).toEqual([{ old_password: 'Temp-1234', new_password: 'New-pass-1' }])
+    expect(api.requestsOf('changePassword')).toEqual([
+      { old_password: 'Temp-1234', new_password: 'New-pass-1' },
+    ])
     expect(api.requestsOf('signIn')[1].password).toBe('New-pass-1')
     expect(screen.state.step).toBe('enrol-totp')
     expect(screen.state.qrDataUrl).toBe('data:image/png;base64,AA')
