@@ -9,6 +9,11 @@ export interface Session {
   /** Asks the server who is signed in; false when nobody is. */
   load(): Promise<boolean>
   clear(): void
+  /**
+   * The server said no session is signed in: forgets the operator, and tells whether one had been
+   * signed in (a session that ended while in use is news; a first visit just lands on the sign-in).
+   */
+  ended(): boolean
 }
 
 export function createSession(api: AdminApi): Session {
@@ -37,6 +42,11 @@ export function createSession(api: AdminApi): Session {
       state.operator = null
       state.permissions = []
       api.setCsrf(undefined)
+    },
+    ended() {
+      const wasSignedIn = state.operator !== null
+      this.clear()
+      return wasSignedIn
     },
   }
 }

@@ -9,9 +9,7 @@ import type { Router } from 'vue-router'
 export function createShell(router: () => Router) {
   const api = createAdminApi({
     onSignedOut(msg) {
-      // Only a session that ended while in use is news; a first visit just lands on the sign-in.
-      const wasSignedIn = session.state.operator !== null
-      session.clear()
+      const wasSignedIn = session.ended()
       const current = router().currentRoute.value
       if (!wasSignedIn || current.name === 'sign-in') return
       ElMessage.warning(msg || '请重新登录')
