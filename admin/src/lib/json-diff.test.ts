@@ -27,4 +27,9 @@ describe('audit before/after diff', () => {
     expect(jsonDiff({ a: 1 }, undefined).every((l) => l.kind === 'removed')).toBe(true)
     expect(jsonDiff(null, null)).toEqual([])
   })
+
+  it('reads a record given as its JSON text like the record, and keeps other text as it is', () => {
+    expect(changed(jsonDiff('{"a":1}', { a: 1 }))).toEqual([])
+    expect(jsonDiff('not json', null)).toEqual([{ kind: 'removed', text: '"not json"' }])
+  })
 })

@@ -16,8 +16,19 @@ function sorted(value: unknown): unknown {
   return value
 }
 
+/** A record that arrives as its JSON text is shown as the record. */
+function parsed(value: unknown): unknown {
+  if (typeof value !== 'string') return value
+  try {
+    return JSON.parse(value)
+  } catch {
+    return value
+  }
+}
+
 function pretty(value: unknown): string {
-  return value === undefined || value === null ? '' : JSON.stringify(sorted(value), null, 2) + '\n'
+  const record = parsed(value)
+  return record === undefined || record === null ? '' : JSON.stringify(sorted(record), null, 2) + '\n'
 }
 
 /** Before and after of an audit row as lines of pretty JSON, each marked as removed, added or kept. */
