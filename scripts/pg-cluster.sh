@@ -3,6 +3,10 @@
 #   scripts/pg-cluster.sh start DIR   creates and starts a cluster in DIR (empty or missing) and
 #                                     prints its DATABASE_URL
 #   scripts/pg-cluster.sh stop DIR    stops it and removes DIR
+#   scripts/pg-cluster.sh down DIR    stops it and keeps it, as an outage would
+#   scripts/pg-cluster.sh up DIR      starts a cluster that is down again, on the same port
+#   scripts/pg-cluster.sh restart DIR [SECONDS]
+#                                     stops it, waits SECONDS (0 by default) and starts it again
 # The server refuses to run as root, so as root the cluster runs as the postgres user.
 set -euo pipefail
 
@@ -19,9 +23,18 @@ as_owner() {
 command=${1:-}
 dir=${2:-}
 if [ -z "$dir" ]; then
-  echo "usage: $0 start|stop DIR" >&2
+  echo "usage: $0 start|stop|down|up|restart DIR" >&2
   exit 2
 fi
+
+down() { as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null; }
+# pg_ctl keeps the options of the last start in postmaster.opts, the port among them.
+up() {
+  as_owner "$bin/pg_ctl" -D "$dir/data" status >/dev/null 2>&1 && return 0
+  as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 30 start \
+    -o "$(sed -n 's/^[^ ]* //p' "$dir/data/postmaster.opts" | sed 's/"-D" "[^"]*" *//')" >/dev/null ||
+    { cat "$dir/server.log" >&2; exit 1; }
+}
 
 case "$command" in
   start)
@@ -41,8 +54,15 @@ case "$command" in
     if [ -d "$dir/data" ]; then as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true; fi
     rm -rf "$dir"
     ;;
+  down) down ;;
+  up) up ;;
+  restart)
+    down
+    sleep "${3:-0}"
+    up
+    ;;
   *)
-    echo "usage: $0 start|stop DIR" >&2
+    echo "usage: $0 start|stop|down|up|restart DIR" >&2
     exit 2
     ;;
 esac

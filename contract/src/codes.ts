@@ -173,3 +173,9 @@ export const REFUSAL_TEXT: Readonly<Record<RefusalCode, string>> = {
   group_held_by_other: '您在该拼团已有其他订单',
   area_held_by_other: '您在该团购已有其他订单',
 }
+
+/**
+ * The refusal of a plain purchase check of a bargain product, which the ordinary product page also
+ * shows without asking: a bargain starts only by "我要砍价" on its own page.
+ */
+export const BARGAIN_ELSEWHERE_MSG = '该商品为砍价商品，请在砍价商品页点击“我要砍价”发起砍价'

@@ -24,7 +24,8 @@ interface Finding {
  */
 async function prepare(page: Page): Promise<void> {
   await page.evaluate('globalThis.__name ??= (f) => f')
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+  // Evaluated by the driver rather than added as an inline script, which the page's policy blocks.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
 }
 
 /** Runs axe over the whole page, as it stands. */

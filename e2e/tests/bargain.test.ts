@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import type { Page } from 'playwright-core'
-import { toast, topScreen, waitForRoute } from '../harness/app.js'
+import { presetStore, toast, topScreen, waitForRoute } from '../harness/app.js'
 import { checkOverlay, checkScreen } from '../harness/a11y.js'
 import { shot } from '../harness/browser.js'
 import { expectOk } from '../harness/shop-server.js'
@@ -25,6 +25,7 @@ const ROUTES = {
   settlement: '/pages/bargain/BargainSettlement',
   chooseAddress: '/pages/product/ChooseAddress',
   log: '/pages/user/BargainLog',
+  login: '/pages/public/Login',
   userCentre: '/pages/user/UserCenter',
 }
 
@@ -333,5 +334,128 @@ describe('bargains', () => {
       log.bargin_log_list.map((e) => [e.order_no, e.num]),
       [[bought.order_no, MIXER.afterTwo]],
     )
+  })
+
+  it('a starter shares the bargain, and a friend who opens the link signs in and cuts it', async () => {
+    const productId = await bargainProductId()
+    const starter = await registerShopper(session.shop, '分享砍价人')
+    const friend = await registerShopper(session.shop, '被邀好友')
+
+    // The starter starts the bargain on its detail and shares it from there.
+    const page = await openAs(starter, `${ROUTES.detail}?loadId=${productId}`)
+    await waitForRoute(page, ROUTES.detail, `loadId=${productId}`)
+    const detail = topScreen(page)
+    await detail.locator('.summary').filter({ hasText: MIXER.name }).waitFor()
+    await detail.locator('.bottom-bar').getByRole('button', { name: '我要砍价' }).click()
+    const sheet = detail.locator('.van-popup').filter({ has: page.locator('.quantity') })
+    await sheet.getByRole('button', { name: '我要砍价' }).click()
+    await toast(page, '砍价商品创建成功！').waitFor()
+    await waitForRoute(page, ROUTES.mine)
+    const { bargin_list } = expectOk(
+      await session.shop.post<{ bargin_list: Bargain[] }>('/Bargin/mine', {}, starter.token),
+      'my bargains',
+    )
+    assert.equal(bargin_list.length, 1)
+    const shared = bargin_list[0]!
+    const link = `${session.shop.baseUrl}/#${ROUTES.helpToCut}?bargin_id=${shared.bargin_id}`
+
+    // Back on the detail its sheet is still open, as the check left it.
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, ROUTES.detail, `loadId=${productId}`)
+    await sheet.getByRole('button', { name: '关闭' }).click()
+    await sheet.waitFor({ state: 'hidden' })
+    await detail.getByRole('button', { name: '分享' }).click()
+    const share = page.locator('.van-action-sheet')
+    await share.getByRole('button', { name: '分享给微信好友' }).click()
+    const panel = page.locator('.velunda-share').filter({ visible: true })
+    await panel.waitFor()
+    assert.equal(await panel.getByRole('textbox', { name: '分享链接' }).inputValue(), link)
+    await checkOverlay(page, panel, 'the bargain share panel')
+    await shot(page, 'bargain-share-panel')
+
+    // The friend opens the link as a visitor: the login comes first, then the shared bargain, first in
+    // the list, with the default head picture of a starter who has none.
+    const visit = await session.open(link.slice(link.indexOf('#') + 1), (context) =>
+      presetStore(context, { xieyi: 'open' }),
+    )
+    assert.equal(visit.url(), link)
+    await waitForRoute(visit, ROUTES.login)
+    const login = topScreen(visit)
+    await login.getByPlaceholder('请输入手机号码').fill(friend.phone)
+    await login.getByPlaceholder('请输入登录密码').fill(friend.password)
+    await login.getByRole('button', { name: '登录' }).click()
+    await toast(visit, '登录成功').waitFor()
+    await waitForRoute(visit, ROUTES.helpToCut, `bargin_id=${shared.bargin_id}`)
+    const first = topScreen(visit).locator('.entry').first()
+    await first.getByText('分享砍价人').waitFor()
+    await first.getByText(`当前价格：￥${MIXER.price}`).waitFor()
+    assert.match((await first.locator('.head').getAttribute('src')) ?? '', /static\/icon\/touxiang\.png$/)
+    await shot(visit, 'bargain-shared-help-to-cut')
+    await checkScreen(visit, 'the help-to-cut list opened from a share')
+
+    await first.getByRole('button', { name: `帮砍一刀：分享砍价人的${MIXER.name}` }).click()
+    await answerDialog(visit, '是否帮他砍价？')
+    await toast(visit, '砍价成功，帮他砍掉了100.00元').waitFor()
+    const after = expectOk(
+      await session.shop.post<{ bargin_list: Bargain[] }>('/Bargin/mine', {}, starter.token),
+      'my bargains after the cut',
+    )
+    assert.equal(after.bargin_list[0]!.current_bargin_num, MIXER.afterOne)
+  })
+
+  it('the plain product page of a bargain product says where to bargain and starts nothing', async () => {
+    const productId = await bargainProductId()
+    const shopper = await registerShopper(session.shop, '普通买家')
+    const page = await openAs(shopper, `/pages/product/ProductDetail?loadId=${productId}`)
+    await waitForRoute(page, '/pages/product/ProductDetail', `loadId=${productId}`)
+    const detail = topScreen(page)
+    await detail.locator('.bottom-bar').getByRole('button', { name: '立即购买' }).click()
+    const sheet = detail.locator('.van-popup').filter({ has: page.locator('.quantity') })
+    await sheet.getByRole('button', { name: '立即购买' }).click()
+    await toast(page, '该商品为砍价商品，请在砍价商品页点击“我要砍价”发起砍价').waitFor()
+    await waitForRoute(page, ROUTES.detail, `loadId=${productId}`)
+    await topScreen(page).locator('.bottom-bar').getByRole('button', { name: '我要砍价' }).waitFor()
+    const mine = expectOk(
+      await session.shop.post<{ bargin_list: Bargain[] }>('/Bargin/mine', {}, shopper.token),
+      'my bargains',
+    )
+    assert.deepEqual(mine.bargin_list, [], 'no bargain was started')
+  })
+
+  it('a second 我要砍价 says the bargain runs already and opens it; the user centre leads to both lists', async () => {
+    const productId = await bargainProductId()
+    const starter = await registerShopper(session.shop, '再砍一次')
+    const page = await openAs(starter, `${ROUTES.detail}?loadId=${productId}`)
+    await waitForRoute(page, ROUTES.detail, `loadId=${productId}`)
+    const detail = topScreen(page)
+    await detail.locator('.bottom-bar').getByRole('button', { name: '我要砍价' }).click()
+    const sheet = detail.locator('.van-popup').filter({ has: page.locator('.quantity') })
+    await sheet.getByRole('button', { name: '我要砍价' }).click()
+    await toast(page, '砍价商品创建成功！').waitFor()
+    await waitForRoute(page, ROUTES.mine)
+
+    // Back on the detail, whose sheet the check left open, the same button is tapped again.
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, ROUTES.detail, `loadId=${productId}`)
+    await toast(page, '砍价商品创建成功！').waitFor({ state: 'hidden' })
+    await sheet.getByRole('button', { name: '我要砍价' }).click()
+    await toast(page, '您已发起过该商品的砍价').waitFor()
+    assert.equal(await toast(page, '砍价商品创建成功！').count(), 0)
+    await waitForRoute(page, ROUTES.mine)
+    const rows = topScreen(page).locator('.bargain').filter({ hasText: MIXER.name })
+    await rows.first().getByText(`已砍至${MIXER.price}元`).waitFor()
+    assert.equal(await rows.count(), 1, 'the running bargain, not a second one')
+    await shot(page, 'bargain-asked-again')
+
+    await page.goto(`${session.shop.baseUrl}/#${ROUTES.userCentre}`)
+    await waitForRoute(page, ROUTES.userCentre)
+    await topScreen(page).getByRole('link', { name: '我的砍价列表' }).click()
+    await waitForRoute(page, ROUTES.mine)
+    await topScreen(page).locator('.bargain').filter({ hasText: MIXER.name }).waitFor()
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await waitForRoute(page, ROUTES.userCentre)
+    await topScreen(page).getByRole('link', { name: '砍价记录' }).click()
+    await waitForRoute(page, ROUTES.log)
+    await shot(page, 'bargain-user-centre-entries')
   })
 })

@@ -100,7 +100,12 @@ function purchaseSheet(page: Page): Locator {
 }
 
 /** "提交", its confirmation, then the sandbox cashier of `provider` for `amount`, paid. */
-async function submitAndPayByPhone(page: Page, question: string, amount: string): Promise<void> {
+async function submitAndPayByPhone(
+  page: Page,
+  question: string,
+  amount: string,
+  paidText = '支付成功',
+): Promise<void> {
   await topScreen(page).getByRole('button', { name: '提交' }).click()
   await checkOverlay(page, dialog(page, question), 'the confirmation')
   await answerDialog(page, question)
@@ -111,7 +116,7 @@ async function submitAndPayByPhone(page: Page, question: string, amount: string)
   assert.ok(text.includes(`￥${amount}`), text)
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await cashier.waitFor({ state: 'detached' })
-  await toast(page, '支付成功').waitFor()
+  await toast(page, paidText).waitFor()
   await waitForRoute(page, ROUTES.userCentre)
 }
 
@@ -200,7 +205,13 @@ describe('promotions', () => {
     }
 
     /** The sheet with the quantity 1, its button, then the group settlement paid through the cashier. */
-    async function buyFromSheet(page: Page, button: string, groupId: string, label: string): Promise<void> {
+    async function buyFromSheet(
+      page: Page,
+      button: string,
+      groupId: string,
+      label: string,
+      paidText?: string,
+    ): Promise<void> {
       const sheet = purchaseSheet(page)
       await sheet.getByRole('button', { name: button }).waitFor()
       await checkOverlay(page, sheet, `the group sheet (${label})`)
@@ -211,7 +222,7 @@ describe('promotions', () => {
       await settlement.getByText('数量:*1').waitFor()
       assert.equal(await barTotal(page), `合计：￥${team.price}`)
       await checkScreen(page, `the group settlement (${label})`)
-      await submitAndPayByPhone(page, '是否提交订单？', team.price)
+      await submitAndPayByPhone(page, '是否提交订单？', team.price, paidText)
     }
 
     const productId = expectOk(
@@ -247,8 +258,19 @@ describe('promotions', () => {
       const page = await openTeamDetail(joiner, false)
       const row = topScreen(page).locator('.group').filter({ hasText: '团长柳青' })
       await row.getByText(`还差${team.size - 1 - i}人`).waitFor()
+      // An opener without a head picture of their own shows the default one.
+      assert.match((await row.locator('.opener').getAttribute('src')) ?? '', /static\/icon\/touxiang\.png$/)
       await row.getByRole('button', { name: /^参团/ }).click()
-      await buyFromSheet(page, '参团', opened.group_id, `joining ${i + 1}`)
+      // The last member's payment fills the group, which leaves the open groups: the payment says so.
+      const fills = i === joiners.length - 1
+      await buyFromSheet(
+        page,
+        '参团',
+        opened.group_id,
+        `joining ${i + 1}`,
+        fills ? '支付成功，拼团已成团' : undefined,
+      )
+      if (!fills) assert.equal(await toast(page, '拼团已成团').count(), 0)
     }
 
     // Full: the group no longer stands open, and every member's order may now be shipped.

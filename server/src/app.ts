@@ -3,13 +3,14 @@ import path from 'node:path'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { Config } from './config.js'
 import { lockDataFolder } from './db/data-lock.js'
 import { onBatchLost, type OpenedDatabase } from './db/database.js'
 import { openShopDatabase } from './db/postgres.js'
 import { migrate } from './db/migrate.js'
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/error-handler.js'
-import { registerSecurityHeaders } from './http/security-headers.js'
+import { appPolicy, inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.js'
 import { faviconRoute } from './pictures/favicon-route.js'
 import { registerRoutes } from './routes.js'
 import { wireOrderMoves } from './order-wiring.js'
@@ -23,11 +24,20 @@ import { configuredSmsGateway } from './accounts/sms/configured.js'
 import { configuredPictureStorage, uploadsFolder } from './shared/storage/configured.js'
 import { serveStoredPictures } from './http/stored-pictures.js'
 import type { ProviderOverrides, Shop } from './shop.js'
+import { registerLifecycle, type Lifecycle } from './http/lifecycle.js'
+import { databaseStartupError, storageStartupError } from './startup-explain.js'
+import { requestIdOf } from './http/request-ids.js'
+import { registerMetrics, type ShopMetrics } from './metrics/shop-metrics.js'
+import { serveConsole } from './admin/console-files.js'
 
 export interface BuiltApp {
   app: FastifyInstance
   shop: Shop
   database: OpenedDatabase
+  /** Readiness, draining and the requests in hand, for the start and the end of the process. */
+  lifecycle: Lifecycle
+  /** The metrics, when `METRICS_PORT` is set. */
+  metrics?: ShopMetrics
 }
 
 /** Headers and bodies that must never reach the log. */
@@ -42,6 +52,9 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     trustProxy: config.trustProxy,
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
+    // --- metrics and request ids ---
+    ...(config.requestIds ? { genReqId: requestIdOf(config.trustProxy) } : {}),
+    // --- end metrics and request ids ---
   })
   // Before the lock and the database, so that an unreadable secret stops the start with nothing to undo.
   const sms = overrides.sms ?? configuredSmsGateway(config)
@@ -54,15 +67,20 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   let storage: ReturnType<typeof configuredPictureStorage> | undefined
   try {
     storage = configuredPictureStorage(config)
-    database = openShopDatabase(config, (error) =>
-      app.log.error({ err: error }, 'an idle database connection broke'),
+    database = openShopDatabase(
+      config,
+      (error) => app.log.error({ err: error }, 'a database connection broke'),
+      { connectMs: config.operations.connectTimeoutMs, statementMs: config.operations.statementTimeoutMs },
     )
-    await migrate(database.db)
+    await migrateWithoutTimeouts(config, database)
+    await storage.check().catch((error: unknown) => {
+      throw storageStartupError(error, config) ?? error
+    })
   } catch (error) {
     storage?.close()
     await database?.close()
     lock?.release()
-    throw error
+    throw databaseStartupError(error, config) ?? error
   }
   const shop: Shop = {
     config,
@@ -78,11 +96,16 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
   // A cached detail may have been read from writes that a failed commit then took back.
   onBatchLost(database.db, () => shop.commerce.cache.invalidate())
   registerErrorHandling(app)
-  await registerSecurityHeaders(app)
+  const lifecycle = await registerLifecycle(app, database.db, config.operations)
+  // --- metrics and request ids ---
+  const metrics = config.metrics && registerMetrics(app, database, database.db, config.metrics)
+  // --- end metrics and request ids ---
+  await registerSecurityHeaders(app, config.publicBaseUrl, config.requestIds)
   await app.register(formbody)
   // JSON bodies are accepted too, so that tools can post them; the app itself posts forms.
   await registerRoutes(app, shop)
   faviconRoute(app, shop.config.clientDist)
+  await serveConsole(app, shop.config.adminDist)
   await serveFiles(app, shop)
   const stopOrderCloser = startOrderCloser(shop)
   app.addHook('onClose', async () => stopOrderCloser())
@@ -96,7 +119,23 @@ export async function buildApp(config: Config, overrides: ProviderOverrides = {}
     await database.close()
     lock?.release()
   })
-  return { app, shop, database }
+  return { app, shop, database, lifecycle, metrics: metrics || undefined }
+}
+
+/**
+ * A migration may rightly run longer than any request's statement, so on PostgreSQL it has a
+ * connection of its own without the statement timeout; the first query still tells an unreachable
+ * database within the connect timeout.
+ */
+async function migrateWithoutTimeouts(config: Config, database: OpenedDatabase): Promise<void> {
+  if (config.databaseUrl === undefined) return void (await migrate(database.db))
+  await sql`select 1`.execute(database.db)
+  const own = openShopDatabase({ ...config, databasePoolSize: 1 })
+  try {
+    await migrate(own.db)
+  } finally {
+    await own.close()
+  }
 }
 
 /** Uploaded pictures, then the built client (its index.html gets the settings). */
@@ -129,6 +168,8 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
       res.setHeader('cache-control', builtFileCaching(path.relative(dist, file)))
     },
   })
+  // The inline scripts are the same for every answer of this process: the home's data is JSON.
+  const pagePolicy = appPolicy(config.publicBaseUrl, inlineScriptHashes(index))
   // The first banner can change at any time, so each page checks the home's version before it
   // uses the held preload.
   const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) => {
@@ -138,6 +179,7 @@ async function serveFiles(app: FastifyInstance, shop: Shop): Promise<void> {
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
+      .header('content-security-policy', pagePolicy)
       .send(index.replace(PRELOAD_MARK, preload))
   }
   app.get('/', sendIndex)

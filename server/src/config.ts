@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { StartupError } from './startup-error.js'
+import { OPERATIONS_ENV, operationsConfig, type OperationsConfig } from './operations-config.js'
 
 /** An http or https address without a path: what the SMS SDKs take as an endpoint. */
 function providerEndpoint(name: string) {
@@ -35,6 +36,10 @@ const EnvSchema = z.object({
   SERVICE_PHONE: z.string().min(1).default('400-820-6688'),
   /** Folder of the built client; defaults to the repository's client/dist. */
   CLIENT_DIST: z.string().min(1).optional(),
+  /** Folder of the built operator console; defaults to the repository's admin/dist. */
+  ADMIN_DIST: z.string().min(1).optional(),
+  /** Every operator must enrol an authenticator, not only the owner. */
+  ADMIN_REQUIRE_TOTP: z.enum(['0', '1', 'true', 'false']).default('0'),
   /** Secret of the sandbox payment provider's signatures. */
   PAY_SANDBOX_SECRET: z.string().min(16).default('velunda-sandbox-signing-key-change-me'),
   /** Alipay: all three, or none for the sandbox. Key files hold PEM text. */
@@ -105,10 +110,20 @@ const EnvSchema = z.object({
   /** Days after shipping before an order its buyer never confirmed is confirmed by the shop. */
   AUTO_CONFIRM_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  // Database timeouts, shutdown deadline and load limits.
+  ...OPERATIONS_ENV,
+  // --- metrics and request ids ---
+  /** Prometheus metrics at /metrics on this port of their own; off unless set. */
+  METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  /** Address the metrics listen on; defaults to HOST. */
+  METRICS_HOST: z.string().min(1).optional(),
+  // --- end metrics and request ids ---
 })
 
 /** The client's build output in this repository (from src/ and from dist/ alike). */
 const BUILT_CLIENT = fileURLToPath(new URL('../../client/dist', import.meta.url))
+/** The operator console's build output in this repository. */
+const BUILT_ADMIN = fileURLToPath(new URL('../../admin/dist', import.meta.url))
 
 export interface Config {
   port: number
@@ -123,6 +138,10 @@ export interface Config {
   publicBaseUrl: string
   servicePhone: string
   clientDist: string | undefined
+  /** The built operator console, served at /admin/; nothing is served when it has no index.html. */
+  adminDist: string | undefined
+  /** Whether every operator, not only the owner, must sign in with an authenticator's code. */
+  adminRequireTotp: boolean
   paySandboxSecret: string
   /** Real providers' settings; absent ones are served by the sandbox. */
   alipay: AlipayConfig | undefined
@@ -136,6 +155,14 @@ export interface Config {
   distribution: DistributionConfig
   /** Fastify's `trustProxy`: false, or the proxies' addresses and ranges. */
   trustProxy: false | string
+  /** Database timeouts, the shutdown deadline and the load past which requests are refused. */
+  operations: OperationsConfig
+  // --- metrics and request ids ---
+  /** Where the metrics listen (port 0: any free one, for tests); undefined keeps them off. */
+  metrics: { port: number; host: string } | undefined
+  /** Each request's id taken from a trusted proxy or made random, answered and logged; off only for the overhead bench. */
+  requestIds: boolean
+  // --- end metrics and request ids ---
 }
 
 /** A list of addresses and ranges (10.0.0.0/8, ::1), or undefined when it is not one. */
@@ -217,6 +244,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     servicePhone: e.SERVICE_PHONE,
     trustProxy: e.TRUST_PROXY === undefined ? false : trustedProxies(e.TRUST_PROXY)!,
     clientDist: e.CLIENT_DIST === undefined ? BUILT_CLIENT : path.resolve(base, e.CLIENT_DIST),
+    adminDist: e.ADMIN_DIST === undefined ? BUILT_ADMIN : path.resolve(base, e.ADMIN_DIST),
+    adminRequireTotp: e.ADMIN_REQUIRE_TOTP === '1' || e.ADMIN_REQUIRE_TOTP === 'true',
     paySandboxSecret: e.PAY_SANDBOX_SECRET,
     alipay: withBase(
       base,
@@ -256,8 +285,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsConfig(e, base),
     logLevel: e.LOG_LEVEL,
     distribution: { releaseDays: e.COMMISSION_RELEASE_DAYS, autoConfirmDays: e.AUTO_CONFIRM_DAYS },
+    operations: operationsConfig(e),
+    // --- metrics and request ids ---
+    metrics: metricsConfig(e),
+    requestIds: true,
+    // --- end metrics and request ids ---
   }
 }
+
+// --- metrics and request ids ---
+function metricsConfig(e: z.infer<typeof EnvSchema>): Config['metrics'] {
+  if (e.METRICS_PORT === undefined) return undefined
+  if (e.METRICS_PORT === e.PORT)
+    throw new StartupError(
+      'invalid settings: METRICS_PORT must differ from PORT (metrics are never on the shop’s port)',
+    )
+  return { port: e.METRICS_PORT, host: e.METRICS_HOST ?? e.HOST }
+}
+// --- end metrics and request ids ---
 
 function s3Config(e: z.infer<typeof EnvSchema>, base: string): S3Config | undefined {
   if (e.S3_SECRET_ACCESS_KEY !== undefined && e.S3_SECRET_ACCESS_KEY_FILE !== undefined)
@@ -407,6 +452,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     }),
     databaseFile: ':memory:',
     clientDist: undefined,
+    adminDist: undefined,
     ...overrides,
   }
 }

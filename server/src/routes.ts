@@ -24,6 +24,7 @@ import { areaAgentRoutes } from './distribution/routes/AreaAgent.js'
 import { investRoutes } from './distribution/routes/Invest.js'
 import { distributionUserCenterRoutes } from './distribution/routes/UserCenter.js'
 import { withdrawRoutes } from './distribution/routes/Withdraw.js'
+import { registerAdminRoutes } from './admin/routes.js'
 import type { Shop } from './shop.js'
 
 /**
@@ -63,6 +64,8 @@ export async function registerRoutes(app: FastifyInstance, shop: Shop): Promise<
   investRoutes(app, shop)
   withdrawRoutes(app, shop)
   areaAgentRoutes(app, shop)
+  // the operator console
+  registerAdminRoutes(app, shop)
   // the invitation's share picture, outside /Api
   sharePictureRoutes(app)
 }

@@ -130,7 +130,7 @@ describe('Alipay refunds', () => {
   it('sends a request that verifies as Alipay checks it, and believes a signed success', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2024-05-01T02:00:00Z') })
     const { api, done } = refund(answer('10000'))
-    await expect(done).resolves.toBeUndefined()
+    await expect(done).resolves.toBe('SUCCESS')
     const call = api.calls[0]!
     const url = new URL(call.url)
     expect(url.origin + url.pathname).toBe('https://gateway.test/gateway.do')

@@ -1,4 +1,4 @@
-import { ANSWER_STATUS, entries, type Auth } from '@velunda/contract'
+import { adminEntries, ADMIN_SIGN_IN_AGAIN_MSG, ANSWER_STATUS, entries, type Auth } from '@velunda/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_ENDED } from '../src/shared/errors.js'
 import { API_PREFIX } from '../src/http/operation.js'
@@ -45,7 +45,7 @@ describe('the contract against the routes', () => {
   })
 
   it('serves no operation that the contract leaves out', () => {
-    const declared = new Set(built.map(([, e]) => e.path))
+    const declared = new Set([...built.map(([, e]) => e.path), ...adminEntries().map(([, e]) => e.path)])
     const routes = apiRoutes(shop)
     expect(routes.length).toBeGreaterThan(0)
     expect(routes.filter((path) => !declared.has(path))).toEqual([])
@@ -59,4 +59,29 @@ describe('the contract against the routes', () => {
     if (lookUp.mock.calls.length > 0) auth = refusedForLogin(body) ? 'required' : 'optional'
     expect(auth).toBe(e.auth)
   })
+
+  it.each(adminEntries())('serves the admin entry %s at its path', (_, e) => {
+    expect(shop.app.hasRoute({ method: 'POST', url: API_PREFIX + e.path })).toBe(true)
+  })
+
+  it.each(adminEntries().filter(([, e]) => e.permission !== 'public'))(
+    'asks an operator session of the admin entry %s, not a shopper token',
+    async (_, e) => {
+      const res = await shop.app.inject({
+        method: 'POST',
+        url: API_PREFIX + e.path,
+        headers: {
+          'content-type': 'application/json',
+          origin: shop.shop.config.publicBaseUrl,
+          token: 'no-such-token',
+        },
+        payload: '{}',
+      })
+      expect(res.json()).toEqual({
+        status: ANSWER_STATUS.loginExpired,
+        msg: ADMIN_SIGN_IN_AGAIN_MSG,
+        data: {},
+      })
+    },
+  )
 })

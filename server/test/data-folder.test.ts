@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -9,12 +8,10 @@ import { accountsSeeder } from '../src/db/seed/accounts.js'
 import { runShopCommand } from '../src/shop-cli.js'
 import { openShop } from '../src/start.js'
 import { StartupError } from '../src/startup-error.js'
+import { freePort, startServerProcess } from './server-process.js'
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..')
 const folders: string[] = []
-const children: ChildProcess[] = []
 afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL')
   for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true })
 })
 
@@ -26,40 +23,6 @@ function newFolder(): string {
 
 function fileConfig(dataDir: string): Config {
   return testConfig({ dataDir, databaseFile: path.join(dataDir, 'shop.sqlite') })
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const port = (probe.address() as net.AddressInfo).port
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
-
-interface Run {
-  child: ChildProcess
-  /** Resolves with stdout once the server says it is open, or with the exit once it ends. */
-  outcome: Promise<{ open: boolean; code: number | null; stderr: string }>
-}
-
-/** Starts the real server entry in a process of its own. */
-function startServer(env: Record<string, string>, uid?: number): Run {
-  const child = spawn(process.execPath, ['--conditions=velunda-source', '--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH ?? '', HOME: os.tmpdir(), LOG_LEVEL: 'silent', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...(uid === undefined ? {} : { uid, gid: uid }),
-  })
-  children.push(child)
-  let stderr = ''
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()))
-  const outcome = new Promise<{ open: boolean; code: number | null; stderr: string }>((resolve) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      if (d.toString().includes('商城已启动')) resolve({ open: true, code: null, stderr })
-    })
-    child.on('exit', (code) => resolve({ open: false, code, stderr }))
-  })
-  return { child, outcome }
 }
 
 async function userCount(built: Awaited<ReturnType<typeof openShop>>): Promise<number> {
@@ -101,7 +64,7 @@ describe('one server per data folder', () => {
   it('lets one of two server processes started together on a new folder run, and tells the other in one line who holds it', async () => {
     const dir = newFolder()
     const ports = [await freePort(), await freePort()]
-    const runs = ports.map((port) => startServer({ DATA_DIR: dir, PORT: String(port) }))
+    const runs = ports.map((port) => startServerProcess({ DATA_DIR: dir, PORT: String(port) }))
     const outcomes = await Promise.all(runs.map((r) => r.outcome))
     const open = outcomes.findIndex((o) => o.open)
     expect(outcomes.filter((o) => o.open)).toHaveLength(1)
@@ -128,7 +91,7 @@ describe('one server per data folder', () => {
 
   it('takes over the lock of a server that was killed, keeping its data', async () => {
     const dir = newFolder()
-    const first = startServer({ DATA_DIR: dir, PORT: String(await freePort()) })
+    const first = startServerProcess({ DATA_DIR: dir, PORT: String(await freePort()) })
     expect((await first.outcome).open).toBe(true)
     first.child.kill('SIGKILL')
     await new Promise((resolve) => first.child.once('exit', resolve))
@@ -203,7 +166,7 @@ describe('a server that cannot start says why in one line', () => {
       const env = prepare(dir)
       // The superuser writes anywhere, so the read-only case runs as an ordinary user.
       const uid = asNobody && process.getuid?.() === 0 ? 65534 : undefined
-      const run = await startServer({ ...env, PORT: String(await freePort()) }, uid).outcome
+      const run = await startServerProcess({ ...env, PORT: String(await freePort()) }, uid).outcome
       expect(run.code).toBe(1)
       const lines = run.stderr.trim().split('\n')
       expect(lines).toHaveLength(1)
@@ -225,7 +188,7 @@ describe('a server that cannot start says why in one line', () => {
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
     const port = (taken.address() as net.AddressInfo).port
     try {
-      const run = await startServer({ DATA_DIR: newFolder(), PORT: String(port) }).outcome
+      const run = await startServerProcess({ DATA_DIR: newFolder(), PORT: String(port) }).outcome
       expect(run.code).toBe(1)
       const lines = run.stderr.trim().split('\n')
       expect(lines).toHaveLength(1)

@@ -34,6 +34,7 @@ describe('what the running server writes', () => {
   let dataDir = ''
   let code = ''
   let token = ''
+  let centreId = ''
 
   const post = async (op: string, fields: Record<string, string>, tokenHeader = '') => {
     const res = await fetch(`${baseUrl}/Api${op}`, {
@@ -93,7 +94,12 @@ describe('what the running server writes', () => {
     const login = await post('/Public/login', { username: PHONE, password: PASSWORD })
     expect(login.status).toBe(1)
     token = String(login.data.token)
-    expect((await post('/UserCenter/index', {}, token)).status).toBe(1)
+    const centre = await fetch(`${baseUrl}/Api/UserCenter/index`, {
+      method: 'POST',
+      headers: { Token: token },
+    })
+    expect(centre.status).toBe(200)
+    centreId = centre.headers.get('x-request-id') ?? ''
     // A refused request with the token is logged as well.
     expect((await post('/UserCenter/index', { page: '\u0000' }, token)).status).toBe(0)
     // A request's last log line may come after its answer: wait for all six to be written.
@@ -117,6 +123,28 @@ describe('what the running server writes', () => {
   it('writes the SMS code once, in the line a person reads it from, and nowhere else', () => {
     const lines = output.split('\n').filter((line) => line.includes(code))
     expect(lines).toEqual([expect.stringMatching(new RegExp(`SMS code for ${PHONE}: ${code}\\s*$`))])
+  })
+
+  /** The logger's lines (JSON), without the console gateway's SMS line and the start banner. */
+  const logLines = () =>
+    output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+
+  it('names the request’s id in each of its lines, and the signed-in user in its last', () => {
+    const lines = logLines().filter((l) => l.reqId === centreId)
+    expect(centreId).toMatch(/^[0-9a-f-]{36}$/)
+    expect(lines.map((l) => l.msg)).toEqual(['incoming request', 'request completed'])
+    expect(lines[1]!.userId).toEqual(expect.any(Number))
+    for (const line of logLines())
+      if ('req' in line || 'res' in line) expect(line.reqId).toEqual(expect.any(String))
+  })
+
+  it('never writes the full phone number in a log line', () => {
+    const lines = logLines()
+    expect(lines.length).toBeGreaterThan(10)
+    for (const line of lines) expect(JSON.stringify(line)).not.toContain(PHONE)
   })
 
   it.each([

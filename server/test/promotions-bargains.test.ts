@@ -26,7 +26,7 @@ const BARGAIN = 7
 async function start(who: Shopper, productId: number, expected = 1) {
   const res = await s!.shop.post(
     '/Product/check',
-    { product_id: productId, num: 3, sku_array: '', type: 1 },
+    { product_id: productId, num: 3, sku_array: '', type: 1, bargin: 1 },
     who.token,
   )
   expect(res.body.status).toBe(1)
@@ -186,6 +186,94 @@ describe('bargains', () => {
     expect(await walletOrder(s, starter!, product, { bargin_id: id })).toMatchObject({
       status: 0,
       msg: '砍价已结束',
+    })
+  })
+})
+
+describe('starting and sharing a bargain', () => {
+  const check = (who: Shopper, productId: number, extra: Record<string, string | number>) =>
+    s!.shop.post(
+      '/Product/check',
+      { product_id: productId, num: 1, sku_array: '', type: 1, ...extra },
+      who.token,
+    )
+
+  it('starts a bargain only when asked to, and names the running one when asked again', async () => {
+    s = await promoShop()
+    const product = await promoProduct(s, BARGAIN, 10_000)
+    const [starter] = await shoppers(s, 1)
+    for (const plain of [{}, { bargin: 0 }, { bargin: '' }] as Record<string, string | number>[]) {
+      expect((await check(starter!, product, plain)).body).toMatchObject({
+        status: 0,
+        msg: '该商品为砍价商品，请在砍价商品页点击“我要砍价”发起砍价',
+      })
+    }
+    expect(await s.db.selectFrom('bargains').select('id').execute()).toEqual([])
+    expect((await check(starter!, product, { bargin: 2 })).body.status).toBe(0)
+
+    const first = (await check(starter!, product, { bargin: 1 })).body
+    expect(first).toMatchObject({ status: 1, msg: '砍价已发起', data: { is_new: 1 } })
+    const again = (await check(starter!, product, { bargin: 1 })).body
+    expect(again).toEqual({
+      status: 1,
+      msg: '您已发起过该商品的砍价',
+      data: { bargin_id: first.data.bargin_id, is_new: 0 },
+    })
+  })
+
+  it('lets a new bargain start once the old one is past its time, before the timer marks it', async () => {
+    s = await promoShop()
+    const product = await promoProduct(s, BARGAIN, 10_000)
+    const [starter, helper] = await shoppers(s, 2)
+    const old = await start(starter!, product)
+    await cut(helper!, old)
+    await s.db.updateTable('bargains').set({ end_at: now() }).where('id', '=', old).execute()
+    expect((await bargain(old)).status).toBe(BARGAIN_STATUS.cutting)
+    const fresh = await start(starter!, product, 2)
+    expect(fresh).not.toBe(old)
+    expect(await bargain(fresh)).toMatchObject({ status: BARGAIN_STATUS.cutting, current_price: 10_000 })
+  })
+
+  it('shares a bargain by an address that opens it first in the friend’s help-to-cut list', async () => {
+    s = await promoShop()
+    const product = await promoProduct(s, BARGAIN, 10_000)
+    const other = await promoProduct(s, BARGAIN, 20_000)
+    const [starter, second, friend] = await shoppers(s, 3)
+    const shared = await start(starter!, product)
+    const sooner = await start(second!, other)
+    // The other bargain ends sooner, so the plain list shows it first.
+    await s.db
+      .updateTable('bargains')
+      .set({ end_at: now() + 60 })
+      .where('id', '=', sooner)
+      .execute()
+
+    const detail = await s.shop.post('/Product/detail', { product_id: product })
+    expect(detail.body.data.share_url).toBe(
+      `http://shop.test/#/pages/bargain/BargainDetail?loadId=${product}`,
+    )
+    const mine = (await s.shop.post('/Bargin/mine', {}, starter!.token)).body.data.bargin_list
+    expect(mine[0].share_url).toBe(`http://shop.test/#/pages/bargain/OtherBargain?bargin_id=${shared}`)
+
+    const listFor = async (who: Shopper, fields: Record<string, string | number>) =>
+      (
+        (await s!.shop.post('/Bargin/lists', fields, who.token)).body.data.bargin_list as {
+          bargin_id: string
+        }[]
+      ).map((b) => Number(b.bargin_id))
+    expect(await listFor(friend!, {})).toEqual([sooner, shared])
+    expect(await listFor(friend!, { bargin_id: shared })).toEqual([shared, sooner])
+    // Cut already, the shared bargain still comes first, and a second cut says why it is refused.
+    expect((await cut(friend!, shared)).status).toBe(1)
+    expect(await listFor(friend!, { bargin_id: shared })).toEqual([shared, sooner])
+    expect(await cut(friend!, shared)).toMatchObject({ status: 0, msg: '您已经帮他砍过了' })
+    // The starter's own bargain and one past its time are not offered.
+    expect(await listFor(starter!, { bargin_id: shared })).toEqual([sooner])
+    await s.db.updateTable('bargains').set({ end_at: now() }).where('id', '=', shared).execute()
+    expect(await listFor(second!, { bargin_id: shared })).toEqual([])
+    expect((await s.shop.post('/Bargin/lists', { bargin_id: 'x' }, friend!.token)).body).toMatchObject({
+      status: 0,
+      msg: '砍价无效',
     })
   })
 })

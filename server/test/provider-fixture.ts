@@ -108,12 +108,19 @@ export const platformAnswer = (body: object, status = 200): FakeAnswer => {
   return { status, body: text, headers: platformHeaders(text) }
 }
 
-/** A WeChat Pay notification: the transaction encrypted with the APIv3 key, the body signed by the platform. */
-export function wxpayNotice(transaction: object, at = Math.floor(Date.now() / 1000)) {
+/**
+ * A WeChat Pay notification: the resource (a transaction, or a refund for the REFUND.* events)
+ * encrypted with the APIv3 key, the body signed by the platform.
+ */
+export function wxpayNotice(
+  transaction: object,
+  at = Math.floor(Date.now() / 1000),
+  eventType = 'TRANSACTION.SUCCESS',
+) {
   const nonce = randomBytes(6).toString('hex')
   const rawBody = JSON.stringify({
     id: 'EV-1',
-    event_type: 'TRANSACTION.SUCCESS',
+    event_type: eventType,
     resource_type: 'encrypt-resource',
     resource: {
       algorithm: 'AEAD_AES_256_GCM',
@@ -132,4 +139,15 @@ export const paidTransaction = (mergeNo: string, total: number) => ({
   transaction_id: '4200000001',
   trade_state: 'SUCCESS',
   amount: { total, currency: 'CNY' },
+})
+
+/** A refund as the platform's refund notification carries it. */
+export const refundResource = (mergeNo: string, refund: number, status = 'SUCCESS') => ({
+  mchid: WX_MCH_ID,
+  out_trade_no: mergeNo,
+  transaction_id: '4200000001',
+  out_refund_no: `${mergeNo}R`,
+  refund_id: '50000000001',
+  refund_status: status,
+  amount: { total: refund, refund, payer_total: refund, payer_refund: refund },
 })

@@ -28,6 +28,7 @@ function flakyRefunds(shop: PromoShop, failures: number) {
     async refund(r) {
       calls.push(r.mergeNo)
       if (left-- > 0) throw new Error('网关超时')
+      return 'SUCCESS'
     },
   }
   commerce.providers = providerSet(flaky, commerce.providers.byPayType(2))

@@ -326,7 +326,9 @@ describe('tokens', () => {
       .insertInto('sessions')
       .values({ token_hash: hashToken(expired), user_id: owner.id, created_at: 1, expires_at: 2 })
       .execute()
-    paths = operationPaths(shop).filter((p) => !OPEN_OPERATIONS.has(p))
+    // The console's operations take an operator session, never a token: contract-routes and the admin
+    // tests hold them to their own refusals.
+    paths = operationPaths(shop).filter((p) => !OPEN_OPERATIONS.has(p) && !p.startsWith('/Api/Admin/'))
   })
   afterAll(() => shop.close())
 

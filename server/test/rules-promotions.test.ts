@@ -23,7 +23,7 @@ describe('promotion rules as written', () => {
     const [starter, ...helpers] = await shoppers(s, cuts + 1)
     await s.shop.post(
       '/Product/check',
-      { product_id: product, num: 1, sku_array: '', type: 1 },
+      { product_id: product, num: 1, sku_array: '', type: 1, bargin: 1 },
       starter!.token,
     )
     const { id } = await s.db.selectFrom('bargains').select('id').executeTakeFirstOrThrow()

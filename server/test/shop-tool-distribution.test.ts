@@ -62,7 +62,7 @@ describe('the shop tool on distribution', () => {
       await runShopCommandIn(dir, ['agency', 'add', phone(s.top.id), '110101', phone(s.mid.id)]),
     ).toMatchObject({
       code: 0,
-      out: `${phone(s.top.id)} 已成为 北京市东城区 的区域代理（编号 1）`,
+      out: `${phone(s.top.id)} 已成为 北京市东城区（区县）的区域代理（编号 1）`,
     })
     expect((await runShopCommandIn(dir, ['agency', 'add', phone(s.mid.id), '110101'])).err).toBe(
       '北京市东城区 已有代理',

@@ -21,6 +21,8 @@ export interface SubmissionSource {
   needsAddress?(): boolean
   /** The rest of the order, read once the user confirmed. */
   draft(): Omit<OrderDraft, 'address'>
+  /** After a payment that succeeded, before the screen leaves: what only this screen says of it. */
+  afterPaid?(): Promise<void>
 }
 
 export interface Submission {
@@ -58,6 +60,7 @@ export function createSubmission(
 
     enter('paying')
     const loading = loadingIndicator(ctx)
+    let paid = false
     try {
       if (variant.loadingFrom === 'payRequest') loading.show()
       const answer = await requestPay(ctx, no, draft.payWay)
@@ -72,15 +75,18 @@ export function createSubmission(
       if (result.kind === 'phone' && provider !== null) {
         enter('phonePaying')
         if (variant.clearsAddressBeforePhonePay) ctx.store.write('addressChoose', '')
-        await payByPhone(ctx, loading, provider, result.response, '取消支付，订单已创建')
+        paid = await payByPhone(ctx, loading, provider, result.response, '取消支付，订单已创建')
       } else {
         loading.hide()
         toastPaid(ctx)
+        paid = true
       }
     } finally {
       // A transport failure ends the step; an indicator already showing must not stay.
       loading.hide()
     }
+    // What the screen adds is a word more: failing to ask for it must not keep the buyer here.
+    if (paid) await source.afterPaid?.().catch(() => undefined)
     enter('done')
     leaveForUserCentre(ctx)
   }

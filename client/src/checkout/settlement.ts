@@ -34,6 +34,8 @@ export interface SettlementOptions {
    * after "自提地址：" where the address choice would, or null for a delivered order. @default null
    */
   pickUp?: () => string | null
+  /** After a payment that succeeded, before the screen leaves (the group settlement's word on its group). */
+  afterPaid?: () => Promise<void>
 }
 
 /** The coupon before any choice: takes nothing off. */
@@ -117,6 +119,7 @@ export function createSettlement(
     {
       address: () => state.addressInfo,
       needsAddress,
+      afterPaid: options.afterPaid,
       draft: () => ({
         lineCodes: orderLineCodes(),
         payWay: state.payWay,

@@ -1,5 +1,5 @@
 import { entry } from '../entry.js'
-import type { Id, ListProduct, NoData } from '../records.js'
+import type { Id, ListProduct } from '../records.js'
 
 interface HomeLink {
   /** A link kind. */
@@ -77,6 +77,12 @@ export interface ZoneProduct extends ListProduct {
   pu_condition_list?: Record<string, { price: string }>
 }
 
+/** The answer of a bargain's purchase check: the bargain, and 0 when it was running already. */
+export interface BargainStarted {
+  bargin_id: Id
+  is_new: 0 | 1
+}
+
 /** The home, the categories, the lists and search, the product detail and the purchase check. */
 export const CATALOGUE_OPERATIONS = {
   getIndex: entry<HomeData>()({ path: '/Index/index', auth: 'none' }),
@@ -97,12 +103,13 @@ export const CATALOGUE_OPERATIONS = {
   }),
   /**
    * Approves a purchase (`type` 1) or puts it into the cart (`type` 2). `sku_array` is the
-   * combination key, empty for a product without SKU groups.
+   * combination key, empty for a product without SKU groups. A bargain product is checked only with
+   * `bargin` 1 (the screens' "我要砍价"), which starts the user's bargain or names the running one.
    */
-  productCheck: entry<NoData>()({
+  productCheck: entry<Partial<BargainStarted>>()({
     path: '/Product/check',
     auth: 'required',
-    fields: { product_id: 'id', num: 'int', sku_array: 'text?', type: 'int' },
+    fields: { product_id: 'id', num: 'int', sku_array: 'text?', type: 'int', bargin: 'int?' },
   }),
   /**
    * `type` is a zone code (0 to 7, and 8 for the group product list); the products of that zone on

@@ -8,6 +8,14 @@ export interface OpenGroup {
   user_info: PersonShown
 }
 
+/** One group as a member who paid sees it: `is_full` 1 once every seat is paid. */
+export interface GroupOutcome {
+  group_id: Id
+  is_full: 0 | 1
+  /** Seats still unpaid. */
+  surplus_num: number
+}
+
 export interface Bargain {
   bargin_id: Id
   /** 2: may be bought now. */
@@ -20,6 +28,8 @@ export interface Bargain {
   /** `sku_key_array` is the bargain's combination key, sent on as `sku_array`. */
   product_info: { product_id: Id; product_name: string; img_url: string; sku_key_array: string }
   user_info: PersonShown
+  /** The address its starter shares: the help-to-cut list opened on this bargain. */
+  share_url: string
 }
 
 export interface BargainLogEntry {
@@ -39,13 +49,18 @@ export interface BargainWarning {
 
 /** Group buying and bargains. */
 export const PROMOTION_OPERATIONS = {
-  getTeam: entry<{ group_list: OpenGroup[] }>()({
+  /** With a `group_id` of the product, `group_info` also says whether that group has filled. */
+  getTeam: entry<{ group_list: OpenGroup[]; group_info?: GroupOutcome }>()({
     path: '/Group/get_group',
     auth: 'none',
-    fields: { product_id: 'id' },
+    fields: { product_id: 'id', group_id: 'id?' },
   }),
-  /** The bargains offered for helping to cut. */
-  barginList: entry<{ bargin_list: Bargain[] }>()({ path: '/Bargin/lists', auth: 'required' }),
+  /** The bargains offered for helping to cut; a shared `bargin_id` comes first while it runs. */
+  barginList: entry<{ bargin_list: Bargain[] }>()({
+    path: '/Bargin/lists',
+    auth: 'required',
+    fields: { bargin_id: 'id?' },
+  }),
   /** The user's own bargains. */
   myBarginList: entry<{ bargin_list: Bargain[] }>()({ path: '/Bargin/mine', auth: 'required' }),
   /** The answer's `msg` is all the app shows, whatever the status. */

@@ -83,7 +83,7 @@ export async function productDetail(db: Queryable, base: string, productId: numb
       provider_name: p.provider_name,
       custom_service_phone: p.custom_service_phone,
     },
-    share_url: `${base}/#/pages/product/ProductDetail?loadId=${p.id}`,
+    share_url: shareUrl(base, p.id, p.product_type),
     sku_info: groups.map((g) => ({
       sku_key_name: g.name,
       sku_key: g.isMap
@@ -95,4 +95,14 @@ export async function productDetail(db: Queryable, base: string, productId: numb
     admit_buy: admitBuy(window, atMs),
   }
   return { answer, admitChangesAt: admitChangesAt(window, atMs) }
+}
+
+/**
+ * The address a product's share leads to. A bargain product opens its bargain detail, where a friend
+ * starts a bargain of their own, never the plain product page; the starter's own bargain is shared
+ * by its own address (the help-to-cut list opened on it).
+ */
+export function shareUrl(base: string, productId: number, kind: number): string {
+  const route = kind === PRODUCT_KIND.bargain ? 'pages/bargain/BargainDetail' : 'pages/product/ProductDetail'
+  return `${base}/#/${route}?loadId=${productId}`
 }

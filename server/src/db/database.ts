@@ -1,3 +1,5 @@
+import type pg from 'pg'
+import { statementLog } from './statement-timing.js'
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -44,6 +46,8 @@ export interface OpenedDatabase {
   db: Db
   /** SQLite's raw handle, for pragmas and benchmarks only; services use `db`. Absent on PostgreSQL. */
   sqlite?: SQLite.Database
+  /** PostgreSQL's pool, for the metrics of its size and waits. Absent on SQLite. */
+  pool?: pg.Pool
   close(): Promise<void>
 }
 
@@ -66,7 +70,7 @@ export function openDatabase(file: string): OpenedSqlite {
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
-  const db = new Kysely<Database>({ dialect })
+  const db = new Kysely<Database>({ dialect, log: statementLog })
   drivers.set(db, driver)
   return { db, sqlite, close: () => db.destroy() }
 }

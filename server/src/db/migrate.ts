@@ -15,6 +15,8 @@ import { tierWallets } from './migrations/090_tier_wallets.js'
 import { nameTriples } from './migrations/091_name_triples.js'
 import { distribution } from './migrations/100_distribution.js'
 import { pointsHoldRemarks } from './migrations/101_points_hold_remarks.js'
+import { operations } from './migrations/110_operations.js'
+import { admin } from './migrations/120_admin.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -36,6 +38,8 @@ export const MIGRATIONS: Migration[] = [
   nameTriples,
   distribution,
   pointsHoldRemarks,
+  operations,
+  admin,
 ]
 
 /**

@@ -8,6 +8,7 @@ import type { RefundTables } from '../payments/refund-tables.js'
 import type { PromotionTables } from '../promotions/tables.js'
 import type { TierTables } from '../tiers/tables.js'
 import type { DistributionTables } from '../distribution/tables.js'
+import type { AdminTables } from '../admin/tables.js'
 
 /** The migrations applied, by name; kept by `migrate`. */
 interface MigrationTables {
@@ -25,4 +26,5 @@ export type Database = MigrationTables &
   RefundTables &
   PromotionTables &
   TierTables &
-  DistributionTables
+  DistributionTables &
+  AdminTables

@@ -17,7 +17,23 @@ const STATUS_TEXT: Readonly<Record<number, string>> = {
 }
 
 /** The region's level by its code: a province ends in 0000, a city in 00, else a county. */
-function regionOf(code: string): { area: string; identity: string } | undefined {
+export type RegionLevel = '省' | '市' | '区县'
+
+const LEVEL_OF_IDENTITY: Readonly<Record<string, RegionLevel>> = {
+  省级代理: '省',
+  市级代理: '市',
+  县级代理: '区县',
+}
+
+/**
+ * An ended agency keeps its row, and with it the income it earned, under its code with "#<id>"
+ * appended: the code no longer matches an order's region, and the region may have a new agent.
+ */
+const ENDED = '#'
+const regionCode = (stored: string) => stored.split(ENDED)[0]!
+
+function regionOf(stored: string): { area: string; identity: string } | undefined {
+  const code = regionCode(stored)
   const own = (list: Record<string, string>, id: string) => (Object.hasOwn(list, id) ? list[id] : undefined)
   if (!/^\d{6}$/.test(code)) return undefined
   const province = own(areaList.province_list, `${code.slice(0, 2)}0000`)
@@ -39,8 +55,8 @@ export async function addAreaAgent(
   db: Queryable,
   input: { phone: string; regionId: string; referencePhone?: string },
   at: number,
-): Promise<{ id: number; area: string }> {
-  const region = regionOf(input.regionId) ?? fail('地区编码不存在')
+): Promise<{ id: number; area: string; level: RegionLevel }> {
+  const region = (!input.regionId.includes(ENDED) && regionOf(input.regionId)) || fail('地区编码不存在')
   const agent =
     (await db.selectFrom('users').select('id').where('phone', '=', input.phone).executeTakeFirst()) ??
     fail(`用户 ${input.phone} 不存在`)
@@ -74,7 +90,55 @@ export async function addAreaAgent(
     .where('id', '=', agent.id)
     .where('level', '<', MEMBER_LEVEL.areaAgent)
     .execute()
-  return { id: row.id, area: region.area }
+  return { id: row.id, area: region.area, level: LEVEL_OF_IDENTITY[region.identity]! }
+}
+
+/** Every agency, the ended ones too, with its agent's and recommender's phones, oldest first. */
+export async function listAreaAgents(db: Queryable) {
+  const rows = await db
+    .selectFrom('area_agents as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('users as r', 'r.id', 'a.reference_user_id')
+    .select([
+      'a.id',
+      'a.region_id',
+      'a.area',
+      'a.created_at',
+      'u.phone as phone',
+      'r.phone as reference_phone',
+    ])
+    .orderBy('a.id')
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    regionId: regionCode(r.region_id),
+    area: r.area,
+    level: LEVEL_OF_IDENTITY[regionOf(r.region_id)?.identity ?? ''] ?? '区县',
+    phone: r.phone,
+    referencePhone: r.reference_phone,
+    createdAt: Number(r.created_at),
+    ended: r.region_id.includes(ENDED),
+  }))
+}
+
+/**
+ * Ends the agency of a region: later orders of the region earn it nothing, what it earned stays its
+ * own, and the agent keeps their level (a level is never taken back).
+ */
+export async function endAreaAgent(db: Queryable, regionId: string): Promise<{ id: number; area: string }> {
+  if (regionId.includes(ENDED)) fail('地区编码不存在')
+  const agency =
+    (await db
+      .selectFrom('area_agents')
+      .select(['id', 'area'])
+      .where('region_id', '=', regionId)
+      .executeTakeFirst()) ?? fail(`地区 ${regionId} 没有代理`)
+  await db
+    .updateTable('area_agents')
+    .set({ region_id: `${regionId}${ENDED}${agency.id}` })
+    .where('id', '=', agency.id)
+    .execute()
+  return agency
 }
 
 /** An agency list with the income of each kind earned through each agency, reversed rows left out. */ async function agencyList(

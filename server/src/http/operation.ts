@@ -1,4 +1,12 @@
-import { ENTRIES, type AuthOf, type Auth, type Entry, type EntryName, type FieldsOf } from '@velunda/contract'
+import {
+  ANSWER_STATUS,
+  ENTRIES,
+  type AuthOf,
+  type Auth,
+  type Entry,
+  type EntryName,
+  type FieldsOf,
+} from '@velunda/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import { z } from 'zod'
@@ -9,6 +17,9 @@ import type { Shop } from '../shop.js'
 import { failure, ok, SerializedEnvelope, type Envelope } from './envelope.js'
 import { SESSION_ENDED, ShopError } from '../shared/errors.js'
 import { CONTROL_CHARACTERS, CONTROL_CHARACTERS_MESSAGE } from './fields.js'
+import { noteRefusal } from '../metrics/request-stats.js'
+import { logUserOf } from './request-ids.js'
+import { tagRequest } from '../shared/request-context.js'
 
 export const API_PREFIX = '/Api'
 
@@ -145,10 +156,11 @@ export function operation<N extends RouteName, S extends z.ZodObject = z.ZodObje
   const schema = spec.fields ?? z.object({})
   const { path, auth } = routeEntry(name, Object.keys(schema.shape))
   // The answer needs no `cache-control` of its own: every answer under the prefix is sent with `no-store`.
-  const respond = async (request: FastifyRequest, reply: FastifyReply) => {
+  const answerOf = async (request: FastifyRequest, reply: FastifyReply) => {
     try {
       // Who asks comes first: a stranger learns nothing of an operation's fields.
       const user = auth !== 'none' ? await userOfRequest(shop, request) : null
+      if (user) logUserOf(request, reply, user.id)
       if (auth === 'required' && !user) return failure(SESSION_ENDED.msg, SESSION_ENDED.status)
       const parsed = schema.safeParse(bodyOf(request))
       if (!parsed.success) return failure(fieldMessage(parsed.error))
@@ -162,7 +174,10 @@ export function operation<N extends RouteName, S extends z.ZodObject = z.ZodObje
         })
       let answer: Envelope | SerializedEnvelope
       if (spec.write) {
-        answer = await inTransaction(shop.db, (tx: Transaction<Database>) => run(tx))
+        answer = await inTransaction(shop.db, (tx: Transaction<Database>) => {
+          tagRequest(tx, request.id)
+          return run(tx)
+        })
       } else {
         // A read may have seen writes of a commit still under way: it answers once they are kept.
         answer = await committedRead(shop.db, () => run(shop.db))
@@ -172,6 +187,11 @@ export function operation<N extends RouteName, S extends z.ZodObject = z.ZodObje
       if (error instanceof ShopError) return failure(error.message, error.status, error.data)
       throw error
     }
+  }
+  const respond = async (request: FastifyRequest, reply: FastifyReply) => {
+    const answer = await answerOf(request, reply)
+    if (typeof answer !== 'string' && answer.status !== ANSWER_STATUS.ok) noteRefusal(request)
+    return answer
   }
   const held = spec.held
   if (!held) {

@@ -1,3 +1,4 @@
+import { requestIdOf } from '../shared/request-context.js'
 import { ORDER_STATUS, ORDER_STATUS_TEXT, type OrderStatus } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { now } from '../db/database.js'
@@ -162,7 +163,7 @@ export interface OrderEventRow {
   created_at: number
 }
 
-const insertEvents = preparedRows((db, rows: OrderEventRow[]) =>
+const insertEvents = preparedRows((db, rows: (OrderEventRow & { request_id: string })[]) =>
   db.insertInto('order_events').values(
     rows.map((r) => ({
       order_id: r.order_id,
@@ -170,13 +171,18 @@ const insertEvents = preparedRows((db, rows: OrderEventRow[]) =>
       to_status: r.to_status,
       note: r.note,
       created_at: r.created_at,
+      request_id: r.request_id,
     })),
   ),
 )
 
 /** Writes rows of order history in one statement, in the order given. */
 export async function addOrderEvents(db: Queryable, rows: OrderEventRow[]): Promise<void> {
-  await insertEvents(db, rows)
+  const requestId = requestIdOf(db)
+  await insertEvents(
+    db,
+    rows.map((r) => ({ ...r, request_id: requestId })),
+  )
 }
 
 type UpdateArgs = Partial<MoveColumns> & { id: number; to: number; at: number }

@@ -68,6 +68,8 @@ export interface OrderTables {
     to_status: number
     note: Generated<string>
     created_at: number
+    /** The request that made the change; empty for the shop tool and the timers. */
+    request_id: Generated<string>
   }
   order_traces: {
     id: Generated<number>

@@ -3,8 +3,8 @@ import type { Db, Queryable } from '../db/database.js'
 import { isPostgres, now } from '../db/database.js'
 import { PAYMENT_STATUS } from './tables.js'
 import { ShopError, refusalCode } from '../shared/errors.js'
-import type { PaymentProviders, ProviderNotification } from './providers/provider.js'
-import { oweRefund, sendOwedRefund } from './refund-queue.js'
+import type { OtherNotification, PaymentProviders, ProviderNotification } from './providers/provider.js'
+import { oweRefund, recordRefundState, sendOwedRefund } from './refund-queue.js'
 import { canMove } from '../orders/order-moves.js'
 import { closeIfExpired, orderStockLines } from '../orders/order-closing.js'
 import { giveBackOrderPoints, takeOrderPoints } from './order-wallet.js'
@@ -27,6 +27,8 @@ export interface NotifyOutcome {
   refundId?: number
   /** The payment's money goes back (or went back at an earlier copy of the notification). */
   refunded?: true
+  /** A notification the provider signed that pays nothing (a refund's state, an unpaid event): taken as received. */
+  received?: true
 }
 
 /**
@@ -34,7 +36,7 @@ export interface NotifyOutcome {
  * Either way asking again would change nothing.
  */
 export function notificationTaken(outcome: NotifyOutcome): boolean {
-  return outcome.status === 1 || outcome.refunded === true
+  return outcome.status === 1 || outcome.refunded === true || outcome.received === true
 }
 
 /**
@@ -63,6 +65,10 @@ export async function applyNotification(
 ): Promise<NotifyOutcome> {
   const provider = deps.providers.byId(providerId)
   const paid = provider?.verifyNotification(notification)
+  if (provider && !paid) {
+    const other = provider.verifyOtherNotification?.(notification)
+    if (other) return applyOtherNotification(db, other)
+  }
   if (!provider || !paid) return { status: 0, msg: '签名校验失败' }
   // Notifications of one payment arriving together take their turns at its row: on PostgreSQL the
   // later ones would otherwise read it unpaid and then find the order moved.
@@ -171,6 +177,24 @@ async function refusalOf(step: Promise<void>): Promise<RefusalCode | null> {
     if (code === undefined) throw error
     return code
   }
+}
+
+/**
+ * A refund's final state goes to its queued refund (the money is owed until the provider says
+ * SUCCESS); any other signed event is only taken as received.
+ */
+async function applyOtherNotification(db: Queryable, n: OtherNotification): Promise<NotifyOutcome> {
+  if (n.kind === 'ignored') return { status: 0, msg: '通知已收到', received: true }
+  const owed = await db
+    .selectFrom('provider_refunds')
+    .select(['amount'])
+    .where('merge_no', '=', n.mergeNo)
+    .executeTakeFirst()
+  // Asking again would not make the refund appear.
+  if (!owed) return { status: 0, msg: '没有该支付单的退款', received: true }
+  if (n.amount !== null && n.amount !== Number(owed.amount)) return { status: 0, msg: '退款金额不符' }
+  await recordRefundState(db, n.mergeNo, n.state)
+  return { status: 0, msg: '退款通知已收到', received: true }
 }
 
 /** Why a notified payment is refunded by the payments themselves, beside the refusals of a move's guards. */

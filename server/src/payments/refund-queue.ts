@@ -3,10 +3,14 @@
  * that decides it; the provider is asked only after that commits, and asked again, later each time,
  * until it takes the refund or an operator settles it by hand. Providers take a payment's refund
  * under one request number, so a refund asked twice is made once.
+ *
+ * A provider may take a refund and finish it later (PROCESSING): it stays owed until the provider
+ * says SUCCESS, by its refund notification or when the queue asks it again (a query, not a second
+ * refund). ABNORMAL and CLOSED stay owed too but are no longer asked: they wait for an operator.
  */
 import { inTransaction, now, type Db, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
-import type { PaymentProviders } from './providers/provider.js'
+import type { PaymentProviders, RefundState } from './providers/provider.js'
 import type { ErrorLog } from './payment-records.js'
 import { REFUND_STATUS } from './refund-tables.js'
 
@@ -61,11 +65,18 @@ async function claim(db: Queryable, id: number, at: number, force: boolean) {
     .where('id', '=', id)
     .where('status', '=', REFUND_STATUS.owed)
     .$if(!force, (q) => q.where('next_at', '<=', at))
-    .returning(['id', 'merge_no', 'pay_type', 'amount', 'reason', 'attempts'])
+    .returning(['id', 'merge_no', 'pay_type', 'amount', 'reason', 'attempts', 'provider_state'])
     .executeTakeFirst()
 }
 
-export type SendOutcome = 'sent' | 'failed' | 'not due'
+/** States that wait for an operator: the queue no longer asks the provider about them by itself. */
+export const HELD_STATES: readonly string[] = ['ABNORMAL', 'CLOSED'] satisfies RefundState[]
+
+/**
+ * `sent`: the provider says the money went back; `processing`: it took the refund and finishes it
+ * later; `held`: it answered ABNORMAL or CLOSED, for an operator; `failed`: asked again later.
+ */
+export type SendOutcome = 'sent' | 'processing' | 'held' | 'failed' | 'not due'
 
 /**
  * Asks the provider for one queued refund, outside any transaction, and records what it answered.
@@ -80,10 +91,15 @@ export async function sendOwedRefund(
 ): Promise<SendOutcome> {
   const row = await inTransaction(db, (tx) => claim(tx, id, now(), force))
   if (!row) return 'not due'
+  let state: RefundState
   try {
     const provider = providers.byPayType(row.pay_type)
     if (!provider) throw new Error(`no payment provider serves pay way ${row.pay_type}`)
-    await provider.refund({ mergeNo: row.merge_no, amount: Number(row.amount), reason: row.reason })
+    // A refund the provider took is asked about, never asked for again.
+    state =
+      row.provider_state !== '' && provider.queryRefund
+        ? await provider.queryRefund(row.merge_no)
+        : await provider.refund({ mergeNo: row.merge_no, amount: Number(row.amount), reason: row.reason })
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error)
     await inTransaction(db, (tx) =>
@@ -100,18 +116,41 @@ export async function sendOwedRefund(
     )
     return 'failed'
   }
-  await inTransaction(db, (tx) =>
-    tx
-      .updateTable('provider_refunds')
-      .set({ status: REFUND_STATUS.sent, done_at: now(), last_error: '' })
-      .where('id', '=', id)
-      .where('status', '=', REFUND_STATUS.owed)
-      .execute(),
-  )
-  return 'sent'
+  await inTransaction(db, (tx) => recordRefundState(tx, row.merge_no, state, refundWait(row.attempts)))
+  return outcomeOf(state)
 }
 
-/** Sends the refunds whose attempt is due, a batch at a time; answers how many the providers took. */
+function outcomeOf(state: RefundState): Exclude<SendOutcome, 'failed' | 'not due'> {
+  if (state === 'SUCCESS') return 'sent'
+  return state === 'PROCESSING' ? 'processing' : 'held'
+}
+
+/**
+ * Records the provider's word on an owed refund: SUCCESS ends it; PROCESSING asks again after
+ * `wait` seconds; ABNORMAL and CLOSED keep it owed for an operator. Answers whether a row changed
+ * (a refund already ended or settled is left as it is).
+ */
+export async function recordRefundState(
+  db: Queryable,
+  mergeNo: string,
+  state: RefundState,
+  wait = REFUND_FIRST_WAIT_SECONDS,
+): Promise<boolean> {
+  const t = now()
+  const set =
+    state === 'SUCCESS'
+      ? { status: REFUND_STATUS.sent, done_at: t, last_error: '', provider_state: state }
+      : { provider_state: state, next_at: t + wait, last_error: '' }
+  const res = await db
+    .updateTable('provider_refunds')
+    .set(set)
+    .where('merge_no', '=', mergeNo)
+    .where('status', '=', REFUND_STATUS.owed)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Sends (or asks after) the refunds whose attempt is due, a batch at a time; answers how many ended. */
 export async function sendDueRefunds(
   db: Db,
   providers: PaymentProviders,
@@ -122,6 +161,7 @@ export async function sendDueRefunds(
     .selectFrom('provider_refunds')
     .select('id')
     .where('status', '=', REFUND_STATUS.owed)
+    .where('provider_state', 'not in', HELD_STATES)
     .where('next_at', '<=', now())
     .orderBy('next_at')
     .limit(batch)

@@ -19,5 +19,7 @@ export interface RefundTables {
     created_at: number
     done_at: number | null
     note: Generated<string>
+    /** The provider's last answer on the refund (SUCCESS, PROCESSING, ABNORMAL, CLOSED); empty before one. */
+    provider_state: Generated<string>
   }
 }

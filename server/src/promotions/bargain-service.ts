@@ -43,7 +43,9 @@ export function floorOf(price: number, minBargain: number): number {
 
 /**
  * Starts a bargain of the user on a bargain product, at the price of the chosen combination; a
- * bargain of the user on that product still running is answered instead of a second one.
+ * bargain of the user on that product still running is answered instead of a second one. Whether
+ * it runs is decided by its time: one past its end counts as ended before the timer has marked it.
+ * The caller runs it in a transaction (the operation's write), so the two steps stand together.
  */
 export async function startBargain(
   db: Queryable,
@@ -59,6 +61,16 @@ export async function startBargain(
   if (!product || product.product_type !== PRODUCT_KIND.bargain) fail('该商品不是砍价商品')
   const line = await priceLine(db, { productId: req.productId, skuKey: req.skuKey, num: 1 })
   await holdKey(db, `bargain:${userId}:${req.productId}`)
+  // One past its time is ended here and now, as the timer would on its next pass, so that it neither
+  // counts as running nor keeps its place (one running bargain per user and product).
+  await db
+    .updateTable('bargains')
+    .set({ status: BARGAIN_STATUS.ended })
+    .where('user_id', '=', userId)
+    .where('product_id', '=', req.productId)
+    .where('status', 'in', [BARGAIN_STATUS.cutting, BARGAIN_STATUS.buyable])
+    .where('end_at', '<=', at)
+    .execute()
   const running = await db
     .selectFrom('bargains')
     .select('id')
@@ -255,6 +267,11 @@ function bargainRows(db: Queryable) {
 
 type BargainRow = Awaited<ReturnType<ReturnType<typeof bargainRows>['execute']>>[number]
 
+/** The address a starter shares: the help-to-cut list opened on this one bargain. */
+export function bargainShareUrl(base: string, bargainId: number): string {
+  return `${base}/#/pages/bargain/OtherBargain?bargin_id=${bargainId}`
+}
+
 function bargainRecord(base: string, r: BargainRow, at: number) {
   const running = r.status === BARGAIN_STATUS.cutting || r.status === BARGAIN_STATUS.buyable
   const status = running && r.end_at <= at ? BARGAIN_STATUS.ended : r.status
@@ -271,6 +288,7 @@ function bargainRecord(base: string, r: BargainRow, at: number) {
       sku_key_array: r.sku_key,
     },
     user_info: { headimgurl: absoluteUrl(base, r.head_img), nickname: r.nickname },
+    share_url: bargainShareUrl(base, r.id),
   }
 }
 
@@ -284,8 +302,27 @@ export async function myBargains(db: Queryable, base: string, userId: number, at
   return rows.map((r) => bargainRecord(base, r, at))
 }
 
-/** Other users' running bargains that the user has not cut yet, the nearest to their end first. */
-export async function bargainsToCut(db: Queryable, base: string, userId: number, at: number) {
+/**
+ * Other users' running bargains that the user has not cut yet, the nearest to their end first. A
+ * shared bargain (`sharedId`, from its share address) comes first while it runs, even when the user
+ * has cut it already: the friend sees the bargain they were sent, and a second cut is refused.
+ */
+export async function bargainsToCut(
+  db: Queryable,
+  base: string,
+  userId: number,
+  at: number,
+  sharedId?: number,
+) {
+  const shared =
+    sharedId === undefined
+      ? undefined
+      : await bargainRows(db)
+          .where('b.id', '=', sharedId)
+          .where('b.user_id', '<>', userId)
+          .where('b.status', 'in', [BARGAIN_STATUS.cutting, BARGAIN_STATUS.buyable])
+          .where('b.end_at', '>', at)
+          .executeTakeFirst()
   const rows = await bargainRows(db)
     .where('b.user_id', '<>', userId)
     .where('b.status', 'in', [BARGAIN_STATUS.cutting, BARGAIN_STATUS.buyable])
@@ -306,7 +343,8 @@ export async function bargainsToCut(db: Queryable, base: string, userId: number,
     .orderBy('b.id')
     .limit(BARGAIN_LIST_LIMIT)
     .execute()
-  return rows.map((r) => bargainRecord(base, r, at))
+  const list = shared ? [shared, ...rows.filter((r) => r.id !== shared.id)] : rows
+  return list.map((r) => bargainRecord(base, r, at))
 }
 
 /** The user's orders bought from bargains, newest first: number, state, the price paid, time. */

@@ -29,3 +29,20 @@ export async function openGroups(db: Queryable, base: string, productId: number,
     user_info: { headimgurl: absoluteUrl(base, r.head_img ?? ''), nickname: r.nickname ?? '' },
   }))
 }
+
+/** Whether a team of the product has filled: every seat paid, so it succeeded. */
+export async function groupOutcome(db: Queryable, productId: number, groupId: number) {
+  const g = await db
+    .selectFrom('promo_groups')
+    .select(['id', 'status', 'size', 'paid_count'])
+    .where('id', '=', groupId)
+    .where('product_id', '=', productId)
+    .where('kind', '=', 'team')
+    .executeTakeFirst()
+  if (!g) return undefined
+  return {
+    group_id: String(g.id),
+    is_full: g.status === GROUP_STATUS.succeeded ? 1 : 0,
+    surplus_num: Math.max(0, (g.size ?? 0) - g.paid_count),
+  }
+}

@@ -1,4 +1,5 @@
-import { isOk } from '../../api/operations'
+import type { BargainStarted } from '@velunda/contract'
+import { isOk, type Envelope } from '../../api/operations'
 import { shareProduct } from './product-share'
 import { emptyProduct, type DetailAnswer, type ProductRecord, type Provider } from '../../lib/product'
 import { quantityOf } from '../../lib/quantity'
@@ -82,9 +83,15 @@ export function detailBasics(ctx: ScreenContext, state: DetailRecord) {
     },
     /**
      * The login gate, then the product check of `num` of the product's one combination ("0" on the
-     * wire); `approved` runs only when the server approves, and a second tap meanwhile does nothing.
+     * wire); `approved` runs only when the server approves, with its answer, and a second tap
+     * meanwhile does nothing. `extra` adds fields, as "我要砍价" adds the one that starts a bargain.
      */
-    async checkPurchase(num: number, type: number, approved: () => void): Promise<void> {
+    async checkPurchase(
+      num: number,
+      type: number,
+      approved: (answer: Envelope<Partial<BargainStarted>>) => void,
+      extra: { bargin?: number } = {},
+    ): Promise<void> {
       if (state.isChecking) return
       if (!loadLogin(ctx.store, ctx.nav)) return
       state.isChecking = true
@@ -94,6 +101,7 @@ export function detailBasics(ctx: ScreenContext, state: DetailRecord) {
           num,
           sku_array: '0',
           type,
+          ...extra,
         })
         if (!isOk(res)) {
           toast(res.msg)
@@ -101,7 +109,7 @@ export function detailBasics(ctx: ScreenContext, state: DetailRecord) {
           loadLogin(ctx.store, ctx.nav)
           return
         }
-        approved()
+        approved(res)
       } finally {
         state.isChecking = false
       }

@@ -28,8 +28,13 @@ export function createTeamList(ctx: Pick<ScreenContext, 'api'>, level: TeamLevel
 
 export type TeamList = ReturnType<typeof createTeamList>
 
+/** A user's head picture, or the app's default one where the user has none. */
+export function headPicture(url: string | undefined | null): string {
+  return url || DEFAULT_AVATAR
+}
+
 export function memberAvatar(member: TeamMember): string {
-  return member.headimgurl || DEFAULT_AVATAR
+  return headPicture(member.headimgurl)
 }
 
 export function memberName(member: TeamMember): string {

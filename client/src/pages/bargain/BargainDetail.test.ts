@@ -76,13 +76,26 @@ describe('bargain detail', () => {
     m.screen.onOpenSheet()
     m.screen.onChangeNum(3)
     await m.screen.onConfirm()
-    expect(m.api.fieldsOf('productCheck')).toEqual([{ product_id: '61', num: 3, sku_array: '0', type: 1 }])
+    expect(m.api.fieldsOf('productCheck')).toEqual([
+      { product_id: '61', num: 3, sku_array: '0', type: 1, bargin: 1 },
+    ])
     expect(m.platform.lastToast()).toEqual({ title: '砍价商品创建成功！', icon: 'success', duration: 2000 })
     expect(m.nav.opened()).toEqual([])
     await vi.advanceTimersByTimeAsync(1000)
     expect(m.nav.opened()).toEqual(['/pages/bargain/MyBargain'])
     expect(m.store.read('productSattlement')).toBe('')
     expect(m.store.read('numSattlement')).toBe('')
+  })
+
+  it('asked again for a running bargain, shows the server’s answer and opens my bargains, where it is', async () => {
+    const m = await open({
+      check: { status: 1, msg: '您已发起过该商品的砍价', data: { bargin_id: '5', is_new: 0 } },
+    })
+    m.screen.onOpenSheet()
+    await m.screen.onConfirm()
+    expect(m.platform.toasts()).toEqual([{ title: '您已发起过该商品的砍价', icon: 'none', duration: 2000 }])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(m.nav.opened()).toEqual(['/pages/bargain/MyBargain'])
   })
 
   it('a refused check shows its msg for 2000 ms and keeps the sheet open', async () => {
@@ -123,8 +136,53 @@ describe('bargain detail', () => {
     expect(m.api.fieldsOf('productCheck')).toHaveLength(1)
   })
 
+  const mine = (productId: string, status: number, id: string) => ({
+    bargin_id: id,
+    status,
+    product_info: { product_id: productId },
+    share_url: `https://shop.test/#/pages/bargain/OtherBargain?bargin_id=${id}`,
+  })
+  const sharedHref = (m: Awaited<ReturnType<typeof open>>) =>
+    m.platform.calls.flatMap((c) => (c.kind === 'share' ? [c.options.href] : []))
+
+  it.each([
+    [
+      'the running bargain of this product',
+      [mine('62', 1, '8'), mine('61', 5, '7'), mine('61', 1, '6')],
+      '6',
+    ],
+    ['a buyable one, which still takes cuts', [mine('61', 2, '9')], '9'],
+  ])('shares %s by its own address, which lets a friend cut it', async (_, list, id) => {
+    const m = await open({ platform: { sheetAnswers: [0] } })
+    m.api.answer('myBarginList', { status: 1, msg: '', data: { bargin_list: list } })
+    await m.screen.onTapShare()
+    expect(sharedHref(m)).toEqual([`https://shop.test/#/pages/bargain/OtherBargain?bargin_id=${id}`])
+  })
+
+  it.each([
+    ['no bargain', { status: 1, msg: '', data: { bargin_list: [] } }],
+    [
+      'only an ended one and another product’s',
+      { status: 1, msg: '', data: { bargin_list: [mine('61', 4, '3'), mine('62', 1, '8')] } },
+    ],
+    ['a refused list', { status: 0, msg: '请先登录', data: {} }],
+  ])('with %s shares the product’s own address', async (_, answer) => {
+    const m = await open({ platform: { sheetAnswers: [0] } })
+    m.api.answer('myBarginList', answer)
+    await m.screen.onTapShare()
+    expect(sharedHref(m)).toEqual(['https://shop.test/share/61'])
+  })
+
+  it('a visitor’s share opens the login and asks nothing', async () => {
+    const m = await open({ token: '', platform: { sheetAnswers: [0] } })
+    await m.screen.onTapShare()
+    expect(m.nav.opened()).toEqual(['/pages/public/Login'])
+    expect(m.api.fieldsOf('myBarginList')).toEqual([])
+  })
+
   it('shares the product page after the login gate, and calls the provider for service', async () => {
     const m = await open({ platform: { sheetAnswers: [0] } })
+    m.api.answer('myBarginList', { status: 1, msg: '', data: { bargin_list: [] } })
     m.screen.onTapService()
     expect(m.platform.calls).toContainEqual({ kind: 'makePhoneCall', phone: '021-5555-0101' })
     await m.screen.onTapShare()

@@ -2,15 +2,19 @@ import { computed, reactive, shallowReactive } from 'vue'
 import { detailBasics, detailRecord } from '../../composables/catalogue/detail-basics'
 import { defineScreen } from '../../app/screen'
 import { pointsSuffix, yuan } from '../../lib/money'
+import {
+  announceBargain,
+  shareBargainProduct,
+  START_BARGAIN,
+} from '../../composables/promotions/bargain-start'
 
-export const MY_BARGAIN_ROUTE = '/pages/bargain/MyBargain'
+export { MY_BARGAIN_ROUTE, STARTED_TEXT } from '../../composables/promotions/bargain-start'
 export const BARGAIN_TEXT = '我要砍价'
-export const STARTED_TEXT = '砍价商品创建成功！'
 
 /**
  * The bargain detail: a reduced product detail whose one purchase starts a bargain. The server opens
  * the bargain on the product check; nothing is handed over, since the bargain is bought later from
- * the user's bargain list at the price it has reached.
+ * the user's bargain list at the price it has reached. Asked again, it names the running bargain.
  */
 const BargainDetailScreen = defineScreen((ctx) => {
   // Shallow: the product record is free-form JSON, and nested records are replaced whole.
@@ -43,12 +47,15 @@ const BargainDetailScreen = defineScreen((ctx) => {
     onChangeNum: basics.onChangeNum,
     /** The sheet's "我要砍价": login gate, then the product check that starts the bargain. */
     onConfirm() {
-      return basics.checkPurchase(state.num, 1, () => {
-        ctx.platform.toast({ title: STARTED_TEXT, icon: 'success', duration: 2000 })
-        setTimeout(() => ctx.nav.open(MY_BARGAIN_ROUTE), 1000)
-      })
+      return basics.checkPurchase(state.num, 1, (answer) => announceBargain(ctx, answer), START_BARGAIN)
     },
-    onTapShare: () => basics.share(basics.firstPicture()),
+    /** The share leads a friend to the user's running bargain of the product, where they cut it. */
+    onTapShare: () =>
+      shareBargainProduct(ctx, state.productInfo.product_id || state.productId, {
+        shareUrl: state.shareUrl,
+        productName: state.productInfo.product_name,
+        imgUrl: basics.firstPicture(),
+      }),
     onTapService: basics.callService,
   }
 })

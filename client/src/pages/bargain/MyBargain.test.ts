@@ -11,6 +11,7 @@ const bargain = (id: string, status: number, statusText: string): Bargain => ({
   bargin_num: '399.00',
   product_info: { product_id: '61', product_name: '砍价 多功能料理机', img_url: 'p.png', sku_key_array: '' },
   user_info: { headimgurl: '', nickname: '演示用户' },
+  share_url: '',
 })
 
 const LIST = [bargain('9', 2, '可购买'), bargain('8', 1, '砍价中'), bargain('7', 5, '已购买')]

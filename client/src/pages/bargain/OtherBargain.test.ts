@@ -2,7 +2,8 @@ import type { Answer } from '../../api/operations'
 import type { Bargain } from '@velunda/contract'
 import { describe, expect, it } from 'vitest'
 import { createFakeApi, flush, mountScreen, type FakeAnswer } from '../../test/harness'
-import OtherBargainScreen, { currentPriceText, startPriceText } from './OtherBargain'
+import { LocalStore, memoryBackend } from '../../app/store'
+import OtherBargainScreen, { currentPriceText, startPriceText, starterPicture } from './OtherBargain'
 
 const bargain = (id: string): Bargain => ({
   bargin_id: id,
@@ -12,13 +13,24 @@ const bargain = (id: string): Bargain => ({
   bargin_num: '399.00',
   product_info: { product_id: '61', product_name: '砍价 多功能料理机', img_url: 'p.png', sku_key_array: '' },
   user_info: { headimgurl: 'h.png', nickname: '演示用户' },
+  share_url: `https://shop.test/#/pages/bargain/OtherBargain?bargin_id=${id}`,
 })
 
 const LIST = [bargain('4'), bargain('3')]
 
-function open(options: { list?: FakeAnswer; cut?: FakeAnswer; modalAnswers?: boolean[] } = {}) {
+function open(
+  options: {
+    list?: FakeAnswer
+    cut?: FakeAnswer
+    modalAnswers?: boolean[]
+    query?: Record<string, string>
+    store?: LocalStore
+  } = {},
+) {
   return mountScreen(OtherBargainScreen, {
     route: '/pages/bargain/OtherBargain',
+    query: options.query,
+    store: options.store,
     api: createFakeApi({
       barginList: options.list ?? { status: 1, msg: '', data: { bargin_list: LIST } },
       onceBargin: options.cut ?? { status: 1, msg: '砍价成功，帮他砍掉了100.00元', data: {} },
@@ -95,5 +107,39 @@ describe('help-to-cut list', () => {
     await first
     expect(m.api.fieldsOf('onceBargin')).toHaveLength(1)
     expect(m.platform.modals()).toHaveLength(1)
+  })
+
+  it.each([
+    ['its own picture', 'h.png', 'h.png'],
+    ['the default head picture where the starter has none', '', 'static/icon/touxiang.png'],
+  ])('draws the starter with %s', (_, head, picture) => {
+    expect(starterPicture({ user_info: { headimgurl: head, nickname: '' } })).toBe(picture)
+  })
+
+  it('asks the plain list when opened from the zone index', async () => {
+    const m = await open()
+    expect(m.api.fieldsOf('barginList')).toEqual([{}])
+  })
+
+  it('opened from a share address asks for the shared bargain first', async () => {
+    const store = new LocalStore(memoryBackend())
+    store.write('Token', 'tok-1')
+    const m = await open({ query: { bargin_id: '3' }, store })
+    expect(m.api.fieldsOf('barginList')).toEqual([{ bargin_id: '3' }])
+    expect(m.nav.opened()).toEqual([])
+  })
+
+  it('opened from a share address by a visitor, passes the login gate first and then asks once', async () => {
+    const m = await open({ query: { bargin_id: '3' } })
+    expect(m.nav.opened()).toEqual(['/pages/public/Login'])
+    expect(m.api.fieldsOf('barginList')).toEqual([])
+    // Back from the login screen still a visitor: nothing is asked, and the gate waits.
+    await m.show()
+    expect(m.api.fieldsOf('barginList')).toEqual([])
+    m.store.write('Token', 'tok-1')
+    await m.show()
+    await m.show()
+    expect(m.api.fieldsOf('barginList')).toEqual([{ bargin_id: '3' }])
+    expect(m.state.barginList.map((b) => b.bargin_id)).toEqual(['4', '3'])
   })
 })

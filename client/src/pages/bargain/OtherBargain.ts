@@ -1,7 +1,9 @@
 import type { Bargain } from '@velunda/contract'
 import { reactive } from 'vue'
 import { isOk } from '../../api/operations'
-import { defineScreen } from '../../app/screen'
+import { loadLogin } from '../../app/login-gate'
+import { defineScreen, type Query } from '../../app/screen'
+import { headPicture } from '../../composables/distribution/team-list'
 import { yuan } from '../../lib/money'
 
 export const CUT_PICTURE = 'static/kanjia.png'
@@ -17,25 +19,50 @@ export function startPriceText(bargain: Pick<Bargain, 'bargin_num'>): string {
   return '原价：' + yuan(bargain.bargin_num)
 }
 
+/** The starter's head picture, or the app's default one where the starter has none. */
+export function starterPicture(bargain: Pick<Bargain, 'user_info'>): string {
+  return headPicture(bargain.user_info?.headimgurl)
+}
+
 /**
  * The help-to-cut list: other users' bargains, each cut once after a confirmation. The list is not
- * asked again after a cut, so its prices stay as they were until the screen is opened anew.
+ * asked again after a cut, so its prices stay as they were until the screen is opened anew. Opened
+ * from a bargain's share address (`bargin_id`), it first passes the login gate, and the server puts
+ * that bargain first.
  */
 const OtherBargainScreen = defineScreen((ctx) => {
   const state = reactive({
     barginList: [] as Bargain[],
+    /** The bargain of the share address that opened the screen; '' when opened from the zone index. */
+    sharedId: '',
+    /** The list waits for the login screen that the share address's gate opened. */
+    awaitsLogin: false,
     /** A confirmation or a cut is under way; another tap meanwhile is ignored. */
     isCutting: false,
     /** The list has been answered: from then on an empty one says so. */
     isLoaded: false,
   })
 
+  async function load() {
+    if (state.sharedId !== '' && !loadLogin(ctx.store, ctx.nav)) {
+      state.awaitsLogin = true
+      return
+    }
+    state.awaitsLogin = false
+    const answer = await ctx.api.barginList(state.sharedId === '' ? {} : { bargin_id: state.sharedId })
+    if (isOk(answer) && Array.isArray(answer.data?.bargin_list)) state.barginList = answer.data.bargin_list
+    state.isLoaded = true
+  }
+
   return {
     state,
-    async onReady() {
-      const answer = await ctx.api.barginList()
-      if (isOk(answer) && Array.isArray(answer.data?.bargin_list)) state.barginList = answer.data.bargin_list
-      state.isLoaded = true
+    onLoad(query: Query) {
+      state.sharedId = query.bargin_id ?? ''
+    },
+    onReady: load,
+    /** Back from the login screen signed in, the list is asked once; still a visitor, nothing is. */
+    async onShow() {
+      if (state.awaitsLogin && ctx.store.text('Token') !== '') await load()
     },
     /** "帮砍一刀": asks, then cuts and shows the server's word on it, success or not. */
     async onCut(bargain: Bargain) {

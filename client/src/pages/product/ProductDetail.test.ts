@@ -218,6 +218,25 @@ describe('confirm', () => {
     expect(m.state.skuShow).toBe(true)
   })
 
+  it('does not buy a bargain product: says where to bargain and opens its bargain detail, starting nothing', async () => {
+    const m = await open({
+      detail: detailAnswer(product({ product_type: '7', product_id: '24' }), {
+        sku_info: [],
+        price_info: null,
+      }),
+      check: { status: 1, msg: '砍价已发起', data: { bargin_id: '3', is_new: 1 } },
+    })
+    m.screen.onOpenSheet(1)
+    await m.screen.onConfirm()
+    expect(m.api.fieldsOf('productCheck')).toEqual([])
+    expect(m.platform.toasts()).toEqual([
+      { title: '该商品为砍价商品，请在砍价商品页点击“我要砍价”发起砍价', icon: 'none', duration: 2000 },
+    ])
+    expect(m.store.read('productSattlement')).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(m.nav.opened()).toEqual(['/pages/bargain/BargainDetail?loadId=24'])
+  })
+
   it('buys a product without groups at once with the empty key', async () => {
     const m = await open({
       detail: detail({ sku_info: [], price_info: [] as unknown as PriceMap }),

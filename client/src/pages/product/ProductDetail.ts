@@ -7,6 +7,9 @@ import { defineScreen } from '../../app/screen'
 import { pointsSuffix, yuan } from '../../lib/money'
 import { priceByType } from '../../lib/price-line'
 import { applyChoice, readPriceInfo, skuValues, type PriceMap, type SkuGroup } from '../../lib/sku'
+import { BARGAIN_ELSEWHERE_MSG } from '@velunda/contract'
+import { PRODUCT_KIND } from '@velunda/contract'
+import { BARGAIN_DETAIL_ROUTE } from '../../composables/promotions/bargain-start'
 
 /** 1 buys at once, 2 puts the product into the cart; also the `type` of `productCheck`. */
 export type BuyType = 1 | 2
@@ -115,6 +118,14 @@ const ProductDetailScreen = defineScreen((ctx) => {
     async onConfirm() {
       if (state.isChecking) return
       if (!loadLogin(ctx.store, ctx.nav)) return
+      // A bargain product reached by an old link is not bought here: a bargain starts only on its
+      // own screen, by "我要砍价", so the purchase says so and leads there.
+      if (state.buyType === 1 && Number(state.productInfo.product_type) === PRODUCT_KIND.bargain) {
+        toast(BARGAIN_ELSEWHERE_MSG)
+        const productId = state.productInfo.product_id || state.productId
+        setTimeout(() => ctx.nav.open(BARGAIN_DETAIL_ROUTE, { loadId: String(productId) }), 1000)
+        return
+      }
       if (!state.isChooseSku) {
         toast('请先选择规格')
         return

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Answer } from '../../api/operations'
 import { LocalStore, memoryBackend } from '../../app/store'
+import type { FakePlatformOptions } from '../../platform/fake'
 import type { DetailAnswer, ProductRecord } from '../../lib/product'
 import { createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
 import SpecialProductDetail, { MY_BARGAIN_ROUTE, SPECIAL_SETTLEMENT_ROUTE } from './SpecialProductDetail'
@@ -49,7 +50,14 @@ const detail = (over: Partial<ProductRecord> = {}, admitBuy?: number): Answer<De
   },
 })
 
-async function open(setup: { detail?: Answer<DetailAnswer>; check?: FakeAnswer; loadId?: string } = {}) {
+async function open(
+  setup: {
+    detail?: Answer<DetailAnswer>
+    check?: FakeAnswer
+    loadId?: string
+    platform?: FakePlatformOptions
+  } = {},
+) {
   const store = new LocalStore(memoryBackend())
   store.write('Token', 'tok-1')
   const api = createFakeApi({
@@ -67,6 +75,7 @@ async function open(setup: { detail?: Answer<DetailAnswer>; check?: FakeAnswer; 
       setup.loadId === undefined ? { loadId: '30' } : setup.loadId === '' ? {} : { loadId: setup.loadId },
     store,
     api,
+    platform: setup.platform,
   })
 }
 
@@ -182,6 +191,9 @@ describe('special product purchase', () => {
     const m = await open({ detail: detail({ product_type: '7' }) })
     m.screen.onTapMain()
     await m.screen.onConfirm()
+    expect(m.api.fieldsOf('productCheck')).toEqual([
+      { product_id: '30', num: 1, sku_array: '', type: 1, bargin: 1 },
+    ])
     expect(m.platform.lastToast()).toMatchObject({
       title: '砍价商品创建成功！',
       icon: 'success',
@@ -190,6 +202,35 @@ describe('special product purchase', () => {
     expect(m.store.read('productSattlement')).toBe('')
     vi.advanceTimersByTime(1000)
     expect(m.nav.opened()).toEqual([MY_BARGAIN_ROUTE])
+  })
+
+  it('asked again for a running bargain, shows the server’s answer, not the success, and opens the list', async () => {
+    const m = await open({
+      detail: detail({ product_type: '7' }),
+      check: { status: 1, msg: '您已发起过该商品的砍价', data: { bargin_id: '5', is_new: 0 } },
+    })
+    m.screen.onTapMain()
+    await m.screen.onConfirm()
+    expect(m.platform.toasts()).toEqual([{ title: '您已发起过该商品的砍价', icon: 'none', duration: 2000 }])
+    vi.advanceTimersByTime(1000)
+    expect(m.nav.opened()).toEqual([MY_BARGAIN_ROUTE])
+  })
+
+  it('shares a bargain product by the user’s running bargain of it, other kinds by their own address', async () => {
+    const running = {
+      bargin_id: '6',
+      status: 1,
+      product_info: { product_id: '30' },
+      share_url: 'https://shop.test/#/pages/bargain/OtherBargain?bargin_id=6',
+    }
+    const hrefs = async (kind: string) => {
+      const m = await open({ detail: detail({ product_type: kind }), platform: { sheetAnswers: [0] } })
+      m.api.answer('myBarginList', { status: 1, msg: '', data: { bargin_list: [running] } })
+      await m.screen.onTapShare()
+      return m.platform.calls.flatMap((c) => (c.kind === 'share' ? [c.options.href] : []))
+    }
+    expect(await hrefs('7')).toEqual([running.share_url])
+    expect(await hrefs('4')).toEqual(['https://shop.test/share/30'])
   })
 
   it('settles a kind outside the table like a plain purchase', async () => {

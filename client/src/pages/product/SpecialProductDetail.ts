@@ -8,9 +8,14 @@ import { emptyProduct } from '../../lib/product'
 import { applyChoice, readPriceInfo, skuValues, type PriceMap, type SkuGroup } from '../../lib/sku'
 import { specialKind } from '../../lib/special-kinds'
 import { isZero } from '../../lib/zone-lists'
+import {
+  announceBargain,
+  shareBargainProduct,
+  START_BARGAIN,
+} from '../../composables/promotions/bargain-start'
 
 export const SPECIAL_SETTLEMENT_ROUTE = '/pages/product/SpecialProductSettlement'
-export const MY_BARGAIN_ROUTE = '/pages/bargain/MyBargain'
+export { MY_BARGAIN_ROUTE } from '../../composables/promotions/bargain-start'
 export const HOME_ROUTE = '/pages/index/Index'
 
 type OpenGroup = DataOf<'getTeam'>['group_list'][number]
@@ -180,14 +185,14 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
           num,
           sku_array: key,
           type: 1,
+          ...(isBargain ? START_BARGAIN : {}),
         })
         if (!isOk(answer)) {
           toast(answer.msg)
           return
         }
         if (isBargain) {
-          ctx.platform.toast({ title: '砍价商品创建成功！', icon: 'success', duration: 2000 })
-          setTimeout(() => ctx.nav.open(MY_BARGAIN_ROUTE), 1000)
+          announceBargain(ctx, answer)
           return
         }
         ctx.store.write('productSattlement', state.productInfo)
@@ -202,7 +207,15 @@ const SpecialProductDetailScreen = defineScreen((ctx) => {
       ctx.nav.switchTab(HOME_ROUTE)
     },
     onTapService: basics.callService,
-    onTapShare: () => basics.share(view.sheetPicture),
+    /** A bargain product shares the user's running bargain of it, as the bargain detail does. */
+    onTapShare: () =>
+      kind().isBargain
+        ? shareBargainProduct(ctx, state.productInfo.product_id || state.productId, {
+            shareUrl: state.shareUrl,
+            productName: state.productInfo.product_name,
+            imgUrl: view.sheetPicture,
+          })
+        : basics.share(view.sheetPicture),
     onTapPlay() {
       state.playStatus = true
     },

@@ -74,6 +74,12 @@ describe('group detail', () => {
     expect(m.screen.view.sales).toBe('')
   })
 
+  it('draws an opener without a head picture with the default one', async () => {
+    const bare = { ...group(40, '小周', 1), user_info: { headimgurl: '', nickname: '小周' } }
+    const m = await open({ groups: { status: 1, msg: '', data: { group_list: [bare] } } })
+    expect(m.screen.view.groups.map((g) => g.picture)).toEqual(['static/icon/touxiang.png'])
+  })
+
   it.each(['0', '3', '1.5'])('asks no groups for a product of kind %s and lists none', async (kind) => {
     const m = await open({ detail: detail({ product_type: kind }) })
     expect(m.api.fieldsOf('getTeam')).toEqual([])

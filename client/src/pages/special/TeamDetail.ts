@@ -3,6 +3,7 @@ import { PRODUCT_KIND, type OpenGroup } from '@velunda/contract'
 import { defineScreen } from '../../app/screen'
 import { toCents, yuan } from '../../lib/money'
 import { createZoneDetail } from '../../composables/catalogue/zone-detail'
+import { headPicture } from '../../composables/distribution/team-list'
 
 export const TEAM_SETTLEMENT = '/pages/special/TeamSettlement'
 export const HOME_TAB = '/pages/index/Index'
@@ -27,7 +28,7 @@ export function groupRow(group: OpenGroup): GroupRow {
   const nickname = group.user_info?.nickname ?? ''
   return {
     groupId: String(group.group_id),
-    picture: group.user_info?.headimgurl ?? '',
+    picture: headPicture(group.user_info?.headimgurl),
     name: nickname === '' ? '匿名' : nickname,
     lacking: `还差${group.surplus_num}人`,
   }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LocalStore, memoryBackend } from '../../app/store'
 import type { StoredAddress as AddressRecord } from '../../checkout/address'
 import { anAddress, createFakeApi, mountScreen, type FakeAnswer } from '../../test/harness'
+import type { PayWay } from '../../checkout/pay-ways'
+import type { PayOutcome } from '../../platform'
 import TeamSettlement from './TeamSettlement'
 
 const KEY = expect.stringMatching(/^[0-9a-f]{32}$/)
@@ -27,19 +29,30 @@ async function mount(
     groupId?: string
     address?: AddressRecord | ''
     pay?: FakeAnswer
+    team?: FakeAnswer
+    payOutcome?: PayOutcome
   } = {},
 ) {
   const api = createFakeApi({
     orderCreate: { status: 1, msg: '', data: { no: 'N1', order_no: 'N1' } },
     Pay: options.pay ?? { status: 1, msg: '', data: { response: { sandbox: 1 } } },
+    getTeam: options.team ?? { status: 1, msg: '', data: { group_list: [] } },
   })
   return mountScreen(TeamSettlement, {
     route: '/pages/special/TeamSettlement',
     query: options.groupId === undefined ? {} : { group_id: options.groupId },
     store: storeWith(options.num ?? 3, options.point, options.address),
     api,
+    platform: options.payOutcome ? { payOutcome: options.payOutcome } : undefined,
   })
 }
+
+const teamAnswer = (isFull: 0 | 1): FakeAnswer => ({
+  status: 1,
+  msg: '',
+  data: { group_list: [], group_info: { group_id: '12', is_full: isFull, surplus_num: isFull ? 0 : 1 } },
+})
+const WALLET: FakeAnswer = { status: 1, msg: '', data: {} }
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -107,5 +120,42 @@ describe('group settlement', () => {
     await m.show()
     await m.screen.onSubmit()
     expect(m.api.fieldsOf('orderCreate')[0]).toMatchObject({ user_address_id: '9' })
+  })
+
+  it.each([
+    ['the wallet', 3 as PayWay, WALLET],
+    ['Alipay', 1 as PayWay, undefined],
+  ])('tells a member paying with %s that the payment filled the group, then leaves', async (_, way, pay) => {
+    const m = await mount({ groupId: '12', pay, team: teamAnswer(1) })
+    m.screen.onChoosePayWay(way)
+    await m.screen.onSubmit()
+    expect(m.api.fieldsOf('getTeam')).toEqual([{ product_id: '15', group_id: '12' }])
+    expect(m.platform.toasts().map((t) => t.title)).toEqual(['支付成功', '支付成功，拼团已成团'])
+    expect(m.platform.lastToast()).toEqual({ title: '支付成功，拼团已成团', icon: 'success', duration: 2000 })
+    vi.advanceTimersByTime(1000)
+    expect(m.nav.calls.at(-1)).toEqual({ kind: 'switchTab', route: '/pages/user/UserCenter' })
+  })
+
+  it.each([
+    ['a group not yet full', { groupId: '12', team: teamAnswer(0) }],
+    ['a group that cannot be asked', { groupId: '12', team: () => Promise.reject(new Error('offline')) }],
+  ])('says only "支付成功" for %s, and still leaves', async (_, options) => {
+    const m = await mount({ ...options, pay: WALLET })
+    m.screen.onChoosePayWay(3)
+    await m.screen.onSubmit()
+    expect(m.platform.toasts().map((t) => t.title)).toEqual(['支付成功'])
+    vi.advanceTimersByTime(1000)
+    expect(m.nav.calls.at(-1)).toEqual({ kind: 'switchTab', route: '/pages/user/UserCenter' })
+  })
+
+  it.each([
+    ['an opener, whose payment opens the group', { groupId: '0', pay: WALLET }, 3 as PayWay],
+    ['a cancelled phone payment', { groupId: '12', payOutcome: { ok: false } as PayOutcome }, 1 as PayWay],
+  ])('asks nothing of the group for %s', async (_, options, way) => {
+    const m = await mount(options)
+    m.screen.onChoosePayWay(way)
+    await m.screen.onSubmit()
+    expect(m.api.fieldsOf('Pay')).toHaveLength(1)
+    expect(m.api.fieldsOf('getTeam')).toEqual([])
   })
 })

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Answer } from '../../api/operations'
 import { LocalStore, memoryBackend } from '../../app/store'
 import { createFakeApi, flush, mountScreen, sessionEnded } from '../../test/harness'
-import UserCenterScreen, { TOOL_ENTRIES, type UserCenterData } from './UserCenter'
+import UserCenterScreen, { TOOL_ENTRIES } from './UserCenter'
 
-const answer: Answer<UserCenterData> = {
+// Loosely typed on purpose: the screen reads what a server may send, numbers as texts and as numbers.
+const answer: Answer = {
   status: 1,
   msg: '',
   data: {
@@ -184,6 +185,8 @@ describe('user centre', () => {
       '/pages/user/UserData',
       '/pages/user/AddressList',
       '/pages/user/Withdraw',
+      '/pages/bargain/MyBargain',
+      '/pages/user/BargainLog',
       '/pages/user/Feedback',
       '/pages/user/service',
       '/pages/public/Setting',

@@ -1,28 +1,14 @@
+import type { UserCentre } from '@velunda/contract'
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../app/screen'
 import { badgeText } from '../../lib/badge'
 import { isRecord } from '../../lib/record'
 import { PRIVACY_ROUTE, USER_AGREEMENT_ROUTE } from '../../lib/legal-document'
 
-export interface UserInfo {
-  headimgurl?: string
-  nickname?: string
-  level_text?: string
-  sn?: string
-  username?: string
-}
-
-export interface PointsWallet {
-  integral_type_name?: string
-  num?: number | string
-}
-
-export interface UserCenterData {
-  user_info?: UserInfo
-  integral_wallet?: Record<string, PointsWallet>
-  order_num?: Record<string, number | string>
-  unread_num?: number | string
-}
+/** The user centre's answer as read: the contract's record, each part possibly missing. */
+export type UserCenterData = Partial<UserCentre>
+type UserInfo = Partial<UserCentre['user_info']>
+type PointsWallet = Partial<UserCentre['integral_wallet'][string]>
 
 export const MESSAGE_ICON = 'static/icon/newfill.png'
 export const BANNER_PICTURE = 'static/icon/usercenter-banner.jpg'
@@ -46,6 +32,8 @@ export const TOOL_ENTRIES = [
   { label: '个人资料', icon: 'static/icon/gongpai.png', route: '/pages/user/UserData' },
   { label: '收货地址', icon: 'static/icon/weizhi-2.png', route: '/pages/user/AddressList' },
   { label: '提现操作', icon: 'static/icon/jinnang.png', route: '/pages/user/Withdraw' },
+  { label: '我的砍价列表', icon: 'static/icon/bargain-mine.svg', route: '/pages/bargain/MyBargain' },
+  { label: '砍价记录', icon: 'static/icon/bargain-log.svg', route: '/pages/user/BargainLog' },
   { label: '反馈中心', icon: 'static/icon/feedback.png', route: '/pages/user/Feedback' },
   { label: '客服', icon: 'static/icon/service2.png', route: '/pages/user/service' },
   { label: '设置', icon: 'static/icon/shezhi.png', route: '/pages/public/Setting' },

@@ -1,3 +1,4 @@
+import { tagRequest } from '../../shared/request-context.js'
 import { PAY_TYPE } from '@velunda/contract'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
@@ -106,7 +107,7 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
     },
   )
 
-  operation(app, shop, 'orderCreate', { fields: CreateFields }, async ({ user, fields }) => {
+  operation(app, shop, 'orderCreate', { fields: CreateFields }, async ({ user, fields, request }) => {
     if (fields.product_list === '') fail('请选择商品')
     const groupText = fields.group_id.trim()
     const input = {
@@ -130,6 +131,7 @@ export function orderRoutes(app: FastifyInstance, shop: Shop): void {
         ? undefined
         : await shop.commerce.walletPassword.check(shop.db, user.id, fields.password)
     return inTransaction(shop.db, async (db) => {
+      tagRequest(db, request.id)
       const no = await submitOnce(db, user.id, submission, async () => {
         const checked = { ...input, checkedPassword }
         const created =

@@ -47,6 +47,23 @@ export function alipayProvider(s: AlipaySettings): PaymentProvider {
       { bizContentAutoSnakeCase: false },
     )
 
+  const alipaySigned = (fields: Record<string, string>): boolean => {
+    if (fields.app_id !== s.appId || typeof fields.sign !== 'string') return false
+    // SHA-1 signatures (sign_type RSA) are not taken: the shop signs and expects RSA2 only.
+    if (fields.sign_type !== undefined && fields.sign_type !== 'RSA2') return false
+    try {
+      // Alipay's own checkers differ on empty parameters ("k=" or left out); either way the
+      // signature must be Alipay's over every other field.
+      const present = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== ''))
+      return (
+        sdk.checkNotifySignV2(fields) ||
+        (Object.keys(present).length < Object.keys(fields).length && sdk.checkNotifySignV2(present))
+      )
+    } catch {
+      return false
+    }
+  }
+
   return {
     id: 'alipay',
     async createPayment(p: PaymentRequest) {
@@ -62,27 +79,18 @@ export function alipayProvider(s: AlipaySettings): PaymentProvider {
       )
     },
     verifyNotification({ fields }): PaidNotification | null {
-      if (fields.app_id !== s.appId || typeof fields.sign !== 'string') return null
-      // SHA-1 signatures (sign_type RSA) are not taken: the shop signs and expects RSA2 only.
-      if (fields.sign_type !== undefined && fields.sign_type !== 'RSA2') return null
-      let signed = false
-      try {
-        // Alipay's own checkers differ on empty parameters ("k=" or left out); either way the
-        // signature must be Alipay's over every other field.
-        const present = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== ''))
-        signed =
-          sdk.checkNotifySignV2(fields) ||
-          (Object.keys(present).length < Object.keys(fields).length && sdk.checkNotifySignV2(present))
-      } catch {
-        signed = false
-      }
-      if (!signed) return null
+      if (!alipaySigned(fields)) return null
       if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return null
       return {
         mergeNo: fields.out_trade_no ?? '',
         amount: parseAmount(fields.total_amount ?? ''),
         tradeNo: fields.trade_no ?? '',
       }
+    },
+    // Alipay's refunds are answered at once; its other notifications (a trade closed or waiting) say
+    // nothing the shop acts on.
+    verifyOtherNotification({ fields }) {
+      return alipaySigned(fields) ? { kind: 'ignored', event: fields.trade_status ?? '' } : null
     },
     async refund({ mergeNo, amount, reason }) {
       const params = new URLSearchParams(
@@ -105,6 +113,7 @@ export function alipayProvider(s: AlipaySettings): PaymentProvider {
       })
       if (!res.ok) throw new Error(`alipay refund: HTTP ${res.status}`)
       refundTaken(sdk, await res.text())
+      return 'SUCCESS'
     },
   }
 }

@@ -10,9 +10,29 @@ export interface PaymentProvider {
   createPayment(p: PaymentRequest): Promise<PaymentResponse>
   /** The paid notification's payment number, amount and trade number when its signature holds; null otherwise. */
   verifyNotification(n: ProviderNotification): PaidNotification | null
-  /** Sends money back for a payment; runs after the refund has been recorded and committed. */
-  refund(p: { mergeNo: string; amount: number; reason: string }): Promise<void>
+  /**
+   * A notification the shop does not act on as a payment, when its signature holds: the final state
+   * of a refund, or an event of another kind (answered as received, since asking again changes
+   * nothing). Null when it is not the provider's.
+   */
+  verifyOtherNotification?(n: ProviderNotification): OtherNotification | null
+  /**
+   * Sends money back for a payment; runs after the refund has been recorded and committed. Answers
+   * the provider's state of the refund: a provider that refunds at once answers SUCCESS.
+   */
+  refund(p: { mergeNo: string; amount: number; reason: string }): Promise<RefundState>
+  /** The provider's current state of a refund asked before; only providers that refund later have it. */
+  queryRefund?(mergeNo: string): Promise<RefundState>
 }
+
+/** A refund's state at the provider: only SUCCESS means the money went back. */
+export type RefundState = 'SUCCESS' | 'PROCESSING' | 'ABNORMAL' | 'CLOSED'
+
+export const REFUND_STATES: readonly RefundState[] = ['SUCCESS', 'PROCESSING', 'ABNORMAL', 'CLOSED']
+
+export type OtherNotification =
+  | { kind: 'refund'; mergeNo: string; state: RefundState; amount: number | null }
+  | { kind: 'ignored'; event: string }
 
 export type PaymentResponse = string | Record<string, string | number>
 

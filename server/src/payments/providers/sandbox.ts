@@ -49,6 +49,8 @@ export function sandboxProvider(id: 'alipay' | 'wxpay', secret: string): Payment
         tradeNo: `SANDBOX-${fields.out_trade_no ?? ''}`,
       }
     },
-    async refund() {},
+    async refund() {
+      return 'SUCCESS'
+    },
   }
 }

@@ -1,5 +1,12 @@
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
-import { PROVIDER_TIMEOUT_MS, type PaidNotification, type PaymentProvider } from './provider.js'
+import {
+  PROVIDER_TIMEOUT_MS,
+  REFUND_STATES,
+  type OtherNotification,
+  type PaidNotification,
+  type PaymentProvider,
+  type RefundState,
+} from './provider.js'
 
 export interface WxpaySettings {
   /** The app's id on the open platform. */
@@ -14,7 +21,7 @@ export interface WxpaySettings {
   platformPublicKey: KeyObject
   /** The 32-byte APIv3 key that notification resources are encrypted with. */
   apiV3Key: string
-  /** Where WeChat Pay posts the paid notification: `<base>/pay/notify/wxpay`. */
+  /** Where WeChat Pay posts the paid and the refund notifications: `<base>/pay/notify/wxpay`. */
   notifyUrl: string
   /** API host, "https://api.mch.weixin.qq.com". */
   apiBase: string
@@ -90,8 +97,12 @@ export function decryptResource(
  * the phone's SDK gets the prepay id with the shop's signature over it.
  */
 export function wxpayProvider(s: WxpaySettings): PaymentProvider {
-  const call = async (method: 'POST', path: string, body: object): Promise<Record<string, unknown>> => {
-    const text = JSON.stringify(body)
+  const call = async (
+    method: 'POST' | 'GET',
+    path: string,
+    body?: object,
+  ): Promise<Record<string, unknown>> => {
+    const text = body === undefined ? '' : JSON.stringify(body)
     const ts = String(seconds())
     const n = nonce()
     const signature = rsaSign(s.privateKey, `${method}\n${path}\n${ts}\n${n}\n${text}\n`)
@@ -103,7 +114,7 @@ export function wxpayProvider(s: WxpaySettings): PaymentProvider {
         'user-agent': 'velunda-shop',
         authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${s.serialNo}"`,
       },
-      body: text,
+      body: body === undefined ? undefined : text,
       signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
     })
     const answerText = await res.text()
@@ -147,38 +158,91 @@ export function wxpayProvider(s: WxpaySettings): PaymentProvider {
       }
     },
     verifyNotification({ headers, rawBody }): PaidNotification | null {
-      if (!platformSigned(s.platformPublicKey, (h) => headers[h], rawBody)) return null
-      try {
-        const body = JSON.parse(rawBody) as {
-          event_type?: string
-          resource?: Parameters<typeof decryptResource>[1]
-        }
-        if (body.event_type !== 'TRANSACTION.SUCCESS' || !body.resource) return null
-        const t = JSON.parse(decryptResource(s.apiV3Key, body.resource)) as {
-          mchid?: string
-          out_trade_no?: string
-          transaction_id?: string
-          trade_state?: string
-          amount?: { total?: unknown; currency?: string }
-        }
-        if (t.mchid !== s.mchId || t.trade_state !== 'SUCCESS') return null
-        const total = t.amount?.total
-        return {
-          mergeNo: t.out_trade_no ?? '',
-          amount: Number.isSafeInteger(total) && t.amount?.currency === 'CNY' ? (total as number) : null,
-          tradeNo: t.transaction_id ?? '',
-        }
-      } catch {
-        return null
+      const event = readEvent(headers, rawBody)
+      if (event?.type !== 'TRANSACTION.SUCCESS') return null
+      const t = event.resource as {
+        mchid?: string
+        out_trade_no?: string
+        transaction_id?: string
+        trade_state?: string
+        amount?: { total?: unknown; currency?: string }
+      }
+      if (t.mchid !== s.mchId || t.trade_state !== 'SUCCESS') return null
+      const total = t.amount?.total
+      return {
+        mergeNo: t.out_trade_no ?? '',
+        amount: Number.isSafeInteger(total) && t.amount?.currency === 'CNY' ? (total as number) : null,
+        tradeNo: t.transaction_id ?? '',
+      }
+    },
+    verifyOtherNotification({ headers, rawBody }): OtherNotification | null {
+      const event = readEvent(headers, rawBody)
+      if (!event) return null
+      if (!event.type.startsWith('REFUND.')) return { kind: 'ignored', event: event.type }
+      const r = event.resource as {
+        mchid?: string
+        out_trade_no?: string
+        refund_status?: string
+        amount?: { refund?: unknown }
+      }
+      const state = refundState(r.refund_status)
+      if (r.mchid !== s.mchId || state === undefined || typeof r.out_trade_no !== 'string') return null
+      const amount = r.amount?.refund
+      return {
+        kind: 'refund',
+        mergeNo: r.out_trade_no,
+        state,
+        amount: Number.isSafeInteger(amount) ? (amount as number) : null,
       }
     },
     async refund({ mergeNo, amount, reason }) {
-      await call('POST', '/v3/refund/domestic/refunds', {
+      const answer = await call('POST', '/v3/refund/domestic/refunds', {
         out_trade_no: mergeNo,
-        out_refund_no: `${mergeNo}R`,
+        out_refund_no: refundNo(mergeNo),
         reason: reason.slice(0, 80),
+        notify_url: s.notifyUrl,
         amount: { refund: amount, total: amount, currency: 'CNY' },
       })
+      return answeredState(answer)
+    },
+    async queryRefund(mergeNo) {
+      return answeredState(
+        await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo(mergeNo))}`),
+      )
     },
   }
+
+  /** A notification the platform signed, with its resource decrypted; null when either fails. */
+  function readEvent(
+    headers: Record<string, string | undefined>,
+    rawBody: string,
+  ): { type: string; resource: Record<string, unknown> } | null {
+    if (!platformSigned(s.platformPublicKey, (h) => headers[h], rawBody)) return null
+    try {
+      const body = JSON.parse(rawBody) as {
+        event_type?: unknown
+        resource?: Parameters<typeof decryptResource>[1]
+      }
+      if (typeof body.event_type !== 'string' || !body.resource) return null
+      const resource = JSON.parse(decryptResource(s.apiV3Key, body.resource)) as unknown
+      if (!resource || typeof resource !== 'object') return null
+      return { type: body.event_type, resource: resource as Record<string, unknown> }
+    } catch {
+      return null
+    }
+  }
+}
+
+/** The shop's refund number of a payment: one refund per payment, so asking twice refunds once. */
+const refundNo = (mergeNo: string) => `${mergeNo}R`
+
+function refundState(v: unknown): RefundState | undefined {
+  return REFUND_STATES.find((state) => state === v)
+}
+
+/** The refund's state in an answer of the refund API; an answer without a known one is not believed. */
+function answeredState(answer: Record<string, unknown>): RefundState {
+  const state = refundState(answer.status)
+  if (state === undefined) throw new Error(`wxpay refund: unknown status ${String(answer.status)}`)
+  return state
 }

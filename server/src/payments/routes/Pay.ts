@@ -12,6 +12,7 @@ import {
   type NotifyOutcome,
 } from '../payment-notifications.js'
 import type { Shop } from '../../shop.js'
+import { tagRequest } from '../../shared/request-context.js'
 
 const PayFields = z.object({
   no: text('缺少订单编号'),
@@ -30,18 +31,20 @@ export function payRoutes(app: FastifyInstance, shop: Shop): void {
   // The payment is recorded in one transaction; the provider is asked only after it commits, so a
   // slow provider never holds the database. A refusal answered as status 0 keeps what it wrote.
   operation(app, shop, 'Pay', { fields: PayFields }, async ({ user, fields, request }) => {
-    const step = await inTransaction(shop.db, (tx) =>
-      payOrder(tx, shop.commerce, user.id, fields.no, fields.pay_type),
-    )
+    const step = await inTransaction(shop.db, (tx) => {
+      tagRequest(tx, request.id)
+      return payOrder(tx, shop.commerce, user.id, fields.no, fields.pay_type)
+    })
     if (step.status === 'provider') return providerAnswer(step, request.log)
     return step.status === 1 ? step : { status: step.status, msg: step.msg, data: {} }
   })
 
   const notify = async (request: FastifyRequest, providerId: string, n: ProviderNotification) => {
-    const outcome: NotifyOutcome = await inTransaction(shop.db, (tx) =>
-      applyNotification(tx, shop.commerce, providerId, n),
-    )
-    if (outcome.status === 0)
+    const outcome: NotifyOutcome = await inTransaction(shop.db, (tx) => {
+      tagRequest(tx, request.id)
+      return applyNotification(tx, shop.commerce, providerId, n)
+    })
+    if (outcome.status === 0 && outcome.msg !== '通知已收到')
       request.log.warn({ provider: providerId, msg: outcome.msg }, 'payment notification not applied')
     await sendBackRefund(outcome, shop.db, shop.commerce.providers, request.log)
     return outcome

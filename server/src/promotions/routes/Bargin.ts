@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { now } from '../../db/database.js'
-import { id } from '../../http/fields.js'
+import { id, optionalId } from '../../http/fields.js'
 import { ok, operation } from '../../http/operation.js'
 import { amountText } from '../../shared/money.js'
 import { bargainLog, bargainsToCut, bargainWarning, cutBargain, myBargains } from '../bargain-service.js'
@@ -11,8 +11,13 @@ import type { Shop } from '../../shop.js'
 export function barginRoutes(app: FastifyInstance, shop: Shop): void {
   const base = () => shop.config.publicBaseUrl
 
-  operation(app, shop, 'barginList', {}, async ({ db, user }) =>
-    ok({ bargin_list: await bargainsToCut(db, base(), user.id, now()) }),
+  operation(
+    app,
+    shop,
+    'barginList',
+    { fields: z.object({ bargin_id: optionalId('砍价') }) },
+    async ({ db, user, fields }) =>
+      ok({ bargin_list: await bargainsToCut(db, base(), user.id, now(), fields.bargin_id || undefined) }),
   )
 
   operation(app, shop, 'myBarginList', {}, async ({ db, user }) =>

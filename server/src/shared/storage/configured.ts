@@ -10,9 +10,11 @@ import { s3PictureStorage } from './s3-storage.js'
 export const uploadsFolder = (config: Config) => path.join(config.dataDir, 'uploads')
 
 /** The storage the settings name: the object store when one is set, else the uploads folder. */
-export function configuredPictureStorage(config: Config): PictureStorage & { close(): void } {
+export function configuredPictureStorage(
+  config: Config,
+): PictureStorage & { close(): void; check(): Promise<void> } {
   const s3 = config.s3
-  if (!s3) return { ...localPictureStorage(uploadsFolder(config)), close: () => {} }
+  if (!s3) return { ...localPictureStorage(uploadsFolder(config)), close: () => {}, check: async () => {} }
   let secretAccessKey = s3.secretAccessKey
   if (secretAccessKey === undefined) {
     try {

@@ -2,6 +2,7 @@ import { Readable } from 'node:stream'
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
@@ -21,7 +22,9 @@ export interface S3Settings {
  * Pictures as objects of one bucket of an S3-compatible store, which every process of the shop
  * reads and writes alike. Addresses name the bucket in the path, which every such store accepts.
  */
-export function s3PictureStorage(settings: S3Settings): PictureStorage & { close(): void } {
+export function s3PictureStorage(
+  settings: S3Settings,
+): PictureStorage & { close(): void; check(): Promise<void> } {
   const client = new S3Client({
     region: settings.region,
     endpoint: settings.endpoint,
@@ -56,6 +59,15 @@ export function s3PictureStorage(settings: S3Settings): PictureStorage & { close
     async delete(key) {
       if (!isPictureKey(key)) throw new Error('not a picture key')
       await client.send(new DeleteObjectCommand({ Bucket, Key: key }))
+    },
+    /** Whether the bucket is there and these keys may use it: told at start, not at the first upload. */
+    async check() {
+      try {
+        await client.send(new HeadBucketCommand({ Bucket }))
+      } catch (error) {
+        const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined
+        if (status !== 401 && status !== 403) throw error
+      }
     },
     close: () => client.destroy(),
   }
