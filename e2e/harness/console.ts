@@ -22,11 +22,11 @@ export async function openConsole(session: Session, route = '/sign-in', context:
 
 /**
  * Adds an operator with the shop tool, as the shop's owner would on the server; answers the one-time
- * password it printed (the last word of its output that looks like one).
+ * password it printed at the end of its line.
  */
 export async function addOperator(shop: ShopServer, name: string, role: string): Promise<string> {
   const printed = await shopTool(shop, 'operator', 'add', name, '--role', role)
-  const password = printed.match(/(\S{8,})\s*$/)?.[1]
+  const password = printed.match(/：([A-Za-z0-9]{8,})\s*$/)?.[1]
   if (!password) throw new Error(`no one-time password in: ${printed}`)
   return password
 }

@@ -1,5 +1,6 @@
-import type { AdminDataOf, AdminOperationName, AdminRequestOf, OrderFilters } from './draft'
+import type { OrderFilters } from './draft'
 import { EXPORT_OPERATION } from './draft'
+import type { AdminDataOf, AdminOperationName, AdminRequestOf } from './operations'
 
 /** The message of an answer the shop server did not write (a proxy's page, an empty body, no network). */
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'

@@ -1,73 +1,9 @@
+import type { Page } from '@velunda/contract'
+
 /**
- * Request and answer shapes of the admin operations as the console uses them, until the shared
+ * Request and answer shapes of the order operations as the console uses them, until the shared
  * contract holds them; then these names re-export the contract's.
  */
-
-export const PERMISSION = {
-  ordersRead: 'orders.read',
-  ordersShip: 'orders.ship',
-  ordersPickup: 'orders.pickup',
-  ordersExport: 'orders.export',
-  refundsReview: 'refunds.review',
-  refundsQueue: 'refunds.queue',
-  withdrawalsReview: 'withdrawals.review',
-  commissionsRead: 'commissions.read',
-  operatorsManage: 'operators.manage',
-  auditRead: 'audit.read',
-} as const
-
-export type Permission = (typeof PERMISSION)[keyof typeof PERMISSION]
-
-export type SignInStage = 'done' | 'code' | 'change-password' | 'enrol-totp'
-
-export interface Operator {
-  id: number
-  name: string
-  role: string
-  role_name: string
-  totp_enabled: boolean
-  must_change_password: boolean
-}
-
-export interface MeData {
-  operator: Operator
-  permissions: string[]
-  csrf: string
-}
-
-export interface Page<T> {
-  rows: T[]
-  total: number
-}
-
-export interface OperatorRow {
-  id: number
-  name: string
-  role: string
-  role_name: string
-  disabled: boolean
-  totp_enabled: boolean
-  last_sign_in: string | null
-}
-
-export interface RoleRow {
-  code: string
-  name: string
-  permissions: string[]
-}
-
-export interface AuditRow {
-  id: number
-  at: string
-  operator: string
-  operation: string
-  target: string
-  before: unknown
-  after: unknown
-  reason: string | null
-  ip: string
-  request_id: string
-}
 
 /** Filters of the order list and the export; every field optional, all texts. */
 export interface OrderFilters {
@@ -198,26 +134,10 @@ export interface BulkOutcome {
   ok: boolean
 }
 
-type Op<Req, Data> = { req: Req; data: Data }
+export type Op<Req, Data> = { req: Req; data: Data }
 
-/** Every admin operation the console calls, by the name after /Api/Admin/. */
-export interface AdminOperations {
-  signIn: Op<{ name: string; password: string; code?: string }, { stage: SignInStage; csrf?: string }>
-  me: Op<Record<string, never>, MeData>
-  signOut: Op<Record<string, never>, unknown>
-  changePassword: Op<{ old_password: string; new_password: string }, unknown>
-  totpBegin: Op<Record<string, never>, { otpauth_url: string; qr_data_url: string }>
-  totpConfirm: Op<{ code: string }, { recovery_codes: string[] }>
-  operatorList: Op<Record<string, never>, { rows: OperatorRow[] }>
-  operatorAdd: Op<{ name: string; role: string }, { password: string }>
-  operatorDisable: Op<{ name: string }, unknown>
-  operatorReset: Op<{ name: string }, { password: string }>
-  roleList: Op<Record<string, never>, { rows: RoleRow[]; permissions: string[] }>
-  roleSave: Op<{ code: string; permissions: string[] }, unknown>
-  auditList: Op<
-    { operator?: string; operation?: string; target?: string; from?: string; to?: string; page: number },
-    Page<AuditRow>
-  >
+/** The order operations the console calls, by the name after /Api/Admin/. */
+export interface DraftOrderOperations {
   orderList: Op<OrderFilters & { page: number }, Page<OrderRow> & { counts: Record<string, number> }>
   orderDetail: Op<{ order_no: string }, OrderDetailData>
   orderShip: Op<{ order_no: string; courier: string; tracking_no: string }, unknown>
@@ -232,10 +152,6 @@ export interface AdminOperations {
   bulkShipPreview: Op<{ csv: string }, { rows: BulkRow[] }>
   bulkShipCommit: Op<{ csv: string; idempotency_key: string }, { rows: BulkOutcome[] }>
 }
-
-export type AdminOperationName = keyof AdminOperations
-export type AdminRequestOf<N extends AdminOperationName> = AdminOperations[N]['req']
-export type AdminDataOf<N extends AdminOperationName> = AdminOperations[N]['data']
 
 /** The export answers a CSV stream, not an envelope; its path is apart from the others. */
 export const EXPORT_OPERATION = 'orderExport'

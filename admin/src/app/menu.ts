@@ -1,4 +1,4 @@
-import { PERMISSION } from '../api/draft'
+import { PERMISSION } from '@velunda/contract'
 
 export interface MenuEntry {
   path: string

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { aMe, createFakeAdminApi, ok, refusal } from '../test/fake'
-import { createSession } from './session'
+import { createSession, signInDone } from './session'
 
 describe('session', () => {
   it('takes the operator, the permissions and the CSRF token from me', async () => {
@@ -35,5 +35,20 @@ describe('session', () => {
     api.answer('me', refusal('请重新登录', -1))
     expect(await session.load()).toBe(false)
     expect(session.can(null)).toBe(false)
+  })
+
+  it.each([
+    [{ must_change_password: false, totp_required: true, totp_enabled: true }, true],
+    [{ must_change_password: false, totp_required: false, totp_enabled: false }, true],
+    [{ must_change_password: true, totp_required: false, totp_enabled: false }, false],
+    [{ must_change_password: false, totp_required: true, totp_enabled: false }, false],
+  ])('opens the console to %j: %s', async (flags, done) => {
+    const operator = { ...aMe().operator, ...flags }
+    expect(signInDone(operator)).toBe(done)
+    const api = createFakeAdminApi()
+    api.answer('me', ok(aMe({ operator })))
+    const session = createSession(api)
+    expect(await session.load()).toBe(done)
+    expect(session.can(null)).toBe(done)
   })
 })

@@ -1,12 +1,15 @@
 import { reactive } from 'vue'
 import type { AdminApi } from '../api/client'
-import type { MeData, Operator } from '../api/draft'
+import type { MeData, OperatorSelf as Operator } from '@velunda/contract'
 
 export interface Session {
   readonly state: { operator: Operator | null; permissions: string[]; loaded: boolean }
   /** The server decides; this only hides what it would refuse. */
   can(permission: string | null): boolean
-  /** Asks the server who is signed in; false when nobody is. */
+  /**
+   * Asks the server who is signed in; false when nobody is, or when the session may only finish its
+   * first sign-in (a new password, the authenticator's enrolment), which the sign-in screen does.
+   */
   load(): Promise<boolean>
   clear(): void
   /**
@@ -14,6 +17,11 @@ export interface Session {
    * signed in (a session that ended while in use is news; a first visit just lands on the sign-in).
    */
   ended(): boolean
+}
+
+/** Whether an operator's sign-in has nothing left to do before the console opens. */
+export function signInDone(operator: Operator): boolean {
+  return !operator.must_change_password && !(operator.totp_required && !operator.totp_enabled)
 }
 
 export function createSession(api: AdminApi): Session {
@@ -30,7 +38,7 @@ export function createSession(api: AdminApi): Session {
     async load() {
       const answer = await api.call('me', {})
       state.loaded = true
-      if (answer.status === 1 && answer.data) {
+      if (answer.status === 1 && answer.data && signInDone(answer.data.operator)) {
         take(answer.data)
         return true
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { harness, ok, refusal } from '../test/fake'
+import { aMe, harness, ok, refusal } from '../test/fake'
 import { createAccount } from './account'
 
 describe('my account', () => {
@@ -54,6 +54,34 @@ describe('my account', () => {
     await screen.confirmTotp()
     expect(screen.state.enrolling).toBe(false)
     expect(screen.state.recoveryCodes).toEqual(['r1', 'r2'])
+    expect(api.requestsOf('me')).toHaveLength(1)
+  })
+
+  it.each([
+    [{ totp_enabled: true, totp_required: false }, true],
+    [{ totp_enabled: true, totp_required: true }, false],
+    [{ totp_enabled: false, totp_required: false }, false],
+  ])('offers turning the authenticator off to %j: %s', async (flags, offered) => {
+    const { ctx, api } = await harness()
+    api.answer('me', ok(aMe({ operator: { ...aMe().operator, ...flags } })))
+    await ctx.session.load()
+    expect(createAccount(ctx).canDisableTotp()).toBe(offered)
+  })
+
+  it('turns the authenticator off with the password, which it does not keep', async () => {
+    const { ctx, api } = await harness()
+    api.answer('totpDisable', refusal('密码错误'))
+    const screen = createAccount(ctx)
+    await screen.disableTotp()
+    expect(api.requestsOf('totpDisable')).toEqual([])
+    screen.state.disablePassword = 'wrong-pass'
+    await screen.disableTotp()
+    expect(api.requestsOf('totpDisable')).toEqual([{ password: 'wrong-pass' }])
+    expect(screen.state.disablePassword).toBe('')
+    expect(api.requestsOf('me')).toHaveLength(0)
+    api.answer('totpDisable', ok({}))
+    screen.state.disablePassword = 'right-pass'
+    await screen.disableTotp()
     expect(api.requestsOf('me')).toHaveLength(1)
   })
 })

@@ -12,6 +12,8 @@ export function createAccount(ctx: ScreenContext) {
     otpauthUrl: '',
     code: '',
     recoveryCodes: [] as string[],
+    /** The password that turning the authenticator off asks again. */
+    disablePassword: '',
     busy: false,
   })
 
@@ -59,6 +61,20 @@ export function createAccount(ctx: ScreenContext) {
         if (!accepted(ctx, answer)) return
         state.enrolling = false
         state.recoveryCodes = answer.data.recovery_codes
+        await ctx.session.load()
+      }),
+    /** Only where the role does not require the authenticator (the server decides too). */
+    canDisableTotp: () => {
+      const operator = ctx.session.state.operator
+      return operator !== null && operator.totp_enabled && !operator.totp_required
+    },
+    disableTotp: () =>
+      work(async () => {
+        if (state.disablePassword === '') return ctx.notify.error('请输入密码')
+        const answer = await ctx.api.call('totpDisable', { password: state.disablePassword })
+        state.disablePassword = ''
+        if (!accepted(ctx, answer)) return
+        ctx.notify.success('两步验证已关闭')
         await ctx.session.load()
       }),
     cancelTotp() {

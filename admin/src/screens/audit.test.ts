@@ -5,11 +5,12 @@ import { createAudit } from './audit'
 describe('audit log', () => {
   it('asks with the filters of the address and keeps them when paging', async () => {
     const { ctx, api, nav } = await harness()
-    api.answer('auditList', ok({ rows: [], total: 50 }))
+    api.answer('auditList', ok({ list: [], total: 50, page: 2, page_size: 20 }))
     const screen = createAudit(ctx)
     await screen.load({ operator: 'amy', target: 'N1', from: '2027-01-01T00:00', page: '2' })
+    // 2027-01-01 00:00 in Asia/Shanghai, where the tests run.
     expect(api.requestsOf('auditList')).toEqual([
-      { operator: 'amy', target: 'N1', from: '2027-01-01T00:00', page: 2 },
+      { operator: 'amy', target: 'N1', from: 1798732800, page: 2 },
     ])
     screen.setPage(3)
     screen.state.form.operation = 'orderShip'

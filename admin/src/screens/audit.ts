@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import type { AuditRow } from '../api/draft'
+import type { AuditRow } from '@velunda/contract'
 import { accepted, type Query, type ScreenContext } from '../app/context'
 import { cleanQuery, pageOf, pick } from '../lib/query'
+import { secondsOf } from '../lib/time'
 import { latestOnly } from './paged'
 
 export const AUDIT_FILTERS = ['operator', 'operation', 'target', 'from', 'to'] as const
@@ -37,11 +38,19 @@ export function createAudit(ctx: ScreenContext) {
       state.page = pageOf(next)
       const ticket = latest.next()
       state.loading = true
-      const answer = await ctx.api.call('auditList', { ...pick(next, AUDIT_FILTERS), page: state.page })
+      const { operator, operation, target } = pick(next, ['operator', 'operation', 'target'] as const)
+      const from = secondsOf(next.from)
+      const to = secondsOf(next.to, true)
+      const answer = await ctx.api.call('auditList', {
+        ...cleanQuery({ operator, operation, target }),
+        ...(from === undefined ? {} : { from }),
+        ...(to === undefined ? {} : { to }),
+        page: state.page,
+      })
       if (!latest.isLatest(ticket)) return
       state.loading = false
       if (!accepted(ctx, answer)) return
-      state.rows = answer.data.rows
+      state.rows = answer.data.list
       state.total = answer.data.total
     },
     search() {

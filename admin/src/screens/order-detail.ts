@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { OrderAction, OrderDetailData, RefundOutcome } from '../api/draft'
-import { PERMISSION } from '../api/draft'
+import { PERMISSION } from '@velunda/contract'
 import { accepted, type ScreenContext } from '../app/context'
 
 export const ACTIONS: Record<OrderAction, { label: string; permission: string }> = {

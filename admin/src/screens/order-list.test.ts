@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AdminAnswer } from '../api/client'
-import type { AdminDataOf } from '../api/draft'
+import type { AdminDataOf } from '../api/operations'
 import { harness, ok, refusal } from '../test/fake'
 import { createExport } from './export'
 import { createOrderList, filtersOf, formOf } from './order-list'
@@ -17,7 +17,7 @@ const aRow = (order_no: string) => ({
 })
 
 const page = (rows: string[], total = rows.length, counts: Record<string, number> = {}) =>
-  ok({ rows: rows.map(aRow), total, counts })
+  ok({ list: rows.map(aRow), total, counts, page: 1, page_size: 20 })
 
 describe('order list', () => {
   it('asks with the filters of the address and its page, and shows the answer', async () => {

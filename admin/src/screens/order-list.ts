@@ -98,7 +98,7 @@ export function createOrderList(ctx: ScreenContext) {
       if (!latest.isLatest(ticket)) return
       state.loading = false
       if (!accepted(ctx, answer)) return
-      state.rows = answer.data.rows
+      state.rows = answer.data.list
       state.total = answer.data.total
       state.counts = answer.data.counts
     },

@@ -16,7 +16,7 @@ const aRefund = (refund_no: string): QueueRow => ({
 describe('refund queue', () => {
   it('retries under the same refund number and reloads the page it shows', async () => {
     const { ctx, api, notes } = await harness()
-    api.answer('refundQueue', ok({ rows: [aRefund('R1')], total: 21 }))
+    api.answer('refundQueue', ok({ list: [aRefund('R1')], total: 21, page: 1, page_size: 20 }))
     api.answer('refundRetry', ok({}))
     const screen = createRefundQueue(ctx)
     await screen.load({ page: '2' })
@@ -28,7 +28,7 @@ describe('refund queue', () => {
 
   it('settles by hand only with a note', async () => {
     const { ctx, api } = await harness()
-    api.answer('refundQueue', ok({ rows: [aRefund('R1')], total: 1 }))
+    api.answer('refundQueue', ok({ list: [aRefund('R1')], total: 1, page: 1, page_size: 20 }))
     api.answer('refundSettle', ok({}))
     const screen = createRefundQueue(ctx)
     await screen.load({})
@@ -44,7 +44,7 @@ describe('refund queue', () => {
   it('shows a retry the server refuses (settled meanwhile) and the queue as it now stands', async () => {
     const { ctx, api, notes } = await harness()
     let rows = [aRefund('R1')]
-    api.answer('refundQueue', () => ok({ rows, total: rows.length }))
+    api.answer('refundQueue', () => ok({ list: rows, total: rows.length, page: 1, page_size: 20 }))
     api.answer('refundRetry', () => ((rows = []), refusal('退款已完成')))
     const screen = createRefundQueue(ctx)
     await screen.load({})

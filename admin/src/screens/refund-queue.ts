@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { QueueRow } from '../api/draft'
-import { PERMISSION } from '../api/draft'
+import { PERMISSION } from '@velunda/contract'
 import { accepted, type Query, type ScreenContext } from '../app/context'
 import { cleanQuery, pageOf } from '../lib/query'
 import { latestOnly } from './paged'
@@ -26,7 +26,7 @@ export function createRefundQueue(ctx: ScreenContext) {
     if (!latest.isLatest(ticket)) return
     state.loading = false
     if (!accepted(ctx, answer)) return
-    state.rows = answer.data.rows
+    state.rows = answer.data.list
     state.total = answer.data.total
   }
 

@@ -60,11 +60,16 @@ describe('sign-in', () => {
 
   it('walks a first sign-in through the password change, enrolment and recovery codes', async () => {
     const { screen, api, nav } = await signInScreen()
-    const stages = ['change-password', 'enrol-totp'] as const
-    api.answer('signIn', (r) => ok({ stage: r.password === 'Temp-1234' ? stages[0] : stages[1], csrf: 'c' }))
-    api.answer('changePassword', ok({}))
+    let enrolled = false
+    let changed = false
+    api.answer('signIn', ok({ stage: 'change-password' as const, csrf: 'c' }))
+    api.answer('me', () => {
+      const operator = { must_change_password: !changed, totp_required: true, totp_enabled: enrolled }
+      return ok(aMe({ operator: { ...aMe().operator, ...operator } }))
+    })
+    api.answer('changePassword', () => ((changed = true), ok({})))
     api.answer('totpBegin', ok({ otpauth_url: 'otpauth://totp/x', qr_data_url: 'data:image/png;base64,AA' }))
-    api.answer('totpConfirm', ok({ recovery_codes: ['aaaa-bbbb', 'cccc-dddd'] }))
+    api.answer('totpConfirm', () => ((enrolled = true), ok({ recovery_codes: ['aaaa-bbbb', 'cccc-dddd'] })))
     await screen.submit()
     expect(screen.state.step).toBe('change-password')
 
@@ -78,7 +83,8 @@ describe('sign-in', () => {
     expect(api.requestsOf('changePassword')).toEqual([
       { old_password: 'Temp-1234', new_password: 'New-pass-1' },
     ])
-    expect(api.requestsOf('signIn')[1].password).toBe('New-pass-1')
+    // The session that changed the password goes on: no second sign-in.
+    expect(api.requestsOf('signIn')).toHaveLength(1)
     expect(screen.state.step).toBe('enrol-totp')
     expect(screen.state.qrDataUrl).toBe('data:image/png;base64,AA')
 
@@ -86,7 +92,20 @@ describe('sign-in', () => {
     await screen.confirmTotp()
     expect(screen.state.step).toBe('recovery-codes')
     expect(screen.state.recoveryCodes).toEqual(['aaaa-bbbb', 'cccc-dddd'])
+    expect(nav.gone).toEqual([])
     await screen.finish()
+    expect(nav.gone).toEqual([{ path: '/orders' }])
+  })
+
+  it('opens the console right after the password change where no authenticator is required', async () => {
+    const { screen, api, nav } = await signInScreen()
+    api.answer('signIn', ok({ stage: 'change-password' as const, csrf: 'c' }))
+    api.answer('changePassword', ok({}))
+    api.answer('me', ok(aMe({ operator: { ...aMe().operator, totp_required: false, totp_enabled: false } })))
+    await screen.submit()
+    Object.assign(screen.state, { newPassword: 'New-pass-1', newPasswordAgain: 'New-pass-1' })
+    await screen.changePassword()
+    expect(api.requestsOf('totpBegin')).toEqual([])
     expect(nav.gone).toEqual([{ path: '/orders' }])
   })
 
@@ -110,7 +129,9 @@ describe('sign-in', () => {
 
 describe('new password rules', () => {
   it.each([
-    ['old-pass-1', 'short', 'short', '新密码至少 8 位'],
+    ['old-pass-1', 'short', 'short', '新密码为 8–64 位'],
+    ['old-pass-1', 'x'.repeat(65), 'x'.repeat(65), '新密码为 8–64 位'],
+    ['old-pass-1', 'x'.repeat(64), 'x'.repeat(64), null],
     ['old-pass-1', 'new-pass-1', 'new-pass-2', '两次输入的新密码不一致'],
     ['same-pass-1', 'same-pass-1', 'same-pass-1', '新密码不能与原密码相同'],
     ['old-pass-1', 'new-pass-1', 'new-pass-1', null],

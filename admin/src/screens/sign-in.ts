@@ -1,15 +1,17 @@
 import { reactive } from 'vue'
-import type { SignInStage } from '../api/draft'
+import type { SignInStage } from '@velunda/contract'
 import { accepted, type Query, type ScreenContext } from '../app/context'
 import { homePath } from '../app/menu'
 
 export type SignInStep = 'password' | 'code' | 'change-password' | 'enrol-totp' | 'recovery-codes'
 
 export const MIN_PASSWORD_LENGTH = 8
+export const MAX_PASSWORD_LENGTH = 64
 
 /** Why a new password cannot be sent, or null when it can. */
 export function newPasswordProblem(old: string, next: string, again: string): string | null {
-  if (next.length < MIN_PASSWORD_LENGTH) return `新密码至少 ${MIN_PASSWORD_LENGTH} 位`
+  if (next.length < MIN_PASSWORD_LENGTH || next.length > MAX_PASSWORD_LENGTH)
+    return `新密码为 ${MIN_PASSWORD_LENGTH}–${MAX_PASSWORD_LENGTH} 位`
   if (next !== again) return '两次输入的新密码不一致'
   if (next === old) return '新密码不能与原密码相同'
   return null
@@ -108,11 +110,14 @@ export function createSignIn(ctx: ScreenContext, query: Query) {
           new_password: state.newPassword,
         })
         if (!accepted(ctx, answer)) return
-        // A changed password ends the session that changed it too: sign in again with the new one.
+        // The session that changed the password stays; what it still needs is the authenticator's
+        // enrolment where the role requires one.
         state.password = state.newPassword
         state.newPassword = state.newPasswordAgain = ''
-        state.step = 'password'
-        await signIn()
+        const me = await ctx.api.call('me', {})
+        if (!accepted(ctx, me)) return
+        const { operator } = me.data
+        await follow(operator.totp_required && !operator.totp_enabled ? 'enrol-totp' : 'done')
       }),
     confirmTotp: () =>
       busy(async () => {

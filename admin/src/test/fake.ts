@@ -1,6 +1,7 @@
 import type { AdminAnswer, AdminApi, ExportResult } from '../api/client'
-import type { AdminDataOf, AdminOperationName, AdminRequestOf, MeData, OrderFilters } from '../api/draft'
-import { PERMISSION } from '../api/draft'
+import { PERMISSION, type MeData, type Permission } from '@velunda/contract'
+import type { OrderFilters } from '../api/draft'
+import type { AdminDataOf, AdminOperationName, AdminRequestOf } from '../api/operations'
 import type { Nav, Notify, Query, ScreenContext } from '../app/context'
 import { createSession } from '../app/session'
 
@@ -74,7 +75,7 @@ export interface Harness {
 }
 
 /** A signed-in operator's context with the given permissions (all of them by default). */
-export async function harness(permissions: string[] = Object.values(PERMISSION)): Promise<Harness> {
+export async function harness(permissions: readonly string[] = Object.values(PERMISSION)): Promise<Harness> {
   const api = createFakeAdminApi()
   const nav = createFakeNav()
   const notes: Harness['notes'] = []
@@ -83,7 +84,7 @@ export async function harness(permissions: string[] = Object.values(PERMISSION))
     error: (msg) => void notes.push({ kind: 'error', msg }),
   }
   const session = createSession(api)
-  api.answer('me', ok(aMe({ permissions })))
+  api.answer('me', ok(aMe({ permissions: permissions as Permission[] })))
   await session.load()
   api.requests.length = 0
   return { ctx: { api, session, nav, notify }, api, nav, notes }
@@ -98,6 +99,7 @@ export function aMe(overrides: Partial<MeData> = {}): MeData {
       role_name: '店主',
       totp_enabled: true,
       must_change_password: false,
+      totp_required: true,
     },
     permissions: Object.values(PERMISSION),
     csrf: 'csrf-1',
