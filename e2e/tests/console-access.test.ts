@@ -96,13 +96,15 @@ describe('console sign-in and access', () => {
     await page.getByRole('heading', { name: '订单' }).waitFor()
     const titles = (await menu(page).getByRole('link').allTextContents()).map((t) => t.trim())
     assert.deepEqual(titles, ['订单', '批量发货', '导出', '我的账号'])
-    await checkDesktopPage(page, 'clerk orders')
+    await menu(page).getByRole('link', { name: '我的账号' }).click()
+    await page.getByRole('heading', { name: '我的账号' }).waitFor()
+    await checkDesktopPage(page, 'my account')
 
     await page.goto(`${session.shop.baseUrl}/admin/#/operators`)
     await page.getByText('无权限').first().waitFor()
 
     const clerk = await operatorSession(session.shop, 'clerk1', 'Clerk-pass-2027')
-    const refused = await adminCall(session.shop, 'operatorList', {}, { session: clerk })
+    const refused = await adminCall(session.shop, 'operators', {}, { session: clerk })
     assert.deepEqual([refused.envelope.status, refused.envelope.msg], [0, '无权限'])
 
     const noCsrf = await adminCall(session.shop, 'signOut', {}, { session: clerk, csrf: null })
