@@ -154,6 +154,12 @@ export async function checkScreen(page: Page, label: string): Promise<void> {
  * controls are worked with a mouse and a keyboard, not a finger.
  */
 export async function checkDesktopPage(page: Page, label: string): Promise<void> {
+  // Dialogs and messages fade in: scan them where they come to rest, not half transparent.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   await prepare(page)
   await scan(page, label)
 }

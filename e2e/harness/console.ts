@@ -109,3 +109,51 @@ export async function operatorSession(
   )
   return { cookie, csrf: me.envelope.data.csrf }
 }
+
+/** An operator who has changed the one-time password and enrolled an authenticator, through the API. */
+export interface EnrolledOperator {
+  name: string
+  password: string
+  otpauthUrl: string
+  recoveryCodes: string[]
+}
+
+/** Adds an operator with the shop tool and finishes its first sign-in outside the browser. */
+export async function enrolledOperator(
+  shop: ShopServer,
+  name: string,
+  role: string,
+): Promise<EnrolledOperator> {
+  const oneTime = await addOperator(shop, name, role)
+  const password = `${name}-Pass-2027`
+  const first = await operatorSession(shop, name, oneTime)
+  const changed = await adminCall(
+    shop,
+    'changePassword',
+    { old_password: oneTime, new_password: password },
+    { session: first },
+  )
+  if (changed.envelope.status !== 1) throw new Error(`password change refused: ${changed.envelope.msg}`)
+  const begun = await adminCall<{ otpauth_url: string }>(shop, 'totpBegin', {}, { session: first })
+  const otpauthUrl = begun.envelope.data.otpauth_url
+  const confirmed = await adminCall<{ recovery_codes: string[] }>(
+    shop,
+    'totpConfirm',
+    { code: totpCode(otpauthUrl) },
+    { session: first },
+  )
+  if (confirmed.envelope.status !== 1) throw new Error(`enrolment refused: ${confirmed.envelope.msg}`)
+  return { name, password, otpauthUrl, recoveryCodes: confirmed.envelope.data.recovery_codes }
+}
+
+/**
+ * Signs an enrolled operator in on the console with one of its recovery codes (each stands in for a
+ * code once), so that a journey need not wait for the authenticator's next step.
+ */
+export async function signInWithRecoveryCode(page: Page, operator: EnrolledOperator): Promise<void> {
+  const code = operator.recoveryCodes.shift()
+  if (!code) throw new Error(`${operator.name} has no recovery code left`)
+  await signIn(page, operator.name, operator.password)
+  await page.getByLabel(/验证码/).fill(code)
+  await page.getByRole('button', { name: '登录' }).click()
+}
