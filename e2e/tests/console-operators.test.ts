@@ -10,6 +10,7 @@ import {
   operatorSession,
   signInWithRecoveryCode,
 } from '../harness/console.js'
+import { tabTo } from '../harness/keyboard.js'
 import { useSession } from '../harness/session.js'
 
 describe('console operators, roles and the audit log', () => {
@@ -78,5 +79,42 @@ describe('console operators, roles and the audit log', () => {
     await row.getByText('已停用').waitFor()
     const after = await adminCall(session.shop, 'me', {}, { session: clerkSession })
     assert.equal(after.envelope.status, -1)
+  })
+
+  it('works by keyboard alone: sign-in, the menu, a dialog and its form', async () => {
+    const owner = await enrolledOperator(session.shop, 'owner3', 'owner')
+    const page = await openConsole(session)
+    await tabTo(page, page.getByLabel('账号'))
+    await page.keyboard.type(owner.name)
+    await tabTo(page, page.getByLabel('密码', { exact: true }))
+    await page.keyboard.type(owner.password)
+    await page.keyboard.press('Enter')
+    const code = page.getByLabel(/验证码/)
+    await code.waitFor()
+    await tabTo(page, code)
+    await page.keyboard.type(owner.recoveryCodes[0]!)
+    await page.keyboard.press('Enter')
+    await page.getByRole('heading', { name: '订单' }).waitFor()
+
+    await tabTo(page, menu(page).getByRole('link', { name: '操作员与角色' }))
+    await page.keyboard.press('Enter')
+    const add = page.getByRole('button', { name: '添加操作员' })
+    await tabTo(page, add)
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name: '添加操作员' })
+    const name = dialog.getByLabel('账号')
+    await name.waitFor()
+    await tabTo(page, name)
+    await page.keyboard.type('keyboard1')
+    await page.keyboard.press('Enter')
+    const shown = page.getByRole('dialog', { name: '一次性密码' })
+    await shown.waitFor()
+    await page.keyboard.press('Escape')
+    await shown.waitFor({ state: 'hidden' })
+    await page.getByRole('cell', { name: 'keyboard1' }).waitFor()
+
+    await tabTo(page, menu(page).getByRole('link', { name: '我的账号' }), { backwards: true })
+    await page.keyboard.press('Enter')
+    await page.getByRole('heading', { name: '我的账号' }).waitFor()
   })
 })
