@@ -7,7 +7,9 @@ import type SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import type { BuiltApp } from '../src/app.js'
+import { growCommonPieces } from '../src/catalogue/name-pieces.js'
 import { testConfig } from '../src/config.js'
+import { inTransaction } from '../src/db/database.js'
 import { addProvider, addShopper } from '../test/commerce-fixture.js'
 import { load, quantile } from './load.js'
 
@@ -64,6 +66,25 @@ const SEARCH_KEYS = [
   '0000',
   '不存在的词',
 ]
+/**
+ * Keys that defeat a search by pieces: made of pieces that many names hold, but together in few
+ * names or in none (a kind with a size it never comes in, a size no name has, one piece repeated
+ * past what any name holds), mixing Chinese and Latin, of several words.
+ */
+const ADVERSARIAL_KEYS = [
+  '经典款 500ml',
+  '经典款 500ml 雨伞',
+  '经典款 500g 雨伞',
+  '家用款 500ml',
+  '0000ml',
+  '00000',
+  '000000',
+  '款 2000',
+  'ml 保温',
+]
+/** Sizes of the second family of names; each kind comes in one unit per size, never the other. */
+const SIZES = ['250', '300', '500', '750', '1000', '2000']
+const UNITS = ['ml', 'g']
 /** Per operation: at most this many timed requests, or this many seconds. */
 const REQUESTS = 200
 const SECONDS = 4
@@ -78,7 +99,7 @@ interface Catalogue {
   close(): Promise<void>
 }
 
-/** Every search piece of every product, as the name triggers make them one product at a time. */
+/** Every short search piece of every product, as the name triggers make them. */
 const ALL_PIECES = [1, 2, 3]
   .map(
     (size) => `select substr(lower(name), n, ${size}), id from products join name_positions
@@ -121,13 +142,26 @@ function fillOnSqlite(sqlite: SQLite.Database, products: number, row: (i: number
   sqlite.pragma('synchronous = FULL')
 }
 
-/** Products of one catalogue row by row: the name pattern, category, sort and sale flag of product i. */
+/**
+ * Product i's name. Two in three are "kind word款 i 号"; the others are "kind款 size unit word
+ * serial", whose pieces are each in many names while some of their combinations are in none.
+ */
+function productName(i: number): string {
+  const kind = i % KINDS.length
+  if (i % 3 !== 1) return `${KINDS[kind]}${WORDS[(i * 7) % WORDS.length]}款 ${i} 号`
+  const size = Math.floor(i / KINDS.length) % SIZES.length
+  const unit = UNITS[(kind + size) % UNITS.length]
+  // A serial of a letter and at most three digits: no run of four zeros.
+  const serial = `${String.fromCharCode(65 + (i % 26))}${(i * 37) % 997}`
+  return `${KINDS[kind]}款 ${SIZES[size]}${unit} ${WORDS[(i * 5) % WORDS.length]} ${serial}`
+}
+
+/** Products of one catalogue row by row: the name, category, sort and sale flag of product i. */
 function productRow(i: number, providerId: number, subs: number[], tops: number[]) {
   // Every 50th product is filed under its top category itself, the others under a sub category.
   const category = i % 50 === 7 ? tops[i % tops.length]! : subs[i % subs.length]!
-  const name = `${KINDS[i % KINDS.length]}${WORDS[(i * 7) % WORDS.length]}款 ${i} 号`
   // Few sort values, so that ties are common and the id settles the order.
-  return [providerId, category, name, i % 97, i % 20 === 3 ? 0 : 1] as const
+  return [providerId, category, productName(i), i % 97, i % 20 === 3 ? 0 : 1] as const
 }
 
 async function openCatalogue(products: number, databaseUrl?: string): Promise<Catalogue> {
@@ -166,21 +200,34 @@ async function openCatalogue(products: number, databaseUrl?: string): Promise<Ca
     // The same rows, made by the server itself, with the row triggers set aside and their rows
     // filled in one statement each.
     await sql`alter table products disable trigger user`.execute(db)
+    const names = Array.from({ length: products }, (_, i) => productName(i))
     await sql`insert into products (provider_id, category_id, name, sort, is_on_sale, discount_price, stock, created_at, updated_at)
       select ${providerId},
         case when i % 50 = 7 then (${sql.val(tops)}::int[])[i % ${TOPS} + 1]
              else (${sql.val(subs)}::int[])[i % ${subs.length} + 1] end,
-        (${sql.val(KINDS)}::text[])[i % ${KINDS.length} + 1] || (${sql.val(WORDS)}::text[])[(i * 7) % ${WORDS.length} + 1] || '款 ' || i || ' 号',
-        i % 97, case when i % 20 = 3 then 0 else 1 end, 990, 10, 1, 1
-      from generate_series(0, ${products - 1}::int) as i`.execute(db)
+        name, i % 97, case when i % 20 = 3 then 0 else 1 end, 990, 10, 1, 1
+      from (select name, (ord - 1)::int as i from unnest(${sql.val(names)}::text[]) with ordinality as t (name, ord)) as named
+      order by i`.execute(db)
     await sql.raw(`insert into product_name_grams (gram, product_id) ${ALL_PIECES}`).execute(db)
     await sql`update products set top_category_id =
       (select coalesce(c.parent_id, c.id) from categories c where c.id = products.category_id)`.execute(db)
     await sql`alter table products enable trigger user`.execute(db)
-    await sql`analyze`.execute(db)
   }
+  const t1 = performance.now()
+  await inTransaction(db, (tx) => growCommonPieces(tx))
+  if (!sqlite) await sql`analyze`.execute(db)
+  const counting = (performance.now() - t1) / 1000
+  const count = async (table: 'common_name_grams' | 'product_name_grams') =>
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toLocaleString('en')
   console.log(
-    `  (${products.toLocaleString('en')} products inserted with their search index in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+    `  (${products.toLocaleString('en')} products inserted with their search index in ${((performance.now() - t0) / 1000).toFixed(1)} s, of which ${counting.toFixed(1)} s counting ${await count('common_name_grams')} common pieces; ${await count('product_name_grams')} rows in the index)`,
   )
   await built.app.listen({ port: 0, host: '127.0.0.1' })
   const addr = built.app.server.address()
@@ -231,7 +278,9 @@ function operations(c: Catalogue): Operation[] {
     lists('productLists f_cate_id, a sub category', `f_cate_id=${c.subs[3]}`),
     lists('productLists cate_id, a sub category', `cate_id=${c.subs[3]}`),
     lists('productLists cate_id, a top category', `cate_id=${c.tops[1]}`),
-    ...SEARCH_KEYS.map((key) => lists(`search "${key}"`, `search_key=${encodeURIComponent(key)}`)),
+    ...[...SEARCH_KEYS, ...ADVERSARIAL_KEYS].map((key) =>
+      lists(`search "${key}"`, `search_key=${encodeURIComponent(key)}`),
+    ),
   ].filter((op) => op.name.includes(arg('--only') ?? ''))
 }
 

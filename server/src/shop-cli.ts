@@ -31,6 +31,7 @@ import {
   collectPickUp,
   rejectRefund,
   shipOrder,
+  SHOP_TOOL,
 } from './orders/order-life-service.js'
 import { statusText } from './orders/order-moves.js'
 import { shopTime } from './shared/shop-time.js'
@@ -106,7 +107,7 @@ const COMMANDS: Record<string, Command> = {
   },
   async ship(db, [no, courier, trackingNo]) {
     need('ship <order_no> <courier> <tracking_no>', no, courier, trackingNo)
-    await shipOrder(db, no, courier, trackingNo)
+    await shipOrder(db, no, courier, trackingNo, SHOP_TOOL)
     return `订单 ${no} 已发货：${courier} ${trackingNo}`
   },
   async trace(db, [sub, no, ...text]) {
@@ -120,17 +121,17 @@ const COMMANDS: Record<string, Command> = {
     if (!subs.includes(sub ?? '')) unknownSub('refund', sub, subs)
     need(`refund ${sub} <${sub === 'retry' || sub === 'settle' ? 'merge_no' : 'order_no'}>`, no)
     if (sub === 'accept') {
-      const order = await acceptRefund(db, no)
+      const order = await acceptRefund(db, no, SHOP_TOOL)
       sendLater(ctx, order.refundId, amountText(order.actual_pay))
       return `订单 ${no} 已退款 ￥${amountText(order.actual_pay)}${order.pay_type === PAY_TYPE.wallet ? '（退回钱包）' : '（原路退回）'}`
     }
     if (sub === 'return') {
-      const order = await acceptReturn(db, no)
+      const order = await acceptReturn(db, no, SHOP_TOOL)
       sendLater(ctx, order.refundId, amountText(order.actual_pay))
       return `订单 ${no} 已售后退款 ￥${amountText(order.actual_pay)}${order.pay_type === PAY_TYPE.wallet ? '（退回钱包）' : '（原路退回）'}`
     }
     if (sub === 'reject') {
-      const back = await rejectRefund(db, no)
+      const back = await rejectRefund(db, no, SHOP_TOOL)
       return `订单 ${no} 已拒绝退款，恢复为“${statusText(back)}”`
     }
     if (sub === 'retry') {
@@ -224,7 +225,7 @@ const COMMANDS: Record<string, Command> = {
   },
   async pickup(db, [no]) {
     need('pickup <order_no>', no)
-    await collectPickUp(db, no)
+    await collectPickUp(db, no, SHOP_TOOL)
     return `订单 ${no} 已提货，订单完成`
   },
 }

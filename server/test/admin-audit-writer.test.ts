@@ -70,4 +70,33 @@ describe('an admin write', () => {
       .executeTakeFirst()
     expect(role).toBeUndefined()
   })
+
+  it('that reads (an export) writes its audit row at once through the same writer', async () => {
+    await a.addOperator('boss', 'owner', { totp: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' })
+    const session = await a.signIn('boss', undefined, 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP')
+    const app = Fastify()
+    adminOperation(app, a.shop.shop, 'auditList', { schema: z.any() }, async (ctx) => {
+      await ctx.audit({ operation: 'export', target: 'orders', after: { rows: 3, password: 'never' } })
+      return ok({ list: [], total: 0, page: 1, page_size: 20 })
+    })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/Api/Admin/auditList',
+      // A read needs neither the CSRF header nor the Origin.
+      headers: { 'content-type': 'application/json', cookie: session.cookie },
+      payload: '{}',
+    })
+    await app.close()
+    expect(res.json().status).toBe(1)
+    const row = await a.shop.database.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('operation', '=', 'export')
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({
+      operator_name: 'boss',
+      target: 'orders',
+      after_json: '{"rows":3,"password":"[已隐藏]"}',
+    })
+  })
 })

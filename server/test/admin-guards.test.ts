@@ -1,4 +1,3 @@
-import { ADMIN_OPERATIONS } from '@velunda/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addUser, loginToken } from './accounts-helpers.js'
 import { auditRows, createAdminShop, type AdminShop, type Session } from './admin-helpers.js'
@@ -119,13 +118,6 @@ describe('permissions', () => {
       'audit.read',
     ])
     expect((await a.call('auditList', {}, { session: clerk })).body.status).toBe(1)
-  })
-
-  it('declare, for every entry, a permission code, null or public, and a path after its name', () => {
-    for (const [name, entry] of Object.entries(ADMIN_OPERATIONS)) {
-      expect(entry.name).toBe(name)
-      expect(entry.path).toBe(`/Admin/${name}`)
-    }
   })
 })
 

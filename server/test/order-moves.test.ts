@@ -54,7 +54,14 @@ describe('an order move', () => {
   it('stamps its time column, writes its columns and records the earlier rows before its own', async () => {
     const id = await addOrder(ORDER_STATUS.toPay)
     const earlier = [
-      { order_id: id, from_status: null, to_status: ORDER_STATUS.toPay, note: '下单', created_at: 7 },
+      {
+        order_id: id,
+        from_status: null,
+        to_status: ORDER_STATUS.toPay,
+        note: '下单',
+        created_at: 7,
+        actor: 'buyer',
+      },
     ]
     const to = await moveOrder(
       db(),
@@ -107,8 +114,53 @@ describe('an order move', () => {
         .execute()
     }
     expect(
-      await moveOrderOrFail(db(), 'refundRefused', { id, user_id: userId, status: ORDER_STATUS.refunding }),
+      await moveOrderOrFail(
+        db(),
+        'refundRefused',
+        { id, user_id: userId, status: ORDER_STATUS.refunding },
+        { actor: 'shop-tool' },
+      ),
     ).toBe(back)
     expect((await orderOf(id)).status).toBe(back)
+  })
+})
+
+describe('who made a move', () => {
+  it.each([
+    ['the buyer cancels', 'cancel', ORDER_STATUS.toPay, {}, 'buyer'],
+    ['the timer closes', 'close', ORDER_STATUS.toPay, {}, 'timer'],
+    ['the timer confirms the receipt', 'autoConfirm', ORDER_STATUS.toReceive, {}, 'timer'],
+    [
+      'an operator refuses a refund',
+      'refundRefused',
+      ORDER_STATUS.refunding,
+      { actor: 'operator:li' },
+      'operator:li',
+    ],
+    [
+      'the shop tool ships',
+      'ship',
+      ORDER_STATUS.toShip,
+      { actor: 'shop-tool', set: { express_name: '顺路快递', express_no: 'SF1' } },
+      'shop-tool',
+    ],
+    // An operator's name on a move whose maker the table fixes still says who did it.
+    ['an operator closes by hand', 'close', ORDER_STATUS.toPay, { actor: 'operator:wang' }, 'operator:wang'],
+  ] as const)('%s: the history row says so', async (_, move, from, details, actor) => {
+    const id = await addOrder(from)
+    const cache = shop.shop.commerce.cache
+    expect(
+      await moveOrder(db(), move, { id, user_id: userId, status: from }, { ...details, cache }),
+    ).not.toBeNull()
+    expect((await eventsOf(id)).map((e) => e.actor)).toEqual([actor])
+  })
+
+  it('refuses a shop move whose maker the caller left out, before it writes anything', async () => {
+    const id = await addOrder(ORDER_STATUS.toShip)
+    await expect(
+      moveOrder(db(), 'pickUp', { id, user_id: userId, status: ORDER_STATUS.toShip }),
+    ).rejects.toThrow('actor')
+    expect((await orderOf(id)).status).toBe(ORDER_STATUS.toShip)
+    expect(await eventsOf(id)).toEqual([])
   })
 })

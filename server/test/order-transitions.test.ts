@@ -315,3 +315,22 @@ describe('cancelling', () => {
     ).toBe(1000)
   })
 })
+
+describe('who made each move', () => {
+  it('names the buyer for placing, paying and confirming and the shop tool for shipping', async () => {
+    const no = await orderIn(ORDER_STATUS.done)
+    const { id } = await orderRow(no)
+    const events = await db()
+      .selectFrom('order_events')
+      .select(['to_status', 'actor'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute()
+    expect(events).toEqual([
+      { to_status: ORDER_STATUS.toPay, actor: 'buyer' },
+      { to_status: ORDER_STATUS.toShip, actor: 'buyer' },
+      { to_status: ORDER_STATUS.toReceive, actor: 'shop-tool' },
+      { to_status: ORDER_STATUS.done, actor: 'buyer' },
+    ])
+  })
+})

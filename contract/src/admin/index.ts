@@ -1,13 +1,16 @@
 import { ACCESS_OPERATIONS } from './access.js'
+import { ORDER_OPERATIONS } from './orders.js'
 import type { AdminDataOfEntry, AdminEntry, AdminRequestOfEntry } from './entry.js'
 
 export * from './entry.js'
 export * from './permissions.js'
 export * from './access.js'
+export * from './orders.js'
 
 /** Every operation of the operator console, by its name. */
 export const ADMIN_OPERATIONS = {
   ...ACCESS_OPERATIONS,
+  ...ORDER_OPERATIONS,
 } as const
 
 export type AdminOperations = typeof ADMIN_OPERATIONS

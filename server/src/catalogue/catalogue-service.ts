@@ -3,6 +3,7 @@ import { isPostgres, type Queryable } from '../db/database.js'
 import { fail } from '../shared/errors.js'
 import { amountText } from '../shared/money.js'
 import { absoluteUrl } from '../shared/picture-url.js'
+import { searchPieces } from './name-pieces.js'
 
 /** Most products one list answer carries; the wire has no paging. */
 export const LIST_LIMIT = 200
@@ -10,6 +11,11 @@ export const LIST_LIMIT = 200
 const CATEGORY_ROW = 10
 /** Matches of each piece looked at to put the thinnest first in a search's walk. */
 const GRAM_SAMPLE = 2000
+/**
+ * Pieces walked together at most, the thinnest: each more costs a seek a round and the name settles
+ * the match anyway, while the thinnest already bounds the rounds.
+ */
+const WALKED_PIECES = 3
 
 export interface ListProduct {
   product_id: string
@@ -142,21 +148,6 @@ async function category(db: Queryable, id: number) {
   return row ?? fail('分类不存在')
 }
 
-/** Longest piece of a name that the name index holds. */
-const PIECE = 3
-
-/**
- * Pieces of a search text that the name index holds: the text itself when it is that short, else
- * its pieces of the longest size (each shorter piece of the text lies within one of them).
- */
-export function searchGrams(key: string): string[] {
-  const chars = [...key.toLowerCase()]
-  if (chars.length <= PIECE) return chars.length === 0 ? [] : [chars.join('')]
-  const grams = new Set<string>()
-  for (let i = 0; i + PIECE <= chars.length; i++) grams.add(chars.slice(i, i + PIECE).join(''))
-  return [...grams]
-}
-
 /**
  * How thinly each piece is spread over the first products: few matches, or the id its sample ends
  * at. One statement for all the pieces.
@@ -183,10 +174,9 @@ function nameHolds(db: Queryable, name: RawBuilder<unknown>, key: string) {
 
 /**
  * Name search through the piece index, in product order, stopping after a page of hits. A text
- * of one piece walks that piece. A text of several walks them all together in product order
- * (`leapfrog`), the thinnest first, each seeking its next product from the furthest one the
- * others have reached, so that the walk skips what any one piece lacks; the name itself settles
- * the match.
+ * of one piece walks that piece. A text of several walks the thinnest together in product order
+ * (`leapfrog`), each seeking its next product from the furthest one the others have reached, so
+ * that the walk skips what any one piece lacks; the name itself settles the match.
  */
 export async function searchByName(
   db: Queryable,
@@ -194,7 +184,8 @@ export async function searchByName(
   stepsPerStatement = WALK_STEPS,
 ): Promise<ListRow[]> {
   const key = searchKey.trim().toLowerCase()
-  const grams = searchGrams(key)
+  if ([...key].length > LONGEST_LOWERED_NAME) return []
+  const grams = await searchPieces(db, key)
   if (grams.length === 0) return []
   if (grams.length === 1) return walkOnePiece(db, grams[0]!, key)
   const spreads = await pieceSpreads(db, grams)
@@ -203,25 +194,51 @@ export async function searchByName(
   if ((spreads[0]?.n ?? 0) === 0) return []
   return leapfrog(
     db,
-    spreads.map((s) => s.gram),
+    spreads.slice(0, WALKED_PIECES).map((s) => s.gram),
     key,
     stepsPerStatement,
   )
 }
 
 function walkOnePiece(db: Queryable, gram: string, key: string): Promise<ListRow[]> {
+  // The whole text is the piece when their lengths match: every product it lists holds the text.
+  const holds = [...key].length > [...gram].length
+  if (isPostgres(db)) return walkOnePieceOnPostgres(db, gram, key, holds)
   let query = db
     .selectFrom('product_name_grams as g')
     .innerJoin('products', 'products.id', 'g.product_id')
     .select(LIST_COLUMNS)
     .where('g.gram', '=', gram)
     // Checked on each product the walk meets, never a way into the products: the walk is in id
-    // order. (SQLite's unary plus hides the column from its planner; PostgreSQL's would only blind
-    // its estimate and make it scan the products instead.)
-    .where(isPostgres(db) ? sql<boolean>`products.is_on_sale = 1` : sql<boolean>`+products.is_on_sale = 1`)
-  if ([...key].length > 1) query = query.where(nameHolds(db, sql.ref('products.name'), key))
+    // order. (SQLite's unary plus hides the column from its planner.)
+    .where(sql<boolean>`+products.is_on_sale = 1`)
+  if (holds) query = query.where(nameHolds(db, sql.ref('products.name'), key))
   return query.orderBy('g.product_id').limit(LIST_LIMIT).execute()
 }
+
+/**
+ * The same walk on PostgreSQL, each product looked up from the piece's next match: as a plain join
+ * its planner may merge the piece's matches with a walk of the whole products key instead, which
+ * reads every product up to the last match when the matches are few and far apart.
+ */
+async function walkOnePieceOnPostgres(db: Queryable, gram: string, key: string, holds: boolean) {
+  const check = holds ? sql`and ${nameHolds(db, sql.ref('p.name'), key)}` : sql``
+  const rows = await sql<ListRow>`select ${productColumns()}
+    from product_name_grams g
+    cross join lateral (select * from products p where p.id = g.product_id and p.is_on_sale = 1 ${check}
+      limit 1) as products
+    where g.gram = ${gram}
+    order by g.product_id limit ${LIST_LIMIT}`.execute(db)
+  return rows.rows
+}
+
+const productColumns = () => sql.join(LIST_COLUMNS.map((c) => sql.ref(c)))
+
+/**
+ * Characters a lower-cased name may have: names hold at most 200, and lower-casing at most doubles
+ * a character. A longer text is in no name, and its pieces would overflow a statement.
+ */
+const LONGEST_LOWERED_NAME = 400
 
 /** Rounds of the walk one statement takes at most, so that a long walk leaves room for other reads. */
 const WALK_STEPS = 2000
@@ -261,8 +278,8 @@ async function leapfrog(db: Queryable, grams: string[], key: string, steps: numb
         where w.candidate is not null and w.reached is not null and w.steps < ${steps}
           and w.found + ${hit} < ${wanted}
       )
-      select w.candidate, w.reached, w.steps, ${hit} as hit, ${sql.join(LIST_COLUMNS.map((c) => sql.ref(c)))}
-      from walk w left join products on products.id = w.candidate
+      select w.candidate, w.reached, w.steps, ${hit} as hit, ${productColumns()}
+      from walk w ${candidateProduct(db)}
       where ${hit} = 1 or w.steps = ${steps}`.execute(db)
     let last: (typeof rows.rows)[number] | undefined
     for (const row of rows.rows) {
@@ -273,6 +290,13 @@ async function leapfrog(db: Queryable, grams: string[], key: string, steps: numb
     from = last.reached === last.candidate ? last.candidate + 1 : last.reached
   }
   return found.sort((a, b) => a.id - b.id)
+}
+
+/** The candidate's product, looked up by its key (PostgreSQL would rather hash the whole table). */
+function candidateProduct(db: Queryable) {
+  return isPostgres(db)
+    ? sql`left join lateral (select * from products p where p.id = w.candidate limit 1) as products on true`
+    : sql`left join products on products.id = w.candidate`
 }
 
 function listRow(row: ListRow): ListRow {

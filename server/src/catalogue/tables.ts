@@ -55,8 +55,13 @@ export interface CatalogueTables {
     updated_at: number
   }
   product_pictures: { id: Generated<number>; product_id: number; picture: string; sort: Generated<number> }
-  /** Search index: every one- and two-character piece of a product's lower-cased name. */
+  /**
+   * Search index: every one-, two- and three-character piece of a product's lower-cased name, and
+   * the longer pieces that continue a common one (`name-pieces.ts`).
+   */
   product_name_grams: { gram: string; product_id: number }
+  /** The pieces held by so many names that their continuations are indexed too. */
+  common_name_grams: { gram: string }
   name_positions: { n: number }
   sku_groups: {
     id: Generated<number>

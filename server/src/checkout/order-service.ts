@@ -111,6 +111,7 @@ export async function placeOrder(
       to_status: ORDER_STATUS.toPay,
       note: '下单',
       created_at: inserted.createdAt,
+      actor: 'buyer',
     },
     hasPromotion: promo.kind !== 'plain',
   }

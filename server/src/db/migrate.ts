@@ -16,7 +16,9 @@ import { nameTriples } from './migrations/091_name_triples.js'
 import { distribution } from './migrations/100_distribution.js'
 import { pointsHoldRemarks } from './migrations/101_points_hold_remarks.js'
 import { operations } from './migrations/110_operations.js'
+import { orderActor } from './migrations/111_order_actor.js'
 import { admin } from './migrations/120_admin.js'
+import { commonNamePieces } from './migrations/130_common_name_pieces.js'
 import { inTransaction, isPostgres, type Db } from './database.js'
 import type { Migration } from './migration.js'
 
@@ -39,7 +41,9 @@ export const MIGRATIONS: Migration[] = [
   distribution,
   pointsHoldRemarks,
   operations,
+  orderActor,
   admin,
+  commonNamePieces,
 ]
 
 /**

@@ -9,6 +9,7 @@ import type { PromotionTables } from '../promotions/tables.js'
 import type { TierTables } from '../tiers/tables.js'
 import type { DistributionTables } from '../distribution/tables.js'
 import type { AdminTables } from '../admin/tables.js'
+import type { AdminOrderTables } from '../admin/orders/tables.js'
 
 /** The migrations applied, by name; kept by `migrate`. */
 interface MigrationTables {
@@ -27,4 +28,5 @@ export type Database = MigrationTables &
   PromotionTables &
   TierTables &
   DistributionTables &
-  AdminTables
+  AdminTables &
+  AdminOrderTables

@@ -1,9 +1,9 @@
-import { ORDER_STATUS } from '@velunda/contract'
+import { ANSWER_STATUS, ORDER_STATUS } from '@velunda/contract'
 import type { Queryable } from '../db/database.js'
 import { isPostgres, now } from '../db/database.js'
-import { fail } from '../shared/errors.js'
+import { fail, ShopError } from '../shared/errors.js'
 import type { CatalogueCache } from '../catalogue/catalogue-cache.js'
-import { moveOrder, moveOrderOrFail } from './order-moves.js'
+import { moveOrder, moveOrderOrFail, statusText, type OrderActor } from './order-moves.js'
 
 export interface OrderRow {
   id: number
@@ -105,10 +105,12 @@ async function refundBy(
   move: 'refundAccepted' | 'afterSaleReturn',
   no: string,
   reason: string,
+  by: ShopMove,
 ): Promise<RefundedOrder> {
   const order = await findOrder(db, no)
+  expectStatus(order, by)
   const after = { refundIds: [] as number[] }
-  await moveOrderOrFail(db, move, order, { reason, after })
+  await moveOrderOrFail(db, move, order, { reason, after, actor: by.actor })
   return { ...order, refundId: after.refundIds[0] ?? null }
 }
 
@@ -116,8 +118,8 @@ async function refundBy(
  * The shop takes back the goods of a received order and refunds it, as it accepts a refund; the
  * order's commissions are taken back, withdrawn or not.
  */
-export function acceptReturn(db: Queryable, no: string): Promise<RefundedOrder> {
-  return refundBy(db, 'afterSaleReturn', no, '售后退货退款')
+export function acceptReturn(db: Queryable, no: string, by: ShopMove = SHOP_TOOL): Promise<RefundedOrder> {
+  return refundBy(db, 'afterSaleReturn', no, by.reason ?? '售后退货退款', by)
 }
 
 /** The buyer asks for a refund: allowed while the shop holds the money and the goods are not received. */
@@ -129,13 +131,18 @@ export async function requestRefund(db: Queryable, userId: number, no: string): 
  * The shop accepts a refund: the money goes back where it came from and the points to the buyer,
  * exactly once, since the state moves first.
  */
-export function acceptRefund(db: Queryable, no: string): Promise<RefundedOrder> {
-  return refundBy(db, 'refundAccepted', no, '商家同意退款')
+export function acceptRefund(db: Queryable, no: string, by: ShopMove = SHOP_TOOL): Promise<RefundedOrder> {
+  return refundBy(db, 'refundAccepted', no, by.reason ?? '商家同意退款', by)
 }
 
 /** The shop refuses a refund: the order goes back to the state it was asked in. */
-export async function rejectRefund(db: Queryable, no: string): Promise<number> {
-  return moveOrderOrFail(db, 'refundRefused', await findOrder(db, no))
+export async function rejectRefund(db: Queryable, no: string, by: ShopMove = SHOP_TOOL): Promise<number> {
+  const order = await findOrder(db, no)
+  expectStatus(order, by)
+  return moveOrderOrFail(db, 'refundRefused', order, {
+    actor: by.actor,
+    ...(by.reason !== undefined && { note: `拒绝退款：${by.reason}` }),
+  })
 }
 
 /** The shop hands a paid order to a courier. */
@@ -144,10 +151,13 @@ export async function shipOrder(
   no: string,
   courier: string,
   trackingNo: string,
+  by: ShopMove = SHOP_TOOL,
 ): Promise<void> {
   if (courier.trim() === '' || trackingNo.trim() === '') fail('请填写快递公司和快递单号')
   const order = await findOrder(db, no)
+  expectStatus(order, by)
   await moveOrderOrFail(db, 'ship', order, {
+    actor: by.actor,
     note: `发货：${courier} ${trackingNo}`,
     set: { express_name: courier.trim(), express_no: trackingNo.trim() },
   })
@@ -155,10 +165,39 @@ export async function shipOrder(
 }
 
 /** The buyer collects a pick-up order at the purchase's place, once the purchase has succeeded. */
-export async function collectPickUp(db: Queryable, no: string): Promise<void> {
+export async function collectPickUp(db: Queryable, no: string, by: ShopMove = SHOP_TOOL): Promise<void> {
   const order = await findOrder(db, no)
-  await moveOrderOrFail(db, 'pickUp', order)
+  expectStatus(order, by)
+  await moveOrderOrFail(db, 'pickUp', order, { actor: by.actor })
   await addTrace(db, order.id, '买家已在自提点提货')
+}
+
+/**
+ * Who makes one of the shop's moves, and what they saw. An operator's screen sends the state it
+ * showed: when the order has moved since (another operator was first), the move is refused with the
+ * state it is in now rather than made on a state nobody looked at.
+ */
+export interface ShopMove {
+  actor: OrderActor
+  /** The state the maker saw; when given, another state refuses the move. */
+  seen?: number
+  /** The reason typed, kept in the move's history row and records. */
+  reason?: string
+}
+
+/** The refusal of a move on an order that moved since it was seen: it carries the state it is in now. */
+export function orderMovedMeanwhile(status: number): ShopError {
+  return new ShopError(`订单已被他人处理，当前为“${statusText(status)}”，请刷新`, ANSWER_STATUS.failure, {
+    status,
+    status_text: statusText(status),
+  })
+}
+
+/** The shop tool's moves: it makes them on the state it finds. */
+export const SHOP_TOOL: ShopMove = { actor: 'shop-tool' }
+
+function expectStatus(order: OrderRow, by: ShopMove): void {
+  if (by.seen !== undefined && by.seen !== order.status) throw orderMovedMeanwhile(order.status)
 }
 
 /** The courier reports a step of a shipped order. */

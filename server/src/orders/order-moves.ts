@@ -33,6 +33,19 @@ export interface OrderMove {
   refused?: (status: number) => string
   /** What the caller is told when the order left `from` between its read and the move. */
   changed?: string
+  /** Who makes the move when only one kind of maker can; a shop's move is told who by its caller. */
+  by?: OrderActor
+}
+
+/**
+ * Who made a move, as the order's history says it: the buyer, the shop tool, the server's timer, or
+ * an operator of the console by name.
+ */
+export type OrderActor = 'buyer' | 'shop-tool' | 'timer' | `operator:${string}`
+
+/** The actor of an operator's move. */
+export function operatorActor(name: string): OrderActor {
+  return `operator:${name}`
 }
 
 const CHANGED = '订单状态已变更，请刷新'
@@ -50,12 +63,14 @@ export const ORDER_MOVES = {
     stamps: 'closed_at',
     note: '买家取消',
     refused: () => '只有待付款的订单可以取消',
+    by: 'buyer',
   },
   close: {
     from: [ORDER_STATUS.toPay],
     to: ORDER_STATUS.closed,
     stamps: 'closed_at',
     note: '超时未支付，自动关闭',
+    by: 'timer',
   },
   paid: {
     from: [ORDER_STATUS.toPay],
@@ -64,6 +79,7 @@ export const ORDER_MOVES = {
     writes: ['actual_pay', 'merge_no', 'pay_type'],
     note: '在线支付',
     changed: PAID_CHANGED,
+    by: 'buyer',
   },
   revive: {
     from: [ORDER_STATUS.closed],
@@ -72,6 +88,7 @@ export const ORDER_MOVES = {
     writes: ['actual_pay', 'merge_no', 'pay_type'],
     note: '关闭后收到付款，订单恢复',
     changed: PAID_CHANGED,
+    by: 'buyer',
   },
   ship: {
     from: [ORDER_STATUS.toShip],
@@ -87,6 +104,7 @@ export const ORDER_MOVES = {
     stamps: 'finished_at',
     note: '确认收货',
     refused: () => '只有待收货的订单可以确认收货',
+    by: 'buyer',
   },
   // A shipped order its buyer never confirms is taken as received once the shop's days have passed.
   autoConfirm: {
@@ -94,6 +112,7 @@ export const ORDER_MOVES = {
     to: ORDER_STATUS.done,
     stamps: 'finished_at',
     note: '超时未确认，自动确认收货',
+    by: 'timer',
   },
   refund: {
     from: [ORDER_STATUS.toShip, ORDER_STATUS.toReceive],
@@ -101,6 +120,7 @@ export const ORDER_MOVES = {
     note: '申请退款',
     refused: (status) =>
       status === ORDER_STATUS.refunding ? '退款申请已提交，请耐心等待' : '该订单不能申请退款',
+    by: 'buyer',
   },
   refundAccepted: {
     from: [ORDER_STATUS.refunding],
@@ -116,6 +136,7 @@ export const ORDER_MOVES = {
     to: ORDER_STATUS.refunded,
     stamps: 'refunded_at',
     note: '拼团未成功，自动退款',
+    by: 'timer',
   },
   // Goods sent back after receipt: the shop takes them and refunds, as it accepts a refund.
   afterSaleReturn: {
@@ -161,6 +182,8 @@ export interface OrderEventRow {
   to_status: number
   note: string
   created_at: number
+  /** Who made it (`OrderActor`); empty for rows written before the history said so. */
+  actor: string
 }
 
 const insertEvents = preparedRows((db, rows: (OrderEventRow & { request_id: string })[]) =>
@@ -171,6 +194,7 @@ const insertEvents = preparedRows((db, rows: (OrderEventRow & { request_id: stri
       to_status: r.to_status,
       note: r.note,
       created_at: r.created_at,
+      actor: r.actor,
       request_id: r.request_id,
     })),
   ),
@@ -225,6 +249,8 @@ async function previousStatus(db: Queryable, orderId: number, current: number): 
 export interface MoveDetails {
   /** A fuller note for the history row than the move's own. */
   note?: string
+  /** Who makes the move; needed by the moves the table gives no maker (`by`): the shop's. */
+  actor?: OrderActor
   /** The columns the move writes (`writes`). */
   set?: Partial<MoveColumns>
   /** History rows not yet written, to go in the same statement before the move's own. */
@@ -256,6 +282,8 @@ export async function moveOrder(
   const set = details.set ?? {}
   for (const column of move.writes ?? [])
     if (set[column] === undefined) throw new Error(`the ${name} move needs ${column}`)
+  const actor = details.actor ?? move.by
+  if (actor === undefined) throw new Error(`the ${name} move needs its actor`)
   const at = details.at ?? now()
   const facts: MoveFacts = {
     db,
@@ -285,6 +313,7 @@ export async function moveOrder(
       to_status: to,
       note: details.note ?? move.note,
       created_at: at,
+      actor,
     },
   ])
   await runFollowers(facts)

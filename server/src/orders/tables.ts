@@ -70,6 +70,8 @@ export interface OrderTables {
     created_at: number
     /** The request that made the change; empty for the shop tool and the timers. */
     request_id: Generated<string>
+    /** Who made the move (`OrderActor`); empty on rows from before it was kept. */
+    actor: Generated<string>
   }
   order_traces: {
     id: Generated<number>
