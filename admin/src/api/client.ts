@@ -1,6 +1,10 @@
-import type { OrderFilters } from './draft'
-import { EXPORT_OPERATION } from './draft'
-import type { AdminDataOf, AdminOperationName, AdminRequestOf } from './operations'
+import type { AdminOrderExportRequest } from '@velunda/contract'
+import {
+  EXPORT_OPERATION,
+  type AdminDataOf,
+  type AdminOperationName,
+  type AdminRequestOf,
+} from './operations'
 
 /** The message of an answer the shop server did not write (a proxy's page, an empty body, no network). */
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
@@ -24,7 +28,7 @@ export type ExportResult =
 
 export interface AdminApi {
   call: AdminCall
-  exportOrders(filters: OrderFilters): Promise<ExportResult>
+  exportOrders(filters: AdminOrderExportRequest): Promise<ExportResult>
   /** The session's CSRF token, which every write carries. */
   setCsrf(token: string | undefined): void
 }

@@ -1,17 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import type { BulkRow } from '../api/draft'
+import type { AdminBulkShipPreviewRow as BulkRow } from '@velunda/contract'
 import { harness, ok, refusal } from '../test/fake'
 import { createBulkShip, MAX_CSV_BYTES, normaliseCsv, verdictCounts } from './bulk-ship'
 
 const row = (line: number, verdict: BulkRow['verdict']): BulkRow => ({
   line,
-  order_no: `N${line}`,
+  no: `N${line}`,
   courier: '顺丰',
   tracking_no: `SF${line}`,
   verdict,
+  verdict_text: verdict,
 })
 
-const PREVIEW = [row(2, 'ship'), row(3, 'shipped'), row(4, 'unpaid'), row(5, 'unknown'), row(6, 'duplicate')]
+const PREVIEW = [
+  row(2, 'ship'),
+  row(3, 'shipped'),
+  row(4, 'unpaid'),
+  row(5, 'unknown'),
+  row(6, 'duplicate'),
+  row(7, 'invalid'),
+]
 
 async function bulk() {
   const h = await harness()
@@ -22,9 +30,15 @@ async function bulk() {
 
 describe('bulk ship', () => {
   it('previews a file, then commits it with one key however often it is committed', async () => {
-    const { screen, api } = await bulk()
+    const { screen, api, notes } = await bulk()
     api.answer('bulkShipPreview', ok({ rows: PREVIEW }))
-    api.answer('bulkShipCommit', ok({ rows: [{ line: 2, order_no: 'N2', outcome: '已发货', ok: true }] }))
+    const outcome = { ...row(2, 'ship'), outcome: 'shipped' as const, message: '已发货' }
+    api.answer('bulkShipCommit', (r) =>
+      ok({
+        repeated: api.requestsOf('bulkShipCommit').length > 1 && r.idempotency_key === 'key-1',
+        rows: [outcome],
+      }),
+    )
     await screen.choose('ship.csv', 100, async () => '\uFEFF订单号,快递公司,快递单号\r\nN2,顺丰,SF2\r\n')
     expect(api.requestsOf('bulkShipPreview')).toEqual([{ csv: '订单号,快递公司,快递单号\nN2,顺丰,SF2\n' }])
     expect(verdictCounts(screen.state.preview)).toEqual({
@@ -33,11 +47,14 @@ describe('bulk ship', () => {
       unpaid: 1,
       unknown: 1,
       duplicate: 1,
+      invalid: 1,
     })
     expect(screen.canCommit()).toBe(true)
     await screen.commit()
+    expect([screen.state.repeated, notes.pop()?.msg]).toEqual([false, '已处理 1 行，发货 1 单'])
     await screen.commit()
     expect(api.requestsOf('bulkShipCommit').map((r) => r.idempotency_key)).toEqual(['key-1', 'key-1'])
+    expect([screen.state.repeated, notes.pop()?.msg]).toEqual([true, '该文件已提交过，本次未作改动'])
     expect(screen.state.outcomes).toHaveLength(1)
   })
 

@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
-import type { BulkOutcome, BulkRow, BulkVerdict } from '../api/draft'
+import type { AdminBulkShipPreviewRow, AdminBulkShipResult, AdminBulkShipVerdict } from '@velunda/contract'
 import { accepted, type ScreenContext } from '../app/context'
+
+type BulkVerdict = AdminBulkShipVerdict
+type BulkRow = AdminBulkShipPreviewRow
 
 export const VERDICT_TEXT: Record<BulkVerdict, string> = {
   ship: '将发货',
@@ -8,13 +11,21 @@ export const VERDICT_TEXT: Record<BulkVerdict, string> = {
   unpaid: '未付款',
   unknown: '订单不存在',
   duplicate: '重复行',
+  invalid: '格式错误',
 }
 
 /** Largest file taken: well above a day's parcels, small enough to send in one request. */
 export const MAX_CSV_BYTES = 2 * 1024 * 1024
 
 export function verdictCounts(rows: BulkRow[]): Record<BulkVerdict, number> {
-  const counts: Record<BulkVerdict, number> = { ship: 0, shipped: 0, unpaid: 0, unknown: 0, duplicate: 0 }
+  const counts: Record<BulkVerdict, number> = {
+    ship: 0,
+    shipped: 0,
+    unpaid: 0,
+    unknown: 0,
+    duplicate: 0,
+    invalid: 0,
+  }
   for (const row of rows) counts[row.verdict] += 1
   return counts
 }
@@ -29,7 +40,9 @@ export function createBulkShip(ctx: ScreenContext, newKey: () => string) {
     fileName: '',
     csv: '',
     preview: [] as BulkRow[],
-    outcomes: [] as BulkOutcome[],
+    outcomes: [] as AdminBulkShipResult['rows'],
+    /** The last commit had been made before with this key: it changed nothing. */
+    repeated: false,
     /** One key per previewed file: committing it again is the same commit, which changes nothing. */
     key: '',
     busy: false,
@@ -59,11 +72,16 @@ export function createBulkShip(ctx: ScreenContext, newKey: () => string) {
       state.busy = false
       if (!accepted(ctx, answer)) return
       state.outcomes = answer.data.rows
-      const shipped = answer.data.rows.filter((r) => r.ok).length
-      ctx.notify.success(`已处理 ${answer.data.rows.length} 行，成功 ${shipped} 行`)
+      state.repeated = answer.data.repeated
+      const shipped = answer.data.rows.filter((r) => r.outcome === 'shipped').length
+      ctx.notify.success(
+        answer.data.repeated
+          ? '该文件已提交过，本次未作改动'
+          : `已处理 ${answer.data.rows.length} 行，发货 ${shipped} 单`,
+      )
     },
     clear() {
-      Object.assign(state, { fileName: '', csv: '', preview: [], outcomes: [], key: '' })
+      Object.assign(state, { fileName: '', csv: '', preview: [], outcomes: [], key: '', repeated: false })
     },
   }
 }

@@ -1,22 +1,29 @@
 import { reactive } from 'vue'
 import { accepted, type Query, type ScreenContext } from '../app/context'
-import { filterProblem, filtersOf, formOf } from './order-list'
+import { filterOf, filterProblem, formOf, queryOf } from './order-list'
 
 export interface Download {
   save(blob: Blob, fileName: string): void
 }
 
-/** The export takes the order list's filters; the list's total for them is the number of orders it holds. */
+/** The export takes the order list's filters; the counts for them say how many orders it holds. */
 export function createExport(ctx: ScreenContext, download: Download) {
-  const state = reactive({ form: formOf({}), total: null as number | null, busy: false })
+  const state = reactive({ form: formOf({}), total: null as number | null, fullPhone: false, busy: false })
 
   async function count() {
-    const answer = await ctx.api.call('orderList', { ...filtersOf(state.form), page: 1 })
-    state.total = accepted(ctx, answer) ? answer.data.total : null
+    const { status, ...rest } = filterOf(queryOf(state.form))
+    const answer = await ctx.api.call('orderCounts', rest)
+    if (!accepted(ctx, answer)) return void (state.total = null)
+    state.total =
+      status === undefined
+        ? answer.data.total
+        : (answer.data.by_status.find((s) => s.status === status)?.count ?? 0)
   }
 
   return {
     state,
+    /** Whole phone numbers are for the role that manages operators; the server masks them for others. */
+    mayWritePhones: () => ctx.session.can('operators.manage'),
     async load(query: Query) {
       state.form = formOf(query)
       await count()
@@ -24,14 +31,15 @@ export function createExport(ctx: ScreenContext, download: Download) {
     apply() {
       const problem = filterProblem(state.form)
       if (problem) return ctx.notify.error(problem)
-      ctx.nav.setQuery(filtersOf(state.form) as Query)
+      ctx.nav.setQuery(queryOf(state.form))
     },
     async run() {
       if (state.busy) return
       const problem = filterProblem(state.form)
       if (problem) return ctx.notify.error(problem)
       state.busy = true
-      const result = await ctx.api.exportOrders(filtersOf(state.form))
+      const filter = filterOf(queryOf(state.form))
+      const result = await ctx.api.exportOrders(state.fullPhone ? { ...filter, full_phone: true } : filter)
       state.busy = false
       if (!result.ok) {
         if (result.status !== -1) ctx.notify.error(result.msg)

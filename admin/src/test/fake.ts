@@ -1,6 +1,5 @@
 import type { AdminAnswer, AdminApi, ExportResult } from '../api/client'
-import { PERMISSION, type MeData, type Permission } from '@velunda/contract'
-import type { OrderFilters } from '../api/draft'
+import { PERMISSION, type AdminOrderExportRequest, type MeData, type Permission } from '@velunda/contract'
 import type { AdminDataOf, AdminOperationName, AdminRequestOf } from '../api/operations'
 import type { Nav, Notify, Query, ScreenContext } from '../app/context'
 import { createSession } from '../app/session'
@@ -16,7 +15,7 @@ export interface FakeAdminApi extends AdminApi {
   answer<N extends AdminOperationName>(name: N, answer: Answer<N>): void
   requestsOf<N extends AdminOperationName>(name: N): AdminRequestOf<N>[]
   exportResult: ExportResult
-  exports: OrderFilters[]
+  exports: AdminOrderExportRequest[]
 }
 
 export const ok = <T>(data: T): AdminAnswer<T> => ({ status: 1, msg: '', data })
