@@ -33,12 +33,13 @@ describe('admin calls', () => {
     const api = createAdminApi({ fetch })
     await api.call('signIn', { name: 'boss', password: 'pw' })
     api.setCsrf('t-1')
-    await api.call('orderShip', { order_no: 'N1', courier: '顺丰', tracking_no: 'SF1' })
+    await api.call('orderShip', { no: 'N1', status: 1, courier: '顺丰', tracking_no: 'SF1' })
     expect(calls.map((c) => c.url)).toEqual(['/Api/Admin/signIn', '/Api/Admin/orderShip'])
     expect(calls[0].init.headers).toEqual({ 'content-type': 'application/json' })
     expect(calls[1].init.headers).toEqual({ 'content-type': 'application/json', 'x-csrf-token': 't-1' })
     expect(JSON.parse(String(calls[1].init.body))).toEqual({
-      order_no: 'N1',
+      no: 'N1',
+      status: 1,
       courier: '顺丰',
       tracking_no: 'SF1',
     })
@@ -77,8 +78,8 @@ describe('export', () => {
           },
         }),
     )
-    const result = await createAdminApi({ fetch }).exportOrders({ status: '1' })
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({ status: '1' })
+    const result = await createAdminApi({ fetch }).exportOrders({ status: 1 })
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ status: 1 })
     expect(result.ok && result.fileName).toBe('订单.csv')
     expect(result.ok && (await result.blob.text())).toContain('N1')
   })
