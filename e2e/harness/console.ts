@@ -157,3 +157,22 @@ export async function signInWithRecoveryCode(page: Page, operator: EnrolledOpera
   await page.getByLabel(/验证码/).fill(code)
   await page.getByRole('button', { name: '登录' }).click()
 }
+
+/** Adds an operator of a role that needs no authenticator and changes its one-time password, through the API. */
+export async function readyOperator(
+  shop: ShopServer,
+  name: string,
+  role: string,
+): Promise<{ name: string; password: string }> {
+  const oneTime = await addOperator(shop, name, role)
+  const password = `${name}-Pass-2027`
+  const first = await operatorSession(shop, name, oneTime)
+  const changed = await adminCall(
+    shop,
+    'changePassword',
+    { old_password: oneTime, new_password: password },
+    { session: first },
+  )
+  if (changed.envelope.status !== 1) throw new Error(`password change refused: ${changed.envelope.msg}`)
+  return { name, password }
+}
