@@ -99,4 +99,31 @@ describe('console orders', () => {
     await message(page, '该文件已提交过，本次未作改动').waitFor()
     await checkDesktopPage(page, 'bulk ship result')
   })
+
+  it('exports as many rows as the list counts for the same filters, as UTF-8 with a BOM', async () => {
+    const clerk = await readyOperator(session.shop, 'clerk7', 'clerk')
+    const buyer = await loginBuyer(session.shop, DEMO_SHOPPER.phone, DEMO_SHOPPER.password)
+    await placeOrder(session.shop, buyer, { lines: [{ name: '手工牛轧糖礼盒' }], payType: 3 })
+    const page = await openConsole(session)
+    await signIn(page, clerk.name, clerk.password)
+    await page.getByRole('heading', { name: '订单' }).waitFor()
+    await page.goto(`${session.shop.baseUrl}/admin/#/export?phone=${DEMO_SHOPPER.phone}&status=1`)
+    const total = page.getByText(/符合条件的订单：\d+ 单/)
+    await total.waitFor()
+    const count = Number((await total.textContent())?.match(/(\d+)/)?.[1])
+    assert.ok(count > 0)
+    await checkDesktopPage(page, 'export')
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '导出 CSV' }).click(),
+    ])
+    const file = await download.path()
+    const text = (await import('node:fs')).readFileSync(file, 'utf8')
+    assert.ok(text.startsWith('\uFEFF'), 'the file starts with a BOM')
+    const rows = text
+      .slice(1)
+      .split(/\r?\n/)
+      .filter((line) => line !== '')
+    assert.equal(rows.length - 1, count)
+  })
 })
