@@ -33,6 +33,9 @@ describe('console orders', () => {
     const link = page.getByRole('link', { name: orderNo })
     await link.waitFor()
     await checkDesktopPage(page, 'order list')
+    await page.setViewportSize({ width: 768, height: 900 })
+    await checkDesktopPage(page, 'order list at 768 px')
+    await page.setViewportSize({ width: 1280, height: 800 })
 
     // A second operator's window on the same order, opened before the ship.
     const other = await openConsole(session, `/orders/${orderNo}`)
