@@ -97,6 +97,35 @@ export default tseslint.config(
     },
   },
   {
+    // The console's screen logic stays free of views, the kit and the router so that it runs in Node tests.
+    files: [
+      'admin/src/screens/**/*.ts',
+      'admin/src/lib/**/*.ts',
+      'admin/src/api/**/*.ts',
+      'admin/src/app/{context,menu,session}.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['*.vue', 'element-plus', 'element-plus/*', '@element-plus/*', 'vue-router'],
+              message: 'console screen logic must not depend on views, the kit or the router',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage'].map((name) => ({
+          name,
+          message: 'console screen logic gets the browser from its view',
+        })),
+      ],
+    },
+  },
+  {
     // Screens, the checkout and the helpers reach the browser only through the platform interface.
     files: [
       'client/src/pages/**/*',

@@ -150,6 +150,21 @@ export async function checkScreen(page: Page, label: string): Promise<void> {
 }
 
 /**
+ * Scans a desktop page (the operator console) as it stands, dialogs included: axe only, since its
+ * controls are worked with a mouse and a keyboard, not a finger.
+ */
+export async function checkDesktopPage(page: Page, label: string): Promise<void> {
+  // Dialogs and messages fade in: scan them where they come to rest, not half transparent.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
+  await prepare(page)
+  await scan(page, label)
+}
+
+/**
  * Scans the page with an overlay open: axe over the whole page, so that what the overlay brings with it
  * outside itself (its mask, a host it is moved into) and what it leaves of the screen beneath are
  * checked too, and the hit-area probe over the overlay's controls, the only ones a finger can reach.

@@ -9,6 +9,8 @@ export interface OpenOptions {
   context?: BrowserContextOptions
   /** The loads this journey expects to fail; once given, any other failed load fails it. */
   expectedFailures?: ExpectedFailures
+  /** The page to open instead of the app's, as a path of the server ("/admin/"); `route` goes after its '#'. */
+  page?: string
 }
 
 export interface Session {
@@ -72,7 +74,7 @@ export function useSession(): Session {
       faults.watch(context, options.expectedFailures)
       if (prepare) await prepare(context)
       const page = await context.newPage()
-      await page.goto(`${this.shop.baseUrl}/${route ? '#' + route : ''}`)
+      await page.goto(`${this.shop.baseUrl}${options.page ?? '/'}${route ? '#' + route : ''}`)
       return page
     },
   }
