@@ -1,4 +1,5 @@
 import vue from '@vitejs/plugin-vue'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultClientConditions, defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -21,13 +22,31 @@ const themeColour: Plugin = {
   transformIndexHtml: (html) => html.replaceAll('%THEME_COLOR%', THEME_COLOR),
 }
 
+/**
+ * Where this build writes: Vite's manifest, which the worker's install reads, lies there, and a build
+ * may be sent elsewhere than `dist` (`--outDir`, as the check of the web bundle does).
+ */
+let outDir = fileURLToPath(new URL('./dist', import.meta.url))
+const rememberOutDir: Plugin = {
+  name: 'velunda-out-dir',
+  configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
+}
+
 // `--mode mobile` builds the app that the phone shell installs: the native platform layer, into its
 // own folder, without the service worker and the compressed copies, which only a web server uses.
 export default defineConfig(({ mode }) => ({
   plugins:
     mode === MOBILE_MODE
       ? [vue(), themeColour, eagerEntry(), nativePage()]
-      : [vue(), themeColour, eagerEntry(), screenPreload(), precompress(), VitePWA(installable(THEME_COLOR))],
+      : [
+          vue(),
+          themeColour,
+          rememberOutDir,
+          eagerEntry(),
+          screenPreload(),
+          precompress(),
+          VitePWA(installable(THEME_COLOR, () => path.join(outDir, '.vite', 'manifest.json'))),
+        ],
   base: './',
   // Every component is written with setup: the options API's code would only be parsed and compiled.
   define: { __VUE_OPTIONS_API__: 'false' },

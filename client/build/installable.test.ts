@@ -23,7 +23,7 @@ describe('the installed app', () => {
       fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true })
       fs.writeFileSync(path.join(dist, name), name)
     }
-    const { globPatterns, globIgnores } = installable(THEME_COLOR).injectManifest ?? {}
+    const { globPatterns, globIgnores } = installable(THEME_COLOR, () => '').injectManifest ?? {}
     const { manifestEntries } = await getManifest({ globDirectory: dist, globPatterns, globIgnores })
     expect((manifestEntries ?? []).map((e) => (typeof e === 'string' ? e : e.url)).sort()).toEqual([
       'assets/index-Ab12.js',

@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url'
 import type { VitePWAOptions } from 'vite-plugin-pwa'
 import { installOnlyShell } from './precache'
 
@@ -15,16 +14,13 @@ export const APP_ICONS = [
  */
 export const NOT_INSTALLED = ['.vite/**', '**/*.br', '**/*.gz']
 
-/** Vite's record of the web build, which tells the worker's install which files each screen needs. */
-const BUILD_MANIFEST = fileURLToPath(new URL('../dist/.vite/manifest.json', import.meta.url))
-
 /**
  * The manifest that makes the app installable, and the worker that installs the shell and the
  * screens one tap away from the home, and caches every other file of the build as it is used.
  * The worker is registered by the app itself (platform/web/service-worker.ts), late, so that the
  * first visit loads nothing more before its first screen.
  */
-export function installable(themeColor: string): Partial<VitePWAOptions> {
+export function installable(themeColor: string, buildManifest: () => string): Partial<VitePWAOptions> {
   return {
     strategies: 'injectManifest',
     srcDir: 'src/service-worker',
@@ -49,7 +45,7 @@ export function installable(themeColor: string): Partial<VitePWAOptions> {
       globIgnores: NOT_INSTALLED,
       // The largest packaged picture must fit; none of the build's files is to be left out.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      manifestTransforms: [installOnlyShell(BUILD_MANIFEST)],
+      manifestTransforms: [installOnlyShell(buildManifest)],
       // Vite names assets/ by their content, so the worker takes a file the first visit already
       // fetched from the browser's cache instead of asking the network for it again.
       dontCacheBustURLsMatching: /^assets\//,

@@ -63,7 +63,7 @@ describe("the worker's install", () => {
       'assets/index-A1.js',
       'assets/OrderList-J9.js',
     ]
-    const { manifest } = await installOnlyShell(file)(built.map(entry))
+    const { manifest } = await installOnlyShell(() => file)(built.map(entry))
     expect(manifest.map((e) => e.url)).toEqual([
       'index.html',
       'manifest.webmanifest',

@@ -61,10 +61,10 @@ export function filesNeeded(manifest: BuildManifest, screens: readonly string[])
  * build is cached by the worker the first time it is fetched (sw.ts). `manifestFile` is Vite's
  * manifest of the same build, read when the worker is built, after the app's own files are written.
  */
-export function installOnlyShell(manifestFile: string): ManifestTransform {
+export function installOnlyShell(manifestFile: () => string): ManifestTransform {
   return (entries) => {
     const needed = filesNeeded(
-      JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as BuildManifest,
+      JSON.parse(fs.readFileSync(manifestFile(), 'utf8')) as BuildManifest,
       ONE_TAP_SCREENS,
     )
     for (const file of ALWAYS_INSTALLED) needed.add(file)
