@@ -109,6 +109,9 @@ describe('console refund queue', () => {
     assert.notEqual(again.envelope.status, 1)
     assert.equal(again.envelope.msg, '该退款已由支付平台退回')
     assert.deepEqual(await sentRows(), settled)
+    // Nor does the server's timer, which sends the owed refunds every 30 s, ask for it again.
+    await new Promise((resolve) => setTimeout(resolve, 31_000))
+    assert.deepEqual(await sentRows(), settled)
     const owed = await adminCall<{ rows: QueueRow[] }>(shop, 'refundQueue', {}, { session: direct })
     assert.deepEqual(
       owed.envelope.data.rows.filter((r) => r.order_no === orderNo),
