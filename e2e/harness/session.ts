@@ -27,17 +27,18 @@ export interface Session {
 }
 
 /**
- * One shop server and one browser for the tests of a file, started before them and stopped after.
+ * One shop server and one browser for the tests of a file, started before them and stopped after;
+ * `env` holds the server's settings over the journeys' own (`PAY_SANDBOX_REFUND_FAILURES`, say).
  * Each `open` gets a context of its own, closed when its test ends. A journey during which a page threw an
  * uncaught error or failed to load a script fails, whatever its own checks found.
  */
-export function useSession(): Session {
+export function useSession(env: Record<string, string> = {}): Session {
   let shop: ShopServer | undefined
   let browser: Browser | undefined
   const contexts: BrowserContext[] = []
   const faults = faultWatch()
   before(async () => {
-    shop = await startShop()
+    shop = await startShop(env)
     browser = await launchBrowser()
   })
   afterEach(async () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { checkDesktopPage } from '../harness/a11y.js'
+import { checkDesktopPage, checkScreen } from '../harness/a11y.js'
+import { presetStore, topScreen, waitForRoute } from '../harness/app.js'
 import { shot } from '../harness/browser.js'
 import {
   enrolledOperator,
@@ -13,6 +14,9 @@ import {
 } from '../harness/console.js'
 import { DEMO_SHOPPER, loginBuyer, placeOrder } from '../harness/operator.js'
 import { useSession } from '../harness/session.js'
+
+const DETAIL = '/pages/order/OrderDetail'
+const LOGISTICS = '/pages/order/Logistics'
 
 describe('console orders', () => {
   const session = useSession()
@@ -63,6 +67,33 @@ describe('console orders', () => {
     await other.locator('.el-message--error').waitFor()
     await other.getByText('SF900100').first().waitFor()
     assert.equal(await other.getByRole('button', { name: '发货' }).count(), 0)
+
+    // The buyer sees the clerk's courier and tracking number in the app: the detail, then the logistics.
+    const app = await session.open(`${DETAIL}?loadValue=${orderNo}`, (context) =>
+      presetStore(context, { Token: buyer.token, xieyi: 'open' }),
+    )
+    await waitForRoute(app, DETAIL, `loadValue=${orderNo}`)
+    const detail = topScreen(app)
+    await detail.getByText(`订单编号：${orderNo}`).waitFor()
+    assert.equal(await detail.locator('.detail__status').textContent(), '订单待收货')
+    const courier = detail.locator('.detail__courier')
+    assert.equal(
+      (await courier.textContent())?.replace(/\s+/g, ''),
+      '快递公司：顺丰速运快递单号：SF900100查看详情',
+    )
+    await checkScreen(app, 'an order the clerk shipped')
+    await courier.getByText('查看详情').click()
+    await waitForRoute(app, LOGISTICS, 'no=SF900100')
+    const logistics = topScreen(app)
+    const traces = logistics.locator('.shipment__traces li')
+    await traces.first().waitFor()
+    assert.equal(await logistics.locator('.shipment__company').textContent(), '顺丰速运 · 运输中')
+    assert.equal(await logistics.locator('.shipment__no').textContent(), '运单号：SF900100')
+    assert.deepEqual(await traces.locator('.shipment__text').allTextContents(), [
+      '商家已发货，顺丰速运揽收，运单号 SF900100',
+    ])
+    await checkScreen(app, 'the logistics of an order the clerk shipped')
+    await shot(app, 'console-shipped-app-logistics')
 
     const auditor = await readyOperator(session.shop, 'audit9', 'auditor')
     const audit = await openConsole(session)

@@ -37,8 +37,9 @@ export function paymentProviders(config: Config): PaymentProviders {
   const notify = (id: string) => `${config.publicBaseUrl}/pay/notify/${id}`
   const a = config.alipay
   const w = config.wxpay
+  const refusals = { left: config.paySandboxRefundFailures }
   const sandbox = (id: 'alipay' | 'wxpay') =>
-    a || w ? undefined : sandboxProvider(id, config.paySandboxSecret)
+    a || w ? undefined : sandboxProvider(id, config.paySandboxSecret, refusals)
   const alipay: PaymentProvider | undefined = a
     ? alipayProvider({
         appId: a.appId,

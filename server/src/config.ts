@@ -42,6 +42,8 @@ const EnvSchema = z.object({
   ADMIN_REQUIRE_TOTP: z.enum(['0', '1', 'true', 'false']).default('0'),
   /** Secret of the sandbox payment provider's signatures. */
   PAY_SANDBOX_SECRET: z.string().min(16).default('velunda-sandbox-signing-key-change-me'),
+  /** How many refunds the sandbox provider refuses, after the process starts, before it takes them. */
+  PAY_SANDBOX_REFUND_FAILURES: z.coerce.number().int().min(0).max(1_000_000).default(0),
   /** Alipay: all three, or none for the sandbox. Key files hold PEM text. */
   ALIPAY_APP_ID: z.string().min(1).optional(),
   ALIPAY_PRIVATE_KEY_FILE: z.string().min(1).optional(),
@@ -143,6 +145,8 @@ export interface Config {
   /** Whether every operator, not only the owner, must sign in with an authenticator's code. */
   adminRequireTotp: boolean
   paySandboxSecret: string
+  /** Refunds the sandbox refuses (as a failing provider would) before it takes them; 0 takes every one. */
+  paySandboxRefundFailures: number
   /** Real providers' settings; absent ones are served by the sandbox. */
   alipay: AlipayConfig | undefined
   wxpay: WxpayConfig | undefined
@@ -247,6 +251,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminDist: e.ADMIN_DIST === undefined ? BUILT_ADMIN : path.resolve(base, e.ADMIN_DIST),
     adminRequireTotp: e.ADMIN_REQUIRE_TOTP === '1' || e.ADMIN_REQUIRE_TOTP === 'true',
     paySandboxSecret: e.PAY_SANDBOX_SECRET,
+    paySandboxRefundFailures: e.PAY_SANDBOX_REFUND_FAILURES,
     alipay: withBase(
       base,
       allOrNone('ALIPAY_APP_ID', {

@@ -6,7 +6,7 @@ import { ORDER_STATUS } from '@velunda/contract'
 import { providerSet } from '../src/payments/providers/provider.js'
 import { createCommerce } from '../src/commerce.js'
 import { closeExpiredOrders } from '../src/orders/order-closing.js'
-import { testConfig } from '../src/config.js'
+import { loadConfig, testConfig } from '../src/config.js'
 import { addProduct, addProvider, addShopper, type FixtureProduct, type Shopper } from './commerce-fixture.js'
 import { createTestShop, type TestShop } from './helpers.js'
 import {
@@ -243,5 +243,29 @@ describe('the sandbox', () => {
         .createPayment({ mergeNo: 'P', orderNo: 'O', amount: 1, subject: 's' })
       expect(response).toMatchObject({ sandbox: 1, out_trade_no: 'P' })
     }
+  })
+
+  it('takes every refund unless PAY_SANDBOX_REFUND_FAILURES says how many to refuse first', async () => {
+    const refund = { mergeNo: 'P1', amount: 100, reason: 'r' }
+    expect(loadConfig({}).paySandboxRefundFailures).toBe(0)
+    const taking = createCommerce(testConfig()).providers
+    expect(await taking.byPayType(1)!.refund(refund)).toBe('SUCCESS')
+    expect(await taking.byPayType(2)!.refund(refund)).toBe('SUCCESS')
+
+    const config = loadConfig({ PAY_SANDBOX_REFUND_FAILURES: '2', LOG_LEVEL: 'silent' })
+    expect(config.paySandboxRefundFailures).toBe(2)
+    const set = createCommerce({
+      ...testConfig(),
+      paySandboxRefundFailures: config.paySandboxRefundFailures,
+    }).providers
+    // The count is the sandbox's, whichever pay way is asked.
+    await expect(set.byPayType(1)!.refund(refund)).rejects.toThrow(/沙箱渠道拒绝退款/)
+    await expect(set.byPayType(2)!.refund(refund)).rejects.toThrow(/沙箱渠道拒绝退款/)
+    expect(await set.byPayType(1)!.refund(refund)).toBe('SUCCESS')
+    expect(await set.byPayType(2)!.refund(refund)).toBe('SUCCESS')
+  })
+
+  it.each(['-1', '1.5', 'many'])('refuses to start with PAY_SANDBOX_REFUND_FAILURES=%s', (value) => {
+    expect(() => loadConfig({ PAY_SANDBOX_REFUND_FAILURES: value })).toThrow('PAY_SANDBOX_REFUND_FAILURES')
   })
 })

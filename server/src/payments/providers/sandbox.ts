@@ -19,11 +19,22 @@ export function sandboxSign(secret: string, fields: Record<string, string | numb
   return createHmac('sha256', secret).update(text, 'utf8').digest('hex')
 }
 
+/** How many refunds the sandbox still refuses; shared by its two pay ways. */
+export interface SandboxRefusals {
+  left: number
+}
+
 /**
  * A stand-in for a real provider: its payment information is signed with the sandbox secret, and the
- * browser's cashier posts it back as the provider's paid notification. Refunds are only recorded.
+ * browser's cashier posts it back as the provider's paid notification. Refunds are only recorded,
+ * except that the first `refusals.left` refunds asked of any sandbox sharing `refusals` fail, as a
+ * provider that is down would: an operator can rehearse the refund queue without a real provider.
  */
-export function sandboxProvider(id: 'alipay' | 'wxpay', secret: string): PaymentProvider {
+export function sandboxProvider(
+  id: 'alipay' | 'wxpay',
+  secret: string,
+  refusals: SandboxRefusals = { left: 0 },
+): PaymentProvider {
   return {
     id,
     async createPayment(p: PaymentRequest) {
@@ -50,6 +61,10 @@ export function sandboxProvider(id: 'alipay' | 'wxpay', secret: string): Payment
       }
     },
     async refund() {
+      if (refusals.left > 0) {
+        refusals.left--
+        throw new Error(`沙箱渠道拒绝退款（测试设置，还将拒绝 ${refusals.left} 次）`)
+      }
       return 'SUCCESS'
     },
   }
