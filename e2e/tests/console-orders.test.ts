@@ -14,6 +14,7 @@ import {
 } from '../harness/console.js'
 import { DEMO_SHOPPER, loginBuyer, placeOrder } from '../harness/operator.js'
 import { useSession } from '../harness/session.js'
+import { expectOk } from '../harness/shop-server.js'
 
 const DETAIL = '/pages/order/OrderDetail'
 const LOGISTICS = '/pages/order/Logistics'
@@ -164,7 +165,21 @@ describe('console orders', () => {
   it('lets a refund reviewer accept a refund into the wallet, the dialog saying where the money goes', async () => {
     const reviewer = await readyOperator(session.shop, 'refunds9', 'refunds')
     const buyer = await loginBuyer(session.shop, DEMO_SHOPPER.phone, DEMO_SHOPPER.password)
+    // The buyer's money and points wallets, as the user centre shows them.
+    const wallets = async () => {
+      const centre = expectOk(
+        await session.shop.post<{ integral_wallet: Record<string, { num: string }> }>(
+          '/UserCenter/index',
+          {},
+          buyer.token,
+        ),
+        'the user centre',
+      )
+      return Object.fromEntries(Object.entries(centre.integral_wallet).map(([type, w]) => [type, w.num]))
+    }
+    const before = await wallets()
     const orderNo = await placeOrder(session.shop, buyer, { lines: [{ name: '手工牛轧糖礼盒' }], payType: 3 })
+    assert.notDeepEqual(await wallets(), before, 'the wallet order took money')
     const asked = await session.shop.post('/Order/refund', { order_no: orderNo }, buyer.token)
     assert.equal(Number(asked.status), 1, asked.msg)
 
@@ -181,5 +196,7 @@ describe('console orders', () => {
     await dialog.getByRole('button', { name: '确定' }).click()
     await message(page, /同意退款成功：.*已退回钱包/).waitFor()
     assert.equal(await page.getByRole('button', { name: '同意退款' }).count(), 0)
+    // Back in the buyer's wallets, to the cent: the money and any points the order took.
+    assert.deepEqual(await wallets(), before)
   })
 })
