@@ -454,6 +454,10 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...loadConfig({
       DATA_DIR: overrides.dataDir ?? path.join(process.cwd(), '.tmp-test-data'),
       LOG_LEVEL: 'silent',
+      // A test that fills its database in one go holds the event loop for as long; the load limits
+      // would then refuse its next request. The tests of those limits set them themselves.
+      MAX_EVENT_LOOP_DELAY_MS: '0',
+      MAX_HEAP_USED_MB: '0',
     }),
     databaseFile: ':memory:',
     clientDist: undefined,

@@ -6,7 +6,7 @@
 import type { OrderMoveName } from './orders/order-moves.js'
 import { followMoves, guardMoves, markHooksWired, precheckMoves } from './orders/order-hooks.js'
 import { releaseStockAndCoupon } from './checkout/order-service.js'
-import { reclaimCoupon } from './checkout/coupon-service.js'
+import { reclaimCoupon, releaseCoupon } from './checkout/coupon-service.js'
 import { giveBackOrderPoints } from './payments/order-wallet.js'
 import { giveBackPayment } from './payments/order-refund.js'
 import {
@@ -76,6 +76,10 @@ export function wireOrderMoves(): void {
     ({ db, order, at }) => orderReceived(db, order, at),
   )
   followMoves(REFUNDED, 'payments: give back the money and the points', giveBackPayment)
+  // A failed group's coupon came back with its stock above.
+  followMoves(['refundAccepted', 'afterSaleReturn'], 'checkout: give back the coupon', ({ db, order }) =>
+    releaseCoupon(db, order.id),
+  )
   followMoves(REFUNDED, 'tiers: a refunded gold-card line takes the tier back', ({ db, order }) =>
     settleGoldTier(db, order),
   )

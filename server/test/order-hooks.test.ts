@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ORDER_STATUS } from '@velunda/contract'
 import { followMoves, guardMoves, hooksOf, type MoveFacts } from '../src/orders/order-hooks.js'
 import { fail } from '../src/shared/errors.js'
-import { createCupShop, type FixtureProduct, type Shopper } from './commerce-fixture.js'
+import { addCoupon, createCupShop, type FixtureProduct, type Shopper } from './commerce-fixture.js'
+import { inTransaction } from '../src/db/database.js'
+import { acceptRefund, acceptReturn } from '../src/orders/order-life-service.js'
 import type { TestShop } from './helpers.js'
 
 let shop: TestShop
@@ -126,5 +128,40 @@ describe('the hooks of the order moves', () => {
     )
     expect(await cancel(paid.data.no!)).toMatchObject({ status: 0, msg: '只有待付款的订单可以取消' })
     expect(asked).toBe(0)
+  })
+})
+
+describe('what a refund gives back', () => {
+  it.each([
+    ['an accepted refund', 'refundAccepted'],
+    ['goods taken back', 'afterSaleReturn'],
+  ] as const)('%s gives the coupon back to its owner, usable again', async (_, move) => {
+    const coupon = await addCoupon(db(), buyer.id, 500, 0)
+    const res = await shop.post(
+      '/Order/create',
+      {
+        user_address_id: buyer.addressId,
+        product_list: JSON.stringify([line()]),
+        pay_type: 3,
+        coupon_id: coupon,
+        password: 'secret123',
+        remark: '[]',
+      },
+      buyer.token,
+    )
+    expect(res.body.status).toBe(1)
+    const no = res.body.data.no as string
+    const couponRow = () =>
+      db().selectFrom('coupons').select('used_order_id').where('id', '=', coupon).executeTakeFirstOrThrow()
+    expect((await couponRow()).used_order_id).not.toBeNull()
+    if (move === 'refundAccepted') {
+      expect((await shop.post('/Order/refund', { order_no: no }, buyer.token)).body.status).toBe(1)
+      await inTransaction(shop.shop.db, (tx) => acceptRefund(tx, no))
+    } else {
+      await db().updateTable('orders').set({ status: ORDER_STATUS.done }).where('no', '=', no).execute()
+      await inTransaction(shop.shop.db, (tx) => acceptReturn(tx, no))
+    }
+    expect((await couponRow()).used_order_id).toBeNull()
+    expect((await orderRow(no)).status).toBe(ORDER_STATUS.refunded)
   })
 })
