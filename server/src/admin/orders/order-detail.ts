@@ -153,7 +153,7 @@ export async function orderDetail(db: Queryable, no: string): Promise<AdminOrder
   }
 }
 
-/** The chosen specification of a line, as its names. */
+/** The SKU values a line was bought with, as their names. */
 export function skuText(info: string): string {
   try {
     const parsed = JSON.parse(info) as { sku_name?: unknown }[]
