@@ -45,7 +45,8 @@ describe('console operators, roles and the audit log', () => {
     await page.getByLabel('操作', { exact: true }).fill('operatorAdd')
     await page.getByRole('button', { name: '搜索' }).click()
     await page.waitForURL(/operation=operatorAdd/)
-    const row = page.getByRole('row').filter({ hasText: '王小明' })
+    // Until the filtered answer arrives the table may still list the operator's other rows.
+    const row = page.getByRole('row').filter({ hasText: '王小明' }).filter({ hasText: 'operatorAdd' })
     await row.waitFor()
     await checkDesktopPage(page, 'audit log')
     await row.getByRole('button', { name: '查看' }).click()
@@ -58,7 +59,7 @@ describe('console operators, roles and the audit log', () => {
 
     // The filters live in the address: a reload keeps them.
     await page.reload()
-    await page.getByRole('row').filter({ hasText: '王小明' }).waitFor()
+    await page.getByRole('row').filter({ hasText: '王小明' }).filter({ hasText: 'operatorAdd' }).waitFor()
     assert.equal(await page.getByLabel('操作', { exact: true }).inputValue(), 'operatorAdd')
   })
 
